@@ -1,0 +1,67 @@
+import fs from "node:fs";
+import path from "node:path";
+import { randomBytes } from "node:crypto";
+
+export type JsonObject = Record<string, unknown>;
+
+export function isPlainObject(v: unknown): v is JsonObject {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** Reads a JSON object leniently: missing, unreadable, malformed or not an object → {}. */
+export function readJsonObject(file: string): JsonObject {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8").replace(/^\uFEFF/, ""));
+    return isPlainObject(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The JSON text of a state file: two-space indentation and a final line feed. */
+export function jsonText(value: unknown): string {
+  return JSON.stringify(value, null, 2) + "\n";
+}
+
+/**
+ * Writes a file atomically: a temporary file in the same folder, created with the existing
+ * file's mode (and owner, where we may set it), then renamed over it. A crash never leaves half a
+ * file, and a private file never widens.
+ */
+export function writeFileAtomic(file: string, data: string | Buffer, options: { mode?: number } = {}): void {
+  const dir = path.dirname(file);
+  fs.mkdirSync(dir, { recursive: true });
+  let mode = options.mode ?? 0o644;
+  let owner: { uid: number; gid: number } | undefined;
+  try {
+    const st = fs.statSync(file);
+    mode = options.mode ?? st.mode & 0o7777;
+    owner = { uid: st.uid, gid: st.gid };
+  } catch {
+    // a new file
+  }
+  const tmp = path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
+  const fd = fs.openSync(tmp, "wx", mode);
+  try {
+    fs.writeFileSync(fd, data);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  try {
+    fs.chmodSync(tmp, mode);
+    if (owner && process.getuid?.() === 0) fs.chownSync(tmp, owner.uid, owner.gid);
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    try {
+      fs.unlinkSync(tmp);
+    } catch {
+      // gone already
+    }
+    throw e;
+  }
+}
+
+export function writeJsonAtomic(file: string, value: unknown, options: { mode?: number } = {}): void {
+  writeFileAtomic(file, jsonText(value), options);
+}

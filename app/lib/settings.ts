@@ -1,0 +1,30 @@
+// Environment settings of the local server.
+
+export const DEFAULT_PORT = 3100;
+export const DEFAULT_HOST = "127.0.0.1";
+export const DEFAULT_FEED_BASE = "https://raw.githubusercontent.com/tarnwick-app/corvane-feed/main";
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, "");
+  return h === "localhost" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+export function serverPort(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number((env.PORT || "").trim());
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : DEFAULT_PORT;
+}
+
+/** The listen address: HOSTNAME when it is a loopback address, else 127.0.0.1. */
+export function serverHost(env: NodeJS.ProcessEnv = process.env): { host: string; ignored?: string } {
+  const h = (env.HOSTNAME || "").trim();
+  if (!h) return { host: DEFAULT_HOST };
+  return isLoopbackHost(h) ? { host: h.replace(/^\[|\]$/g, "") } : { host: DEFAULT_HOST, ignored: h };
+}
+
+export function localToken(env: NodeJS.ProcessEnv = process.env): string {
+  return env.CV_LOCAL_TOKEN || "";
+}
+
+export function feedBase(env: NodeJS.ProcessEnv = process.env): string {
+  return ((env.CORVANE_FEED_BASE || "").trim() || DEFAULT_FEED_BASE).replace(/\/+$/, "");
+}

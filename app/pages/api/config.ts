@@ -1,0 +1,12 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { profileConfigForPage } from "../../lib/profileConfig.js";
+
+export const methods = ["GET"];
+
+export default function handler(_request: FastifyRequest, reply: FastifyReply) {
+  try {
+    return reply.send(profileConfigForPage());
+  } catch (e) {
+    return reply.code(500).send({ success: false, error: (e as Error)?.message || "Failed to load config" });
+  }
+}

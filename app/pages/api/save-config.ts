@@ -1,0 +1,14 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { isPlainObject } from "../../lib/jsonFile.js";
+import { saveProfileConfig } from "../../lib/profileConfig.js";
+
+export const methods = ["POST"];
+
+export default function handler(request: FastifyRequest, reply: FastifyReply) {
+  try {
+    saveProfileConfig(isPlainObject(request.body) ? request.body : {});
+    return reply.send({ success: true });
+  } catch (e) {
+    return reply.code(500).send({ success: false, error: (e as Error)?.message || "Failed to save config" });
+  }
+}

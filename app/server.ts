@@ -1,0 +1,121 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import Fastify, { type FastifyInstance } from "fastify";
+import { registerRequestFilter } from "./lib/requestFilter.js";
+import { loadRoutes, ALL_METHODS } from "./lib/routeLoader.js";
+import { getServerDir, routesDir } from "./lib/serverDir.js";
+import { sendStaticFile } from "./lib/staticFiles.js";
+import { CLIENT_PREFIX, renderPageHtml } from "./lib/pageHtml.js";
+import { localToken, serverHost, serverPort } from "./lib/settings.js";
+
+export interface ServerOptions {
+  port?: number;
+  token?: string;
+  /** Folder of the route files; the one beside this entry by default. */
+  routes?: string;
+}
+
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+function parseBody(text: string): unknown {
+  if (text.trim() === "") return {};
+  return JSON.parse(text);
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const port = options.port ?? serverPort();
+  const token = options.token ?? localToken();
+  const app = Fastify({
+    logger: false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    exposeHeadRoutes: false,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
+
+  // An empty JSON body is an empty object; other bodies are read as text and parsed when they look like JSON.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+    try {
+      done(null, parseBody(String(body)));
+    } catch {
+      const err = new Error("Request body is not valid JSON.") as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+  app.removeContentTypeParser("text/plain");
+  app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => {
+    const text = String(body);
+    try {
+      done(null, /^\s*[[{]/.test(text) ? JSON.parse(text) : text === "" ? {} : text);
+    } catch {
+      done(null, text);
+    }
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    reply.code(status).send({ success: false, error: error.message || "Unexpected error" });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith("/api")) return reply.code(404).send({ success: false, error: "Not found" });
+    return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+  });
+
+  registerRequestFilter(app, { token, port });
+
+  const serverDir = getServerDir();
+  const publicDir = path.join(serverDir, "public");
+  const clientDir = path.join(serverDir, "client");
+
+  app.get("/", async (_request, reply) => {
+    return reply.type("text/html; charset=utf-8").header("cache-control", "no-store").send(renderPageHtml(clientDir));
+  });
+  app.route({
+    method: ["GET", "HEAD"],
+    url: "/favicon.ico",
+    handler: (request, reply) => sendStaticFile(request, reply, publicDir, "favicon.ico"),
+  });
+  for (const prefix of ["assets", "checklists"]) {
+    app.route({
+      method: ["GET", "HEAD"],
+      url: `/${prefix}/*`,
+      handler: (request, reply) =>
+        sendStaticFile(request, reply, path.join(publicDir, prefix), (request.params as { "*": string })["*"]),
+    });
+  }
+  app.route({
+    method: ["GET", "HEAD"],
+    url: `${CLIENT_PREFIX}*`,
+    handler: (request, reply) =>
+      sendStaticFile(request, reply, clientDir, (request.params as { "*": string })["*"], "public, max-age=31536000, immutable"),
+  });
+
+  await loadRoutes(app, options.routes ?? routesDir());
+  // `/api` itself is filtered like every path below it.
+  app.route({ method: ALL_METHODS, url: "/api", handler: (_q, reply) => reply.code(404).send({ success: false, error: "Not found" }) });
+  return app;
+}
+
+async function main(): Promise<void> {
+  const port = serverPort();
+  const { host, ignored } = serverHost();
+  if (ignored) console.warn(`[server] HOSTNAME "${ignored}" is not a loopback address; listening on ${host} instead.`);
+  if (!localToken()) console.warn("[server] CV_LOCAL_TOKEN is not set: API requests are not checked for a token.");
+  process.on("unhandledRejection", (e) => console.error("[server] unhandled rejection:", e));
+  const app = await buildServer({ port });
+  await app.listen({ port, host });
+  console.log(`Corvane server listening on http://${host.includes(":") ? `[${host}]` : host}:${port}`);
+  const stop = () => {
+    app.close().finally(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e) => {
+    console.error("[server] failed to start:", e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,37 @@
+// Builds the local server folder dist/server/: compiled server, page bundle, static files,
+// runtime rule files, version manifest, and the Profile config when it is missing.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const out = path.join(root, "dist", "server");
+const bin = (name) => path.join(root, "node_modules", ".bin", name);
+
+function copyTree(from, to) {
+  if (!fs.existsSync(from)) return;
+  fs.rmSync(to, { recursive: true, force: true });
+  fs.cpSync(from, to, { recursive: true });
+}
+
+export function build() {
+  execFileSync(bin("tsc"), ["-p", "tsconfig.server.json"], { cwd: root, stdio: "inherit" });
+  execFileSync(bin("vite"), ["build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  copyTree(path.join(root, "public"), path.join(out, "public"));
+  for (const dir of ["prompts", "resources", "workflows"]) copyTree(path.join(root, "app", dir), path.join(out, dir));
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8"));
+  fs.writeFileSync(
+    path.join(out, "package.json"),
+    JSON.stringify({ name: pkg.name, version: pkg.version, private: true, type: "module" }, null, 2) + "\n",
+  );
+  // A rebuild never overwrites the user's Profile.
+  const profile = path.join(out, "config", "system.json");
+  if (!fs.existsSync(profile)) {
+    fs.mkdirSync(path.dirname(profile), { recursive: true });
+    fs.copyFileSync(path.join(root, "app", "config", "system.json"), profile);
+  }
+  fs.writeFileSync(path.join(out, ".build-stamp"), new Date().toISOString() + "\n");
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) build();

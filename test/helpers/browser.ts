@@ -1,0 +1,101 @@
+// Debian's Chromium driven through playwright-core, and the built server run as a child.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import { chromium, type Browser } from "playwright-core";
+import { REPO, tempDir } from "./fixture.js";
+
+const BROWSER_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+export function findChromium(): string {
+  const fromEnv = (process.env.CORVANE_BROWSER || "").trim();
+  if (fromEnv) return fromEnv;
+  for (const name of BROWSER_NAMES) {
+    const r = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error("No Chromium found on PATH (install the chromium package).");
+}
+
+export const CHROMIUM_FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export function launchBrowser(): Promise<Browser> {
+  const isRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    // The sandbox cannot run as root; every other user keeps it.
+    chromiumSandbox: !isRoot,
+  });
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  serverDir: string;
+  child: ChildProcess;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** Starts the built server (dist/server) on a temporary copy of its folder. */
+export async function startBuiltServer(env: Record<string, string>): Promise<RunningServer> {
+  const built = path.join(REPO, "dist", "server");
+  if (!fs.existsSync(path.join(built, "server.js"))) throw new Error("dist/server is not built (npm run build).");
+  const serverDir = path.join(tempDir("corvane-dist-"), "server");
+  fs.cpSync(built, serverDir, { recursive: true });
+  const port = await freePort();
+  let out = "";
+  // The entry runs where it was built (its libraries resolve from the repository); its folder is the copy.
+  const child = spawn(process.execPath, [path.join(built, "server.js")], {
+    cwd: serverDir,
+    env: { ...process.env, CORVANE_HOST: "linux", CORVANE_SERVER_DIR: serverDir, PORT: String(port), HOSTNAME: "127.0.0.1", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout?.on("data", (d) => (out += d));
+  child.stderr?.on("data", (d) => (out += d));
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${out}`);
+    try {
+      await fetch(url + "/favicon.ico");
+      break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return {
+    url,
+    port,
+    serverDir,
+    child,
+    output: () => out,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once("exit", () => resolve());
+        child.kill("SIGTERM");
+      }),
+  };
+}
