@@ -22,7 +22,7 @@ export function makeHome(): string {
   fs.mkdirSync(path.join(home, ".openclaw", "workspace"), { recursive: true });
   fs.writeFileSync(
     path.join(home, ".profile"),
-    `export PATH=${JSON.stringify(FAKE_OPENCLAW_DIR)}:"$PATH"\n`,
+    `export PATH=${JSON.stringify(FAKE_OPENCLAW_DIR)}:${JSON.stringify(path.dirname(process.execPath))}:"$PATH"\n`,
   );
   return home;
 }
