@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /** Debian packages the tests need. */
-export const TEST_PACKAGES = ["chromium", "tmux", "xvfb", "openssl", "fonts-dejavu-core"];
+export const TEST_PACKAGES = ["chromium", "tmux", "xvfb", "openssl", "fonts-dejavu-core", "fonts-noto-color-emoji"];
 
 function installed(pkg) {
   const r = spawnSync("dpkg-query", ["-W", "-f=${Status}", pkg], { encoding: "utf8" });

@@ -1,0 +1,191 @@
+// The office scene in Chromium: a harness page built from test/e2e/office-harness renders
+// OfficeView alone at a given panel width; the page's timers run on Playwright's clock.
+import fs from "node:fs";
+import path from "node:path";
+import type { PreviewServer } from "vite";
+import { build, preview } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, startBuiltServer, type RunningServer } from "../helpers/browser.js";
+import { REPO, makeHome, tempDir } from "../helpers/fixture.js";
+import { VENDOR_BUBBLES, VENDOR_VISIT_QUESTIONS } from "../../app/lib/constants.js";
+
+const HARNESS = path.join(REPO, "test", "e2e", "office-harness");
+const RESULTS = path.join(REPO, "test-results");
+
+let harness: PreviewServer;
+let harnessUrl: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  const outDir = tempDir("corvane-office-harness-");
+  const config = { configFile: false as const, root: HARNESS, base: "/", logLevel: "warn" as const, oxc: { jsx: { runtime: "automatic" as const } } };
+  await build({ ...config, publicDir: path.join(REPO, "public"), build: { outDir, emptyOutDir: true } });
+  harness = await preview({ ...config, build: { outDir }, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
+  harnessUrl = harness.resolvedUrls!.local[0];
+  browser = await launchBrowser();
+  fs.mkdirSync(RESULTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await harness?.close();
+});
+
+/** Opens the harness with the clock held just after the start, so no visit has begun. */
+async function openOffice(width: number, agents?: object[]): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: width + 40, height: 300 } });
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(50);
+  const query = new URLSearchParams({ width: String(width) });
+  if (agents) query.set("agents", JSON.stringify(agents));
+  await page.goto(`${harnessUrl}?${query}`);
+  await page.waitForSelector("[data-office-stage]");
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
+  return page;
+}
+
+interface Placed {
+  id: string;
+  centre: number;
+  width: number;
+  height: number;
+  top: number;
+  bottom: number;
+}
+
+/** Boxes of the matching pieces, relative to the stage's inside; also the stage's own size. */
+function measure(page: Page, selector: string, attribute: string) {
+  return page.evaluate(
+    ([sel, attr]) => {
+      const stage = document.querySelector<HTMLElement>("[data-office-stage]")!;
+      const s = stage.getBoundingClientRect();
+      const left = s.left + stage.clientLeft;
+      const top = s.top + stage.clientTop;
+      const pieces = Array.from(document.querySelectorAll<HTMLElement>(sel), (el) => {
+        const r = el.getBoundingClientRect();
+        return { id: el.getAttribute(attr) ?? "", centre: r.left + r.width / 2 - left, width: r.width, height: r.height, top: r.top - top, bottom: r.bottom - top };
+      });
+      return { stageWidth: stage.clientWidth, stageHeight: stage.clientHeight, overflow: getComputedStyle(stage).overflow, pieces };
+    },
+    [selector, attribute] as const,
+  ) as Promise<{ stageWidth: number; stageHeight: number; overflow: string; pieces: Placed[] }>;
+}
+
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 10_000 });
+
+describe("the office scene in Chromium", () => {
+  it.each([1768, 1000])("draws the five standard agents at a %i px panel and runs a visit", async (width) => {
+    const page = await openOffice(width);
+    const { stageWidth, stageHeight, overflow, pieces: avatars } = await measure(page, "[data-office-avatar]", "data-office-avatar");
+    expect(stageHeight).toBe(200);
+    expect(overflow).toBe("hidden");
+    expect(stageWidth).toBeGreaterThan(width - 30);
+    const at = (percent: number, px: number) => (stageWidth * percent) / 100 + px;
+
+    expect(avatars.map((a) => a.id)).toEqual(["agent1", "agent2", "agent3", "agent4", "agent5"]);
+    const expected = [6, 24, 44, 64, 84];
+    avatars.forEach((a, i) => {
+      expect(a.centre).toBeCloseTo(at(expected[i], 36), 0);
+      expect(a.width).toBe(a.id === "agent5" ? 95 : 118);
+    });
+    // Sprites fill 80% of the avatar and stay under 1.6 times as tall as wide.
+    const sprites = await page.$$eval("[data-office-avatar] img", (imgs) => imgs.map((img) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height]));
+    for (const [w, h] of sprites) expect(h / w).toBeLessThanOrEqual(1.6);
+
+    const desks = await measure(page, "[data-office-desk]", "data-office-desk");
+    expect(desks.pieces.map((d) => d.centre)).toEqual([at(24, 0), at(44, 0), at(64, 0)].map((x) => expect.closeTo(x, 0)));
+    const corner = await measure(page, "[data-office-corner]", "data-office-corner");
+    expect(corner.pieces.map((d) => d.centre)).toEqual([expect.closeTo(at(84, 35), 0)]);
+    const door = await page.locator("[data-office-door]").boundingBox();
+    expect(await page.locator("[data-office-door-name]").textContent()).toBe("Henry");
+    const stageBox = (await page.locator("[data-office-stage]").boundingBox())!;
+    expect(door!.x - stageBox.x).toBeCloseTo(31, 0);
+    expect(await page.locator("[data-office-bubble], [data-office-vendor-tag]").count()).toBe(0);
+
+    // 4 s after the mount: the coordinator has left for agent2 and speaks; the tag stands beside Scout.
+    await page.clock.runFor(4_000);
+    const walker = page.locator('[data-office-avatar="agent1"]');
+    expect(await walker.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe("4s");
+    expect(await walker.evaluate((el) => getComputedStyle(el).transitionTimingFunction)).toBe("ease-in-out");
+    const bubble = page.locator('[data-office-bubble="agent1"]');
+    await expect.poll(() => bubble.isVisible()).toBe(true);
+    expect(VENDOR_VISIT_QUESTIONS).toContain(await bubble.textContent());
+    const tagName = await page.locator('[data-office-vendor-tag="agent2"]').textContent();
+    expect(VENDOR_BUBBLES.agent2.map((v) => v.name)).toContain(tagName);
+    await settled(page);
+
+    const during = await measure(page, "[data-office-avatar], [data-office-bubble], [data-office-vendor-tag]", "data-office-avatar");
+    const [coordinator] = during.pieces;
+    expect(coordinator.centre).toBeCloseTo(at(24, 70), 0);
+    const [bubbleBox, tagBox] = during.pieces.filter((p) => p.id === "");
+    expect(bubbleBox.top).toBeGreaterThanOrEqual(0);
+    expect(bubbleBox.top).toBeCloseTo(coordinator.top - 50, 0);
+    expect(tagBox.bottom).toBeCloseTo(200 - 100, 0);
+    await page.screenshot({ path: path.join(RESULTS, `office-${width}.png`) });
+
+    // The worker answers, then the coordinator walks back in 1.5 s.
+    await page.clock.runFor(2_000);
+    expect(await page.locator('[data-office-bubble="agent2"]').isVisible()).toBe(true);
+    expect(await bubble.count()).toBe(0);
+    await page.clock.runFor(3_900);
+    expect(await page.locator("[data-office-bubble], [data-office-vendor-tag]").count()).toBe(0);
+    expect(await walker.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe("1.5s");
+    await settled(page);
+    const back = await measure(page, '[data-office-avatar="agent1"]', "data-office-avatar");
+    expect(back.pieces[0].centre).toBeCloseTo(at(6, 36), 0);
+    await page.close();
+  });
+
+  it("draws the technologist emoji for a place without a sprite", async () => {
+    const agents = [
+      { id: "main", name: "main" },
+      { id: "agent2", name: "Scout" },
+      { id: "helper", name: "Helper" },
+    ];
+    const page = await openOffice(1000, agents);
+    const { stageWidth, pieces } = await measure(page, "[data-office-avatar]", "data-office-avatar");
+    const helper = pieces.find((p) => p.id === "helper")!;
+    expect(helper.width).toBe(118);
+    expect(helper.centre).toBeCloseTo((stageWidth * 70.67) / 100 + 36, 0);
+    const glyph = page.locator('[data-office-avatar="helper"] [role="img"]');
+    expect(await glyph.textContent()).toBe("\u{1F9D1}\u200D\u{1F4BB}");
+    expect(await page.locator('[data-office-avatar="helper"] img').count()).toBe(0);
+    // The joined sequence is drawn as one picture, as wide as the single person emoji.
+    const widths = await page.evaluate(() => {
+      const ctx = document.createElement("canvas").getContext("2d")!;
+      ctx.font = getComputedStyle(document.querySelector('[data-office-avatar="helper"] [role="img"]')!).font;
+      return [ctx.measureText("\u{1F9D1}\u200D\u{1F4BB}").width, ctx.measureText("\u{1F9D1}").width];
+    });
+    expect(widths[0]).toBeGreaterThan(40);
+    expect(widths[0]).toBeCloseTo(widths[1], 0);
+    await page.locator("[data-office-panel]").screenshot({ path: path.join(RESULTS, "office-emoji.png") });
+    await page.close();
+  });
+});
+
+describe("the dashboard page", () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startBuiltServer({ HOME: makeHome(), CV_LOCAL_TOKEN: "d".repeat(64) });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it("shows the office in its office panel", async () => {
+    const page = await browser.newPage({ viewport: { width: 1840, height: 700 } });
+    await page.goto(server.url + "/");
+    const panel = page.locator('[data-testid="office-panel"] [data-office-stage]');
+    await panel.waitFor();
+    expect(await panel.locator("[data-office-avatar]").evaluateAll((els) => els.map((el) => el.getAttribute("data-office-avatar")))).toEqual([
+      "agent1",
+      "agent2",
+      "agent3",
+      "agent4",
+      "agent5",
+    ]);
+    await page.waitForFunction(() => Array.from(document.images).length === 5 && Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
+    await page.screenshot({ path: path.join(RESULTS, "office-page.png") });
+    await page.close();
+  });
+});
