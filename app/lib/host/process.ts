@@ -27,6 +27,12 @@ export const DEFAULT_MAX_BYTES = 8 * 1024 * 1024;
 
 const ownProcessGroup = process.platform !== "win32";
 
+/** The server's environment without its API token: no child (and no agent) ever sees it. */
+export function childEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const { CV_LOCAL_TOKEN: _token, ...rest } = env;
+  return rest;
+}
+
 function killTree(pid: number | undefined, signal: NodeJS.Signals): void {
   if (!pid) return;
   try {
@@ -56,7 +62,7 @@ export function runProcess(file: string, args: string[], options: ProcessOptions
     try {
       child = spawn(file, args, {
         cwd: options.cwd,
-        env: options.env ?? process.env,
+        env: childEnvironment(options.env ?? process.env),
         stdio: [options.input === undefined ? "ignore" : "pipe", "pipe", "pipe"],
         detached: ownProcessGroup,
         windowsHide: true,
@@ -125,7 +131,7 @@ export function runProcessSync(file: string, args: string[], options: ProcessOpt
   try {
     const r = spawnSync(file, args, {
       cwd: options.cwd,
-      env: options.env ?? process.env,
+      env: childEnvironment(options.env ?? process.env),
       input: options.input,
       stdio: [options.input === undefined ? "ignore" : "pipe", "pipe", "pipe"],
       timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,

@@ -1,0 +1,309 @@
+// Running `openclaw` in a login shell: the runner, quoting, the gateway snippet, task launches, cron jobs.
+import fs from "node:fs";
+import path from "node:path";
+import { getHost } from "./host/index.js";
+import { openTerminal } from "./host/terminal.js";
+import { normalizePrivateDir, normalizePrivateFile, normalizeWorkspaceDir } from "./wsl-permissions.js";
+import { getWslWorkspaceRoot } from "./wsl-paths.js";
+
+export const RUNNER_MAX_BYTES = 10 * 1024 * 1024;
+
+/** The value in single quotes, each single quote inside written as '\''. */
+export function escapeBashSingleQuoted(value: unknown): string {
+  const text = value === undefined || value === null ? "" : String(value);
+  return `'${text.replace(/'/g, "'\\''")}'`;
+}
+
+export interface RunnerResult {
+  stdout: string;
+  stderr: string;
+}
+
+export interface RunnerError extends Error {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  timedOut: boolean;
+  truncated: boolean;
+}
+
+// What an interactive bash without a terminal says on stderr before anything else.
+const JOB_CONTROL_NOISE = /^bash: (cannot set terminal process group|no job control in this shell).*$/gm;
+
+/**
+ * Runs one command line in a login, interactive bash (in WSL on Windows). Fails on a non-zero exit,
+ * on the time-out and on output past the limit.
+ */
+export async function runWslBash(command: string, timeoutMs: number, maxBytes = RUNNER_MAX_BYTES): Promise<RunnerResult> {
+  const r = await getHost().runLoginShell(command, { interactive: true, timeoutMs, maxBytes });
+  if (r.code === 0 && !r.timedOut && !r.truncated) return { stdout: r.stdout, stderr: r.stderr };
+  let message: string;
+  if (r.timedOut) message = `Command timed out after ${Math.round(timeoutMs / 1000)} s`;
+  else if (r.truncated) message = `Command output exceeded ${maxBytes} bytes`;
+  else if (r.error) message = `Command could not start: ${r.error}`;
+  else {
+    const said = r.stderr.replace(JOB_CONTROL_NOISE, "").trim().slice(-2000);
+    message = `Command failed with exit code ${r.code}${said ? `: ${said}` : ""}`;
+  }
+  const err = new Error(message) as RunnerError;
+  Object.assign(err, { code: r.code, stdout: r.stdout, stderr: r.stderr, timedOut: r.timedOut, truncated: r.truncated });
+  throw err;
+}
+
+// The gateway snippet: when the gateway does not answer, start (or install) its service and wait.
+export const GATEWAY_UP = "openclaw gateway status --require-rpc --timeout 5000 >/dev/null 2>&1";
+export const GATEWAY_WAIT = `for i in $(seq 1 30); do ${GATEWAY_UP} && break; sleep 3; done`;
+const GATEWAY_START = "openclaw gateway start >/dev/null 2>&1 || openclaw gateway install >/dev/null 2>&1";
+export const ENSURE_GATEWAY_ONE_LINE = [`if ! ${GATEWAY_UP}; then`, `${GATEWAY_START};`, `${GATEWAY_WAIT};`, "fi"].join(" ");
+export const ENSURE_GATEWAY_SH = [
+  `if ! ${GATEWAY_UP}; then`,
+  '  echo "Starting the OpenClaw gateway..."',
+  `  ${GATEWAY_START}`,
+  `  ${GATEWAY_WAIT}`,
+  "fi",
+].join("\n");
+
+export const WORKSPACE_LOCK_PATH = "~/.openclaw/locks/main-workspace.lock";
+export const WORKSPACE_LOCK_TIMEOUT_SECONDS = 86400;
+const SILENT_TIMEOUT_SECONDS = 1800;
+const SILENT_PROCESS_TIMEOUT_MS = 10 * 60 * 1000;
+
+/** The workspace's corvane/ folder as bash in the window reaches it. */
+const LINUX_CORVANE_DIR = "~/.openclaw/workspace/corvane";
+export const TASK_WINDOW_TITLE = "OpenClaw Task";
+
+/** The locked agent turn, one line; the prompt is read from its file inside the shell. */
+export function buildAgentCommand(opts: {
+  agentId: string;
+  sessionKey: string;
+  promptFile: string;
+  timeoutSeconds: number;
+  thinking?: string;
+}): string {
+  const words = [
+    "mkdir -p ~/.openclaw/locks &&",
+    "flock",
+    "-w",
+    String(opts.timeoutSeconds),
+    WORKSPACE_LOCK_PATH,
+    "openclaw",
+    "agent",
+    "--agent",
+    escapeBashSingleQuoted(opts.agentId),
+    "--session-key",
+    escapeBashSingleQuoted(opts.sessionKey),
+    "--timeout",
+    String(opts.timeoutSeconds),
+    "--message",
+    `"$(cat ${opts.promptFile})"`,
+  ];
+  if (opts.thinking) words.push("--thinking", escapeBashSingleQuoted(opts.thinking));
+  return words.join(" ");
+}
+
+const RULE = "=".repeat(50);
+const echo = (text: string) => (text === "" ? 'echo ""' : `echo "${text}"`);
+const banner = (...lines: string[]) => [echo(RULE), ...lines.map(echo), echo(RULE)];
+
+/** The script the task window runs. */
+export function buildRunnerScript(agentCommand: string, promptFile: string, scriptFile: string): string {
+  const lines = [
+    "#!/bin/bash",
+    ...banner(
+      "   Task launched - waiting for OpenClaw...",
+      "   This can take anywhere from a few seconds to",
+      "   several minutes depending on the task. This",
+      "   window is working, not stuck.",
+    ),
+    echo(""),
+    ENSURE_GATEWAY_SH,
+    'OUT_FILE="$(mktemp)"',
+    // The group's status, not tee's, is the agent's.
+    `{ ${agentCommand}; } 2>&1 | tee "$OUT_FILE"`,
+    "STATUS=${PIPESTATUS[0]}",
+    "if grep -qiE 'pairing required|pending approval' \"$OUT_FILE\"; then",
+    `  ${echo("")}`,
+    `  ${echo("This device needs pairing approval. Current pending requests:")}`,
+    `  ${echo("")}`,
+    "  openclaw devices list",
+    `  ${echo("")}`,
+    '  read -r -p "Paste the Request ID to approve (or press Enter to skip): " REQUEST_ID',
+    '  if [ -n "$REQUEST_ID" ]; then',
+    '    openclaw devices approve "$REQUEST_ID"',
+    `    ${echo("")}`,
+    `    ${echo("Retrying...")}`,
+    `    ${agentCommand}`,
+    "    STATUS=$?",
+    "  fi",
+    "fi",
+    "NEEDS_ATTENTION=0",
+    "if grep -qi 'open its dashboard chat' \"$OUT_FILE\"; then NEEDS_ATTENTION=1; fi",
+    `rm -f ${promptFile}`,
+    'rm -f "$OUT_FILE"',
+    echo(""),
+    'if [ "$STATUS" -eq 0 ] && [ "$NEEDS_ATTENTION" -eq 0 ]; then',
+    ...banner("   TASK COMPLETE - closing automatically in 5 seconds").map((l) => `  ${l}`),
+    "  read -r -t 5 _ || true",
+    'elif [ "$NEEDS_ATTENTION" -eq 1 ]; then',
+    ...banner("   ACTION NEEDED - read the message above, then", "   press Enter to close this window").map((l) => `  ${l}`),
+    "  read -r _",
+    "else",
+    ...banner("   TASK FAILED (exit code $STATUS) - review the output above", "   Press Enter to close this window").map((l) => `  ${l}`),
+    "  read -r _",
+    "fi",
+    `rm -f ${scriptFile}`,
+  ];
+  return lines.join("\n") + "\n";
+}
+
+let lastStampMs = 0;
+let lastStampSeq = 0;
+
+/**
+ * Creates `<prefix><stamp>.txt` holding the text, owner-only, never over an existing file. The stamp
+ * is the time in milliseconds, with "-<n>" added when that millisecond's name is taken.
+ */
+function writePromptFile(dir: string, prefix: string, text: string): { stamp: string; ms: number; file: string } {
+  const ms = Date.now();
+  const first = ms === lastStampMs ? lastStampSeq + 1 : 0;
+  for (let n = first; n < first + 1000; n++) {
+    const stamp = n === 0 ? String(ms) : `${ms}-${n}`;
+    const file = path.join(dir, `${prefix}${stamp}.txt`);
+    try {
+      fs.writeFileSync(file, text, { encoding: "utf8", flag: "wx", mode: 0o600 });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "EEXIST") continue;
+      throw e;
+    }
+    lastStampMs = ms;
+    lastStampSeq = n;
+    normalizePrivateFile(file);
+    return { stamp, ms, file };
+  }
+  throw new Error("Could not find a free name for the prompt file.");
+}
+
+function corvaneDir(): string {
+  const dir = path.join(getWslWorkspaceRoot(), "corvane");
+  fs.mkdirSync(dir, { recursive: true });
+  normalizeWorkspaceDir(dir);
+  return dir;
+}
+
+export interface VisibleTaskLaunch {
+  started: true;
+  visible: true;
+  promptFile: string;
+  scriptFile: string;
+}
+
+/** Runs one agent turn in a titled terminal window under the workspace lock; the run is not awaited. */
+export function runOpenClawAgentTaskVisible(message: string, thinking?: string, agent = "main"): VisibleTaskLaunch {
+  if (typeof message !== "string" || !message.trim()) throw new Error("message is required");
+  const dir = corvaneDir();
+  const { stamp, file: promptPath } = writePromptFile(dir, "task-prompt-", message);
+  const promptFile = `${LINUX_CORVANE_DIR}/task-prompt-${stamp}.txt`;
+  const scriptFile = `${LINUX_CORVANE_DIR}/run-task-${stamp}.sh`;
+  const agentCommand = buildAgentCommand({
+    agentId: agent || "main",
+    sessionKey: `cv-task-${stamp}`,
+    promptFile,
+    timeoutSeconds: WORKSPACE_LOCK_TIMEOUT_SECONDS,
+    thinking,
+  });
+  const scriptPath = path.join(dir, `run-task-${stamp}.sh`);
+  try {
+    fs.writeFileSync(scriptPath, buildRunnerScript(agentCommand, promptFile, scriptFile), { encoding: "utf8", flag: "wx", mode: 0o700 });
+  } catch (e) {
+    fs.rmSync(promptPath, { force: true });
+    throw e;
+  }
+  // Owner-only and executable: the "dir" kind of the private modes is 700.
+  normalizePrivateDir(scriptPath);
+  openTerminal(TASK_WINDOW_TITLE, `bash ${scriptFile}`).catch((e: Error) => {
+    console.error("[runOpenClawAgentTaskVisible] could not open the task window:", e.message);
+  });
+  return { started: true, visible: true, promptFile, scriptFile };
+}
+
+export interface SilentTaskLaunch {
+  started: true;
+  visible: false;
+  promptFile: string;
+}
+
+/** The same turn without a window, in the background; its failures are only logged. */
+export function runOpenClawAgentTaskSilent(message: string, thinking?: string, agent = "main"): SilentTaskLaunch {
+  if (typeof message !== "string" || !message.trim()) throw new Error("message is required");
+  const dir = corvaneDir();
+  const { stamp } = writePromptFile(dir, "task-prompt-silent-", message);
+  const promptFile = `${LINUX_CORVANE_DIR}/task-prompt-silent-${stamp}.txt`;
+  const agentCommand = buildAgentCommand({
+    agentId: agent || "main",
+    sessionKey: `cv-task-${stamp}`,
+    promptFile,
+    timeoutSeconds: SILENT_TIMEOUT_SECONDS,
+    thinking,
+  });
+  const command = `${ENSURE_GATEWAY_ONE_LINE}; ${agentCommand}; rm -f ${promptFile}`;
+  runWslBash(command, SILENT_PROCESS_TIMEOUT_MS).catch((e: Error) => {
+    console.error("[runOpenClawAgentTaskSilent] background run failed:", e.message);
+  });
+  return { started: true, visible: false, promptFile };
+}
+
+export interface CronJobOptions {
+  schedule?: string;
+  message?: string;
+  session?: string;
+  name?: string;
+  timeoutSeconds?: number | string;
+  announce?: boolean;
+  noDeliver?: boolean;
+  tz?: string;
+}
+
+/** A cron option that cannot be used; the route answers it with 400. */
+export class CronOptionError extends Error {}
+
+function wholeSeconds(value: unknown): number {
+  const n = typeof value === "string" && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  if (typeof n !== "number" || !Number.isSafeInteger(n) || n < 0) {
+    throw new CronOptionError("timeoutSeconds must be a whole number of seconds");
+  }
+  return n;
+}
+
+const given = (v: unknown): v is string => typeof v === "string" && v !== "";
+
+/** `openclaw cron add …` for the options; fails on options that cannot be used. */
+export function buildCronAddCommand(options: CronJobOptions): string {
+  const { schedule, message } = options;
+  if (!given(schedule)) throw new CronOptionError("schedule is required");
+  if (typeof message !== "string" || !message.trim()) throw new CronOptionError("message is required");
+  const session = given(options.session) ? options.session : "isolated";
+  const parts = ["openclaw", "cron", "add"];
+  const every = /^every\s+([\s\S]+)$/i.exec(schedule.trim());
+  if (every) parts.push("--every", escapeBashSingleQuoted(every[1]));
+  else parts.push("--cron", escapeBashSingleQuoted(schedule));
+  parts.push(session === "main" ? "--system-event" : "--message", escapeBashSingleQuoted(message));
+  parts.push("--session", escapeBashSingleQuoted(session));
+  if (given(options.name)) parts.push("--name", escapeBashSingleQuoted(options.name));
+  if (options.timeoutSeconds !== undefined && options.timeoutSeconds !== null && options.timeoutSeconds !== "") {
+    const seconds = wholeSeconds(options.timeoutSeconds);
+    if (seconds !== 0) parts.push("--timeout-seconds", String(seconds));
+  }
+  if (options.announce === true) parts.push("--announce");
+  if (options.noDeliver === true && options.announce !== true && session !== "main") parts.push("--no-deliver");
+  if (given(options.tz) && !every) parts.push("--tz", escapeBashSingleQuoted(options.tz));
+  return parts.join(" ");
+}
+
+export const CRON_ADD_TIMEOUT_MS = 150_000;
+
+/** Creates an OpenClaw scheduled job; resolves to the command's trimmed output. */
+export async function createOpenClawCronJob(options: CronJobOptions): Promise<{ output: string }> {
+  const line = buildCronAddCommand(options);
+  const { stdout } = await runWslBash(`${ENSURE_GATEWAY_ONE_LINE}; ${line}`, CRON_ADD_TIMEOUT_MS, RUNNER_MAX_BYTES);
+  return { output: stdout.trim() };
+}

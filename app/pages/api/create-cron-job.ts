@@ -1,0 +1,27 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { isPlainObject } from "../../lib/jsonFile.js";
+import { CronOptionError, createOpenClawCronJob, type CronJobOptions } from "../../lib/openclawCli.js";
+
+export const methods = ["POST"];
+
+export default async function handler(request: FastifyRequest, reply: FastifyReply) {
+  const body = isPlainObject(request.body) ? request.body : {};
+  const text = (v: unknown) => (typeof v === "string" ? v : undefined);
+  const options: CronJobOptions = {
+    schedule: text(body.schedule),
+    message: text(body.message),
+    session: text(body.session),
+    name: text(body.name),
+    tz: text(body.tz),
+    timeoutSeconds: body.timeoutSeconds as CronJobOptions["timeoutSeconds"],
+    announce: body.announce === true,
+    noDeliver: body.noDeliver === true,
+  };
+  try {
+    const { output } = await createOpenClawCronJob(options);
+    return reply.send({ success: true, output });
+  } catch (e) {
+    const error = (e as Error)?.message || "Failed to create the job.";
+    return reply.code(e instanceof CronOptionError ? 400 : 500).send({ success: false, error });
+  }
+}

@@ -1,0 +1,26 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { isPlainObject } from "../../lib/jsonFile.js";
+import { getAgentId, VALID_ID } from "../../lib/openclawAgent.js";
+import { runOpenClawAgentTaskVisible } from "../../lib/openclawCli.js";
+
+export const methods = ["POST"];
+
+export default async function handler(request: FastifyRequest, reply: FastifyReply) {
+  const body = isPlainObject(request.body) ? request.body : {};
+  const prompt = typeof body.prompt === "string" ? body.prompt : "";
+  if (!prompt.trim()) return reply.code(400).send({ success: false, error: "Missing prompt." });
+  const thinking = typeof body.thinking === "string" && body.thinking ? body.thinking : undefined;
+  try {
+    // Only a well-formed id other than "main" is taken as sent; anything else is the resolved agent.
+    const sent = typeof body.agent === "string" ? body.agent : "";
+    const agent = sent && sent !== "main" && VALID_ID.test(sent) ? sent : await getAgentId();
+    const launch = runOpenClawAgentTaskVisible(prompt, thinking, agent);
+    return reply.send({
+      success: true,
+      ...launch,
+      message: `Task launched in a terminal window - watch it for live output. Script: ${launch.scriptFile}`,
+    });
+  } catch (e) {
+    return reply.code(500).send({ success: false, error: (e as Error)?.message || "Failed to launch task." });
+  }
+}

@@ -1,0 +1,135 @@
+// Steering the stand-in OpenClaw, reading what it was asked, and watching tmux task windows.
+import fs from "node:fs";
+import path from "node:path";
+import { runProcess } from "../../app/lib/host/process.js";
+import { listTmuxSessions } from "../../app/lib/host/terminal.js";
+
+export interface FakeCall {
+  argv: string[];
+  at: number;
+}
+
+/** What a test can set in the stand-in's control file (see test/fake-openclaw/openclaw). */
+export interface FakeControl {
+  gateway?: "up" | "down";
+  gatewayStart?: "fail";
+  pairing?: boolean;
+  answers?: Record<string, { code?: number; stdout?: string; stderr?: string }>;
+  delayMs?: Record<string, number>;
+  warnings?: string[];
+  agentReply?: string;
+}
+
+const stateDir = (home: string) => path.join(home, ".openclaw");
+
+export function readCalls(home: string): FakeCall[] {
+  let text = "";
+  try {
+    text = fs.readFileSync(path.join(stateDir(home), "fake-calls.jsonl"), "utf8");
+  } catch {
+    return [];
+  }
+  return text
+    .split("\n")
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as FakeCall);
+}
+
+/** The calls whose argument list starts with these words. */
+export function callsOf(home: string, ...words: string[]): FakeCall[] {
+  return readCalls(home).filter((c) => words.every((w, i) => c.argv[i] === w));
+}
+
+/** The value after `--flag` in an argument list. */
+export function optionOf(argv: string[], flag: string): string | undefined {
+  const i = argv.indexOf(flag);
+  return i === -1 ? undefined : argv[i + 1];
+}
+
+export function setFakeControl(home: string, patch: FakeControl): void {
+  const file = path.join(stateDir(home), "fake-control.json");
+  let current = {};
+  try {
+    current = JSON.parse(fs.readFileSync(file, "utf8"));
+  } catch {
+    // none yet
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify({ ...current, ...patch }, null, 2));
+}
+
+/** Writes the stand-in's openclaw.json with these agents ({id: {name, identity?, default?}}). */
+export function setFakeAgents(home: string, entries: Record<string, { name?: string; identity?: { name?: string }; default?: boolean }>): void {
+  const file = path.join(stateDir(home), "openclaw.json");
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify({ agents: { entries } }, null, 2));
+}
+
+export async function waitFor<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 60_000, everyMs = 100): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await probe();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+}
+
+function tmux(socket: string, ...args: string[]) {
+  return runProcess("tmux", ["-S", socket, ...args], { timeoutMs: 10_000, maxBytes: 4 * 1024 * 1024 });
+}
+
+/**
+ * Starts the socket's tmux server with a placeholder session whose HOME and PATH are not the
+ * test's (a window must not inherit them), and keeps finished panes so their text can be read.
+ */
+export async function startTmuxServer(socket: string): Promise<void> {
+  fs.mkdirSync(path.dirname(socket), { recursive: true, mode: 0o700 });
+  const r = await runProcess("tmux", ["-S", socket, "new-session", "-d", "-s", "keeper", "sleep", "3600"], {
+    timeoutMs: 10_000,
+    maxBytes: 64 * 1024,
+    env: { ...process.env, HOME: "/nonexistent", PATH: "/usr/bin:/bin" },
+  });
+  if (r.code !== 0) throw new Error(`tmux did not start: ${r.stderr}`);
+  await tmux(socket, "set-option", "-g", "remain-on-exit", "on");
+}
+
+export async function killTmuxServer(socket: string): Promise<void> {
+  await tmux(socket, "kill-server");
+}
+
+/** Sessions other than the placeholder. */
+export async function taskSessions(socket: string): Promise<string[]> {
+  return (await listTmuxSessions(socket)).filter((s) => s !== "keeper");
+}
+
+/** The pane's whole text, wrapped lines joined. */
+export async function paneText(socket: string, session: string): Promise<string> {
+  const r = await tmux(socket, "capture-pane", "-p", "-J", "-S", "-", "-t", session);
+  return r.stdout;
+}
+
+export async function paneDead(socket: string, session: string): Promise<boolean> {
+  const r = await tmux(socket, "display-message", "-p", "-t", session, "#{pane_dead}");
+  return r.stdout.trim() === "1";
+}
+
+/** Waits until the window's command has ended (the pane stays, see startTmuxServer). */
+export function waitForSessionEnd(socket: string, session: string, timeoutMs = 90_000): Promise<boolean> {
+  return waitFor(`${session} to end`, () => paneDead(socket, session), timeoutMs);
+}
+
+export function waitForPaneText(socket: string, session: string, text: string, timeoutMs = 60_000): Promise<string> {
+  return waitFor(`"${text}" in ${session}`, async () => {
+    const t = await paneText(socket, session);
+    if (t.includes(text)) return t;
+    if (await paneDead(socket, session)) throw new Error(`${session} ended without "${text}":\n${t}`);
+    return "";
+  }, timeoutMs);
+}
+
+/** Types into the window, then Enter. */
+export async function typeInto(socket: string, session: string, text: string): Promise<void> {
+  if (text) await tmux(socket, "send-keys", "-t", session, "-l", text);
+  await tmux(socket, "send-keys", "-t", session, "Enter");
+}
