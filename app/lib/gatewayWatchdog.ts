@@ -1,0 +1,59 @@
+import { checkOpenClawHealth } from "./checkOpenClawHealth.js";
+import { checkMainSessionContext, CONTEXT_THRESHOLD_PERCENT } from "./checkMainSessionContext.js";
+import { ensureHeartbeatSettings } from "./heartbeatSettings.js";
+import { isHeartbeatEnabled } from "./heartbeatState.js";
+import { getAgentId, getMainSessionKey } from "./openclawAgent.js";
+import { ENSURE_GATEWAY_ONE_LINE, GATEWAY_UP, runWslBash } from "./openclawCli.js";
+
+export const START_TIMEOUT_MS = 180_000;
+export const COMPACT_TIMEOUT_MS = 60_000;
+const SKIPPED = { success: true, skipped: true, reason: "Heartbeat is disabled." };
+
+// The ensure snippet always ends with status 0; the final probe makes the status say whether the gateway answers.
+export const WATCHDOG_START_COMMAND = `${ENSURE_GATEWAY_ONE_LINE}; ${GATEWAY_UP}`;
+
+/** The status light's reading; never starts anything. */
+export async function gatewayStatus() {
+  const health = await checkOpenClawHealth();
+  if (health.healthy) {
+    // learned and kept in the background, at most hourly, only while the gateway answers
+    getAgentId().catch(() => {});
+    ensureHeartbeatSettings().catch(() => {});
+  }
+  return { success: true, running: health.healthy, heartbeatOff: !isHeartbeatEnabled() };
+}
+
+/** Starts the gateway again when it does not answer, while the Heartbeat switch is on. */
+export async function restartGatewayIfDown() {
+  if (!isHeartbeatEnabled()) return SKIPPED;
+  const health = await checkOpenClawHealth();
+  if (health.healthy) return { success: true, wasHealthy: true };
+  try {
+    await runWslBash(WATCHDOG_START_COMMAND, START_TIMEOUT_MS);
+    return { success: true, wasHealthy: false, startAttempted: true, startSucceeded: true, reason: health.reason };
+  } catch (e) {
+    return {
+      success: true,
+      wasHealthy: false,
+      startAttempted: true,
+      startSucceeded: false,
+      reason: health.reason,
+      startError: (e as Error).message,
+    };
+  }
+}
+
+/** Compacts the main chat session once it is 95 % full, while the Heartbeat switch is on. */
+export async function compactMainSessionIfFull() {
+  if (!isHeartbeatEnabled()) return SKIPPED;
+  const reading = await checkMainSessionContext();
+  if (!reading.ok) return { success: true, checked: false, reason: reading.reason };
+  const percentUsed = reading.percentUsed!;
+  if (percentUsed < CONTEXT_THRESHOLD_PERCENT) return { success: true, checked: true, percentUsed, compactTriggered: false };
+  try {
+    await runWslBash(`openclaw sessions compact "${await getMainSessionKey()}"`, COMPACT_TIMEOUT_MS);
+    return { success: true, checked: true, percentUsed, compactTriggered: true, compactSucceeded: true };
+  } catch (e) {
+    return { success: true, checked: true, percentUsed, compactTriggered: true, compactSucceeded: false, compactError: (e as Error).message };
+  }
+}

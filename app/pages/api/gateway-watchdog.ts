@@ -1,0 +1,20 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { gatewayStatus, restartGatewayIfDown } from "../../lib/gatewayWatchdog.js";
+
+export const methods = ["GET", "POST"];
+
+export default async function handler(request: FastifyRequest, reply: FastifyReply) {
+  if (request.method === "GET") {
+    try {
+      return reply.send(await gatewayStatus());
+    } catch {
+      return reply.send({ success: true, running: false, heartbeatOff: false });
+    }
+  }
+  try {
+    return reply.send(await restartGatewayIfDown());
+  } catch (e) {
+    console.error("[gateway-watchdog]", (e as Error).message);
+    return reply.send({ success: false, error: (e as Error).message });
+  }
+}
