@@ -1,0 +1,58 @@
+// Finding the Chromium-family browser that draws the window, and how it is started.
+import fs from "node:fs";
+import path from "node:path";
+
+export const BROWSER_NAMES = ["chromium", "chromium-browser", "google-chrome", "microsoft-edge", "msedge"];
+
+// This machine's tests run with the network closed; the window never needs the browser's own services.
+export const BROWSER_FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+function isExecutable(file: string): boolean {
+  try {
+    const st = fs.statSync(file);
+    if (!st.isFile()) return false;
+    if (process.platform === "win32") return true;
+    fs.accessSync(file, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser named by CORVANE_BROWSER, else the first of the known names on PATH, else "". */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  const named = (env.CORVANE_BROWSER || "").trim();
+  if (named) return named;
+  const dirs = (env.PATH || env.Path || "").split(path.delimiter).filter(Boolean);
+  const exts = platform === "win32" ? ["", ".exe"] : [""];
+  for (const name of BROWSER_NAMES) {
+    for (const dir of dirs) {
+      for (const ext of exts) {
+        const file = path.join(dir, name + ext);
+        if (isExecutable(file)) return file;
+      }
+    }
+  }
+  if (platform === "win32") {
+    // Edge and Chrome are seldom on PATH on Windows; their standard places.
+    for (const base of [env["ProgramFiles(x86)"], env.ProgramFiles, env.LOCALAPPDATA].filter(Boolean) as string[]) {
+      for (const rel of [["Microsoft", "Edge", "Application", "msedge.exe"], ["Google", "Chrome", "Application", "chrome.exe"]]) {
+        const file = path.win32.join(base, ...rel);
+        if (isExecutable(file)) return file;
+      }
+    }
+  }
+  return "";
+}
+
+/** Root cannot run the browser's sandbox; every other user keeps it. */
+export function useSandbox(): boolean {
+  return process.getuid?.() !== 0;
+}
