@@ -1,0 +1,61 @@
+// What a file says, read once per version of the file: keyed by path, size and modification time.
+import fs from "node:fs";
+
+export interface FileStamp {
+  size: number;
+  mtimeMs: number;
+}
+
+export interface FactCache<T> {
+  /** The fact for the file as it is now (`stamp` when the caller has just listed it). */
+  get(file: string, stamp?: FileStamp): T;
+  /** Forgets paths not in `keep` (after a listing of their folder). */
+  prune(folder: string, keep: ReadonlySet<string>): void;
+  size(): number;
+}
+
+const DEFAULT_MAX_ENTRIES = 100_000;
+
+/**
+ * A cache of one fact per file. A file that cannot be stated or read gives `derive(null)`, which
+ * is not kept. The oldest entries go first once the cache is full.
+ */
+export function createFactCache<T>(derive: (text: string | null) => T, maxEntries = DEFAULT_MAX_ENTRIES): FactCache<T> {
+  const entries = new Map<string, { size: number; mtimeMs: number; value: T }>();
+  return {
+    get(file, stamp) {
+      let st = stamp;
+      if (!st) {
+        try {
+          st = fs.statSync(file);
+        } catch {
+          entries.delete(file);
+          return derive(null);
+        }
+      }
+      const hit = entries.get(file);
+      if (hit && hit.size === st.size && hit.mtimeMs === st.mtimeMs) return hit.value;
+      let text: string;
+      try {
+        text = fs.readFileSync(file, "utf8");
+      } catch {
+        entries.delete(file);
+        return derive(null);
+      }
+      const value = derive(text);
+      entries.delete(file);
+      entries.set(file, { size: st.size, mtimeMs: st.mtimeMs, value });
+      if (entries.size > maxEntries) {
+        const oldest = entries.keys().next().value;
+        if (oldest !== undefined) entries.delete(oldest);
+      }
+      return value;
+    },
+    prune(folder, keep) {
+      for (const file of entries.keys()) {
+        if (file.startsWith(folder) && !keep.has(file)) entries.delete(file);
+      }
+    },
+    size: () => entries.size,
+  };
+}

@@ -1,0 +1,113 @@
+// The header lines at the top of a run file, and what a result file says, cached per version of the file.
+import { createFactCache, type FileStamp } from "./fileFacts.js";
+
+const STATUS_LINE = /^[\s>*_-]*status[*_]*:[*_]*\s*([A-Za-z0-9_]+)/i;
+
+/** The status word of the first status line anywhere in the text, lower-cased; null when there is none. */
+export function getResultStatus(text: string | null | undefined): string | null {
+  if (!text) return null;
+  for (const line of text.split("\n")) {
+    const m = STATUS_LINE.exec(line);
+    if (m) return m[1].toLowerCase();
+  }
+  return null;
+}
+
+/** How far down the header block may start: the layout repair moves a header found up to line 16. */
+export const HEADER_SEARCH_LINES = 16;
+
+// A "Name: value" line, bold marks or a bullet allowed; the colon is followed by a blank, a mark or the end.
+const HEADER_LINE = /^\s*(?:[-*>]\s+)?(?:\*\*|__)?\s*[A-Za-z][A-Za-z0-9 _()/-]{0,40}?\s*(?:\*\*|__)?\s*:(?=\s|$|\*|_)/;
+// A value that runs on below its label: an indented or bulleted line ("Steps:" and its list).
+const CONTINUATION_LINE = /^(?:\s+\S|\s*[-*+]\s+\S)/;
+// Lines that may stand above the header: blanks, headings, code fences and rules.
+const LEAD_LINE = /^\s*(?:$|#|```|-{3,}\s*$|={3,}\s*$)/;
+
+/** Lines split at LF, a CR kept at the end of its line. */
+export function splitLines(text: string): string[] {
+  return text.split("\n");
+}
+
+function body(line: string): string {
+  return line.endsWith("\r") ? line.slice(0, -1) : line;
+}
+
+/**
+ * The leading header lines: after a byte-order mark and any blank, heading, fence or rule lines
+ * (within the first 16 lines), the run of "Name: value" lines and the indented or bulleted lines
+ * that continue a value, up to the first blank line or other text. [start, end) indices; an
+ * empty range when the file does not open with a header.
+ */
+export function headerBlock(lines: readonly string[]): { start: number; end: number } {
+  let start = 0;
+  const lineAt = (i: number) => (i === 0 ? body(lines[0] ?? "").replace(/^\uFEFF/, "") : body(lines[i]));
+  while (start < lines.length && start < HEADER_SEARCH_LINES && LEAD_LINE.test(lineAt(start)) && !HEADER_LINE.test(lineAt(start))) {
+    start++;
+  }
+  if (start >= lines.length || !HEADER_LINE.test(lineAt(start))) return { start: 0, end: 0 };
+  let end = start + 1;
+  while (end < lines.length && (HEADER_LINE.test(lineAt(end)) || CONTINUATION_LINE.test(lineAt(end)))) end++;
+  return { start, end };
+}
+
+const HEADER_STATUS = /^\s*(?:\*\*)?\s*Status\s*:/i;
+const RUNNING = /^(\s*(?:\*\*)?\s*Status\s*:\s*)running\b/i;
+
+/** Index of the header's first Status line, or -1. */
+export function headerStatusIndex(lines: readonly string[]): number {
+  const { start, end } = headerBlock(lines);
+  for (let i = start; i < end; i++) if (HEADER_STATUS.test(body(lines[i]).replace(/^\uFEFF/, ""))) return i;
+  return -1;
+}
+
+/** Whether the header's Status line says running (never a line of the body). */
+export function headerSaysRunning(lines: readonly string[]): boolean {
+  const at = headerStatusIndex(lines);
+  return at !== -1 && RUNNING.test(body(lines[at]).replace(/^\uFEFF/, ""));
+}
+
+/** The lines with the header's running Status turned into failed; null when the header does not say running. */
+export function markHeaderFailed(lines: string[]): string[] | null {
+  const at = headerStatusIndex(lines);
+  if (at === -1) return null;
+  const line = lines[at];
+  if (!RUNNING.test(body(line).replace(/^\uFEFF/, ""))) return null;
+  const next = [...lines];
+  next[at] = line.replace(/^(\uFEFF?\s*(?:\*\*)?\s*Status\s*:\s*)running/i, "$1failed");
+  return next;
+}
+
+/** Sets the value of the header's first `name` line (after its colon); false when the header has none. */
+export function setHeaderValue(lines: string[], name: string, value: string): boolean {
+  const { start, end } = headerBlock(lines);
+  const re = new RegExp(`^\\uFEFF?\\s*(?:\\*\\*)?\\s*${name}\\s*:`, "i");
+  for (let i = start; i < end; i++) {
+    const line = lines[i];
+    if (!re.test(body(line))) continue;
+    const colon = line.indexOf(":");
+    lines[i] = `${line.slice(0, colon + 1)} ${value}${line.endsWith("\r") ? "\r" : ""}`;
+    return true;
+  }
+  return false;
+}
+
+/** What a result file says, as the watchers need it. */
+export interface ResultFacts {
+  /** The validator's status word (first status line anywhere), lower-cased. */
+  status: string | null;
+  /** Whether the header's Status line says running. */
+  headerRunning: boolean;
+}
+
+const resultFactCache = createFactCache<ResultFacts | null>((text) =>
+  text === null ? null : { status: getResultStatus(text), headerRunning: headerSaysRunning(splitLines(text)) },
+);
+
+/** The facts of a result file (null when it cannot be read); read again only when its size or time changed. */
+export function readResultFacts(file: string, stamp?: FileStamp): ResultFacts | null {
+  return resultFactCache.get(file, stamp);
+}
+
+export function pruneResultFacts(folder: string, keep: ReadonlySet<string>): void {
+  resultFactCache.prune(folder, keep);
+}

@@ -1,0 +1,75 @@
+// The poll against a bare listing and stat of the six run folders, at 1,000 and 10,000 runs.
+import fs from "node:fs";
+import path from "node:path";
+import { it, vi } from "vitest";
+import { buildServer } from "../app/server.js";
+import { call, TEST_PORT, useTestEnv } from "../test/helpers/fixture.js";
+import { nthRunKey, statusAfterRun, writeRun, writeStatusJson } from "../test/helpers/runs.js";
+import { median, report } from "./helpers.js";
+
+const FOLDERS = ["tasks", "planning", "results", "logs", "events", "feedback"];
+
+function bareListing(workspace: string): number {
+  let n = 0;
+  for (const folder of FOLDERS) {
+    const dir = path.join(workspace, folder);
+    for (const name of fs.readdirSync(dir)) {
+      fs.statSync(path.join(dir, name));
+      n++;
+    }
+  }
+  return n;
+}
+
+for (const runs of [1_000, 10_000]) {
+  it(`poll at ${runs} runs`, async () => {
+    const env = useTestEnv();
+    const day = 86_400_000;
+    const start = Date.now() - (Math.ceil(runs / 999) + 2) * day;
+    for (let i = 0; i < runs; i++) {
+      writeRun(env.workspace, nthRunKey(i, start), { mtime: start + Math.floor(i / 999) * day + (i % 999) * 60_000 });
+    }
+    writeStatusJson(env.workspace, statusAfterRun(nthRunKey(runs - 1, start)));
+    const app = await buildServer({ port: TEST_PORT, token: "" });
+    const poll = () => call(app, { url: "/api/poll" });
+
+    // The first poll reads every result file once for the fact cache.
+    const coldSpy = vi.spyOn(fs, "readFileSync");
+    const coldStart = process.hrtime.bigint();
+    await poll();
+    const coldMs = Number(process.hrtime.bigint() - coldStart) / 1e6;
+    const coldReads = coldSpy.mock.calls.length;
+    coldSpy.mockRestore();
+
+    // Warm up until the fast audit has nothing left to do: the poll is idle from then on.
+    for (let i = 0; i < 20; i++) {
+      const body = (await poll()).json();
+      if (body.audit.auditedCount === 0 && i > 2) break;
+    }
+    const rounds = runs >= 10_000 ? 25 : 60;
+    const pollMs = await median(rounds, poll);
+    const bareMs = await median(rounds, () => bareListing(env.workspace));
+
+    const spy = vi.spyOn(fs, "readFileSync");
+    const idle = await poll();
+    const read = new Set(spy.mock.calls.map((c) => String(c[0])));
+    const reads = spy.mock.calls.length;
+    if (process.env.BENCH_VERBOSE) console.log([...read].map((f) => path.relative(env.workspace, f)).join("\n"));
+    spy.mockRestore();
+
+    report(`poll ${runs} runs`, {
+      pollMs,
+      bareListingStatMs: bareMs,
+      ratio: pollMs / bareMs,
+      filesRead: read.size,
+      reads,
+      replyBytes: idle.body.length,
+      firstPollMs: coldMs,
+      firstPollReads: coldReads,
+      filesListed: bareListing(env.workspace),
+    });
+    await app.close();
+    fs.rmSync(env.home, { recursive: true, force: true });
+    env.restore();
+  });
+}
