@@ -28,3 +28,23 @@ export function localToken(env: NodeJS.ProcessEnv = process.env): string {
 export function feedBase(env: NodeJS.ProcessEnv = process.env): string {
   return ((env.CORVANE_FEED_BASE || "").trim() || DEFAULT_FEED_BASE).replace(/\/+$/, "");
 }
+
+export const DEFAULT_CODEHOST_API = "https://api.github.com";
+export const DEFAULT_PATCH_BASE = "https://raw.githubusercontent.com/tarnwick-app/workspace-patches/main";
+export const DEFAULT_TEMPLATE_REPO = "tarnwick-app/task-prompts";
+
+/** The code host's API base (scheme and host) for the template repository. */
+export function codehostApiBase(env: NodeJS.ProcessEnv = process.env): string {
+  return ((env.CORVANE_CODEHOST_API || "").trim() || DEFAULT_CODEHOST_API).replace(/\/+$/, "");
+}
+
+/** The patch repository's raw-file base: everything before `<patch id>.md`. */
+export function patchBase(env: NodeJS.ProcessEnv = process.env): string {
+  return ((env.CORVANE_PATCH_BASE || "").trim() || DEFAULT_PATCH_BASE).replace(/\/+$/, "");
+}
+
+/** The template repository as owner/name. */
+export function templateRepo(env: NodeJS.ProcessEnv = process.env): string {
+  const v = (env.CORVANE_TEMPLATE_REPO || "").trim();
+  return /^[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-]+$/.test(v) && !v.split("/").some((s) => s === "." || s === "..") ? v : DEFAULT_TEMPLATE_REPO;
+}

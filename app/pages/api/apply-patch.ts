@@ -1,0 +1,11 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { isPlainObject } from "../../lib/jsonFile.js";
+import { applyPatch } from "../../lib/workspacePatches.js";
+
+export const methods = ["POST"];
+
+export default async function handler(request: FastifyRequest, reply: FastifyReply) {
+  const body = isPlainObject(request.body) ? request.body : {};
+  const result = await applyPatch(body.patchId);
+  return reply.code(result.statusCode).send(result.body);
+}

@@ -1,0 +1,8 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { syncTaskPrompts } from "../../lib/templateSync.js";
+
+export const methods = ["POST"];
+
+export default async function handler(_request: FastifyRequest, reply: FastifyReply) {
+  return reply.send(await syncTaskPrompts());
+}
