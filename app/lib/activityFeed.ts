@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { getCleanLabel } from "./displayText.js";
-import { isPlainObject, type JsonObject } from "./jsonFile.js";
+import { isPlainObject, readJsonRecord, type JsonObject } from "./jsonFile.js";
 import { appliedPatchIds, PATCH_RECORD_FILE, patchRecordPath, readPatchRecord } from "./patchRecord.js";
 import type { ActivityItem, WorkspaceItem, WorkspaceSnapshot } from "./workspaceTypes.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
@@ -72,15 +72,6 @@ export function getAuditActivities(limit = 10): ActivityItem[] {
   }
 }
 
-/** A JSON object file; null when it is missing, unreadable, not JSON or not an object. */
-function readJsonRecord(file: string): JsonObject | null {
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8").replace(/^\uFEFF/, ""));
-    return isPlainObject(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);

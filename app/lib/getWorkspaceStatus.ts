@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { buildActivity, getAuditActivities } from "./activityFeed.js";
 import { ARTIFACT_FOLDERS, matchesArtifactName, type ArtifactKind } from "./artifactPaths.js";
-import { isPlainObject, type JsonObject } from "./jsonFile.js";
+import { isPlainObject, readJsonRecord, type JsonObject } from "./jsonFile.js";
 import { getAgentNameSync } from "./openclawAgent.js";
 import { buildFileEntry } from "./runFileEntries.js";
 import type {
@@ -60,14 +60,6 @@ interface WorkspaceConfig {
 // The optional configuration files are read once per workspace root.
 const configCache = new Map<string, WorkspaceConfig>();
 
-function readJsonRecord(file: string): JsonObject | null {
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8").replace(/^\uFEFF/, ""));
-    return isPlainObject(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Whether a slot-folder pattern is safe to use: a relative path without "..", which stays strictly

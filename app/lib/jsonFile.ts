@@ -8,14 +8,19 @@ export function isPlainObject(v: unknown): v is JsonObject {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-/** Reads a JSON object leniently: missing, unreadable, malformed or not an object → {}. */
-export function readJsonObject(file: string): JsonObject {
+/** A JSON object file; null when it is missing, unreadable, malformed or not an object. */
+export function readJsonRecord(file: string): JsonObject | null {
   try {
     const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8").replace(/^\uFEFF/, ""));
-    return isPlainObject(parsed) ? parsed : {};
+    return isPlainObject(parsed) ? parsed : null;
   } catch {
-    return {};
+    return null;
   }
+}
+
+/** Reads a JSON object leniently: missing, unreadable, malformed or not an object → {}. */
+export function readJsonObject(file: string): JsonObject {
+  return readJsonRecord(file) ?? {};
 }
 
 /** The JSON text of a state file: two-space indentation and a final line feed. */

@@ -1,31 +1,19 @@
 // Debian's Chromium driven through playwright-core, and the built server run as a child.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
+import { BROWSER_FLAGS, findBrowser } from "../../app/desktop/browser.js";
 import { REPO, tempDir } from "./fixture.js";
 
-const BROWSER_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
-
 export function findChromium(): string {
-  const fromEnv = (process.env.CORVANE_BROWSER || "").trim();
-  if (fromEnv) return fromEnv;
-  for (const name of BROWSER_NAMES) {
-    const r = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error("No Chromium found on PATH (install the chromium package).");
+  const found = findBrowser();
+  if (!found) throw new Error("No Chromium found on PATH (install the chromium package).");
+  return found;
 }
 
-export const CHROMIUM_FLAGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
+export const CHROMIUM_FLAGS = BROWSER_FLAGS;
 
 export function launchBrowser(): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
