@@ -21,8 +21,9 @@ function bareListing(workspace: string): number {
   return n;
 }
 
-for (const runs of [1_000, 10_000]) {
-  it(`poll at ${runs} runs`, async () => {
+// With result mail on, the watcher looks at every result each poll (none is left to send).
+for (const [runs, mail] of [[1_000, false], [10_000, false], [1_000, true], [10_000, true]] as const) {
+  it(`poll at ${runs} runs${mail ? ", result mail on" : ""}`, async () => {
     const env = useTestEnv();
     const day = 86_400_000;
     const start = Date.now() - (Math.ceil(runs / 999) + 2) * day;
@@ -30,6 +31,10 @@ for (const runs of [1_000, 10_000]) {
       writeRun(env.workspace, nthRunKey(i, start), { mtime: start + Math.floor(i / 999) * day + (i % 999) * 60_000 });
     }
     writeStatusJson(env.workspace, statusAfterRun(nthRunKey(runs - 1, start)));
+    if (mail) {
+      fs.mkdirSync(path.join(env.workspace, "corvane"), { recursive: true });
+      fs.writeFileSync(path.join(env.workspace, "corvane", "email-runtime.json"), JSON.stringify({ enabled: true }));
+    }
     const app = await buildServer({ port: TEST_PORT, token: "" });
     const poll = () => call(app, { url: "/api/poll" });
 
@@ -57,7 +62,7 @@ for (const runs of [1_000, 10_000]) {
     if (process.env.BENCH_VERBOSE) console.log([...read].map((f) => path.relative(env.workspace, f)).join("\n"));
     spy.mockRestore();
 
-    report(`poll ${runs} runs`, {
+    report(`poll ${runs} runs${mail ? " mail on" : ""}`, {
       pollMs,
       bareListingStatMs: bareMs,
       ratio: pollMs / bareMs,

@@ -174,6 +174,12 @@ describe("audit reports and the Activity Feed", () => {
     expect(mail.content).toBe(typeof runtime === "string" ? "" : JSON.stringify(runtime, null, 2));
   });
 
+  it("leaves the done-key lists out of the shown record, so it does not grow with the runs", () => {
+    const keys = Array.from({ length: 500 }, (_, i) => `2026-07-10-${String(i).padStart(3, "0")}@t`);
+    corvane("email-runtime.json", { enabled: true, lastCheckAt: "t", sentRunKeys: keys, skippedRunKeys: keys });
+    expect(JSON.parse(buildActivity(emptySnapshot())[3].content)).toEqual({ enabled: true, lastCheckAt: "t" });
+  });
+
   it.each([
     [{ emailAuditResultsEnabled: false, lastAuditEmailError: "old failure" }, null],
     [{ emailAuditResultsEnabled: true }, null],

@@ -101,7 +101,9 @@ function resultMailActivity(root: string): ActivityItem {
   const base = { type: "Email" as const, agent: "System", file: "email-runtime.json", fullPath: file };
   try {
     const rt = readJsonRecord(file);
-    const content = rt ? JSON.stringify(rt, null, 2) : "";
+    // The watcher's done-key lists grow with every run; the feed shows the record without them.
+    const { sentRunKeys: _sent, skippedRunKeys: _skipped, ...shown } = rt ?? {};
+    const content = rt ? JSON.stringify(shown, null, 2) : "";
     const r = rt ?? {};
     if (text(r.lastError)) {
       return { ...base, text: `Email delivery failed: ${text(r.lastError)}`, time: timeOf(r.lastErrorAt, r.lastCheckAt), content };

@@ -1,0 +1,42 @@
+// corvane/email-runtime.json: the Email Results switch and the result watcher's memory.
+import fs from "node:fs";
+import path from "node:path";
+import { corvaneDir, readStrictJsonFile } from "./emailSettings.js";
+import type { JsonObject } from "./jsonFile.js";
+import { updateSharedState } from "./sharedState.js";
+import { normalizeWorkspaceDir } from "./wsl-permissions.js";
+
+export const EMAIL_RUNTIME_FILE = "email-runtime.json";
+
+export const DEFAULT_RUNTIME = {
+  enabled: false,
+  sending: false,
+  lastResultFile: "",
+  lastResultFingerprint: "",
+  lastSentAt: "",
+  lastCheckAt: "",
+} as const;
+
+export function emailRuntimePath(): string {
+  return path.join(corvaneDir(), EMAIL_RUNTIME_FILE);
+}
+
+/** The stored record; null when the file is missing; throws when it is not valid JSON. */
+export function readEmailRuntime(): JsonObject | null {
+  return readStrictJsonFile(emailRuntimePath());
+}
+
+/** The defaults overlaid with what is stored. */
+export function getEmailRuntime(): JsonObject {
+  return { ...DEFAULT_RUNTIME, ...(readEmailRuntime() ?? {}) };
+}
+
+/** The Email Results switch: stores its truth value, keeping the rest of the record. */
+export function setEmailRuntimeEnabled(enabled: boolean): JsonObject {
+  const dir = corvaneDir();
+  if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true });
+  normalizeWorkspaceDir(dir);
+  const file = emailRuntimePath();
+  const existed = fs.existsSync(file);
+  return updateSharedState(file, (current) => ({ ...(existed ? current : DEFAULT_RUNTIME), enabled }), { strict: true });
+}

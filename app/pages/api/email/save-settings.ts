@@ -1,0 +1,17 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { getEmailSettingsSummary, saveEmailSettings } from "../../../lib/emailSettings.js";
+import { isPlainObject } from "../../../lib/jsonFile.js";
+
+export const methods = ["GET", "POST"];
+
+export default function handler(request: FastifyRequest, reply: FastifyReply) {
+  if (request.method === "GET") return reply.send(getEmailSettingsSummary());
+  try {
+    const saved = saveEmailSettings(isPlainObject(request.body) ? request.body : {});
+    if (!saved.ok) return reply.code(400).send({ success: false, error: saved.error });
+    return reply.send({ success: true, deliveryEmail: saved.deliveryEmail, smtpProvider: saved.smtpProvider });
+  } catch (e) {
+    console.error("[email/save-settings]", (e as Error).message);
+    return reply.code(500).send({ success: false, error: (e as Error).message || "Could not save email settings." });
+  }
+}

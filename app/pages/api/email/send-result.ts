@@ -1,0 +1,17 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { sendResultByHand } from "../../../lib/email-send-latest-result.js";
+import { isPlainObject } from "../../../lib/jsonFile.js";
+
+export const methods = ["POST"];
+
+export default async function handler(request: FastifyRequest, reply: FastifyReply) {
+  try {
+    const body = isPlainObject(request.body) ? request.body : {};
+    const sent = await sendResultByHand(body.resultFile);
+    if (!sent.ok) return reply.code(400).send({ success: false, error: sent.error });
+    return reply.send({ ...sent.reply, success: true });
+  } catch (e) {
+    console.error("[email/send-result]", (e as Error).message);
+    return reply.code(500).send({ success: false, error: (e as Error).message });
+  }
+}

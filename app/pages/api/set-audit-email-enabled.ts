@@ -1,0 +1,16 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { isAuditEmailEnabled, setAuditEmailEnabled } from "../../lib/auditEmail.js";
+import { isPlainObject } from "../../lib/jsonFile.js";
+
+export const methods = ["GET", "POST"];
+
+export default function handler(request: FastifyRequest, reply: FastifyReply) {
+  try {
+    if (request.method === "GET") return reply.send({ success: true, enabled: isAuditEmailEnabled() });
+    const body = isPlainObject(request.body) ? request.body : {};
+    return reply.send({ success: true, enabled: setAuditEmailEnabled(Boolean(body.enabled)) });
+  } catch (e) {
+    console.error("[set-audit-email-enabled]", (e as Error).message);
+    return reply.send({ success: false, error: (e as Error).message });
+  }
+}
