@@ -1,0 +1,17 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { researchFolderPath } from "../../lib/dataFolders.js";
+import { openFolder } from "../../lib/host/open.js";
+import { isPlainObject } from "../../lib/jsonFile.js";
+
+export const methods = ["POST"];
+
+export default function handler(request: FastifyRequest, reply: FastifyReply) {
+  try {
+    const body = isPlainObject(request.body) ? request.body : {};
+    const folder = researchFolderPath(body.name);
+    openFolder(folder).catch(() => undefined);
+    return reply.send({ success: true, path: folder });
+  } catch (e) {
+    return reply.send({ success: false, error: (e as Error)?.message || "Couldn't open the research folders." });
+  }
+}

@@ -1,0 +1,6 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { isSetupComplete } from "../../lib/setupGuideStatus.js";
+
+export default function handler(_request: FastifyRequest, reply: FastifyReply) {
+  return reply.send({ setupComplete: isSetupComplete() });
+}
