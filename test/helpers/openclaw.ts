@@ -18,6 +18,14 @@ export interface FakeControl {
   delayMs?: Record<string, number>;
   warnings?: string[];
   agentReply?: string;
+  /** Separately installed plugins `plugins list` shows after the bundled ones. */
+  globalPlugins?: { id: string; name?: string; enabled?: boolean }[];
+  /** What `dashboard --json` answers over the recorded answer; noJson: the option is unknown. */
+  dashboard?: { ok?: boolean; browserUrl?: string; noJson?: boolean };
+  /** What `models list --all` knows, over the models of openclaw.json's providers. */
+  catalog?: { key: string; name?: string; local?: boolean; missing?: boolean }[];
+  /** What `infer web providers --json` answers over the recorded answer. */
+  searchProviders?: unknown;
 }
 
 const stateDir = (home: string) => path.join(home, ".openclaw");

@@ -1,6 +1,7 @@
 // Hands a link to the user's default browser, or a folder to the file manager.
 import { spawn } from "node:child_process";
 import { hostKind } from "./index.js";
+import { childEnvironment } from "./process.js";
 import type { HostKind } from "./types.js";
 
 export const OPEN_URL_ENV = "CORVANE_OPEN_URL";
@@ -48,10 +49,11 @@ export function launch(l: Launch): Promise<boolean> {
     timer.unref();
     try {
       const child = spawn(l.file, l.args, {
-        env: { ...process.env, ...(l.env ?? {}) },
+        env: childEnvironment({ ...process.env, ...(l.env ?? {}) }),
         stdio: "ignore",
         detached: process.platform !== "win32",
-        windowsHide: true,
+        // only the launcher's console is hidden; the folder window must show
+        windowsHide: l.file !== "explorer.exe",
       });
       child.on("error", () => finish(false));
       child.on("exit", (code) => finish(code === 0));

@@ -165,3 +165,22 @@ export async function openTerminal(title: string, command: string, env: Record<s
   if (emulator) return openEmulator(emulator.path, emulator.args(title, command), env);
   return openTmux(title, command, env);
 }
+
+/** `cmd.exe` arguments for a plain shell of the default distribution in the home folder. */
+export function windowsPlainTerminalArgs(title: string): string[] {
+  return ["/c", "start", title, "wsl.exe", "--cd", "~"];
+}
+
+/** Opens a titled window holding a plain interactive shell in the home folder. */
+export async function openPlainTerminal(title: string): Promise<TerminalLaunch> {
+  if (hostKind() === "windows") {
+    const r = await runProcess("cmd.exe", windowsPlainTerminalArgs(title), {
+      timeoutMs: LAUNCH_TIMEOUT_MS,
+      maxBytes: LAUNCH_MAX_BYTES,
+      env: childEnv({}),
+    });
+    if (r.error) throw new Error(`Could not open "${title}": ${r.error}`);
+    return { via: "console" };
+  }
+  return openTerminal(title, "cd ~ && exec bash -l");
+}

@@ -1,0 +1,74 @@
+// Plugin trust: separately installed (global) plugins added to an existing `plugins.allow`.
+import fs from "node:fs";
+import { isPlainObject, writeFileAtomic } from "./jsonFile.js";
+import { runWslBash } from "./openclawCli.js";
+import { getHost } from "./host/index.js";
+import { getWslHomePath } from "./wsl-paths.js";
+
+export const PLUGINS_LIST_COMMAND = "openclaw plugins list --enabled --verbose";
+export const PLUGINS_LIST_TIMEOUT_MS = 30_000;
+export const CONFIG_VALIDATE_TIMEOUT_MS = 15_000;
+export const VALIDATION_WARNING = "openclaw.json was updated but validation failed afterward - check it manually.";
+
+const HEADER = /^(?=\S).*\(([A-Za-z0-9_-]+)\)\s+(?:enabled|disabled)\s*$/;
+const GLOBAL_ORIGIN = /^\s+origin:\s*global\s*$/;
+
+/** Ids of the listed plugins whose origin is global, each once, in order of first appearance. */
+export function parseGlobalPluginIds(output: string): string[] {
+  const found: string[] = [];
+  let current: string | null = null;
+  for (const line of output.split(/\r?\n/)) {
+    const header = HEADER.exec(line);
+    if (header) current = header[1];
+    else if (current !== null && GLOBAL_ORIGIN.test(line)) {
+      if (!found.includes(current)) found.push(current);
+      current = null;
+    } else if (line.trim() === "") current = null;
+  }
+  return found;
+}
+
+export interface PluginTrustResult {
+  changed: boolean;
+  added: string[];
+  reason?: string;
+  warning?: string;
+  validationError?: string;
+}
+
+export function openclawJsonPath(): string {
+  return getHost().join(getWslHomePath(), ".openclaw", "openclaw.json");
+}
+
+export async function fixPluginTrust(): Promise<PluginTrustResult> {
+  const { stdout } = await runWslBash(PLUGINS_LIST_COMMAND, PLUGINS_LIST_TIMEOUT_MS);
+  const globals = parseGlobalPluginIds(stdout);
+  if (globals.length === 0) return { changed: false, added: [], reason: "No non-bundled plugins found." };
+
+  const file = openclawJsonPath();
+  let text: string;
+  try {
+    text = fs.readFileSync(file, "utf8");
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return { changed: false, added: [], reason: "openclaw.json not found." };
+    throw e;
+  }
+  const config: unknown = JSON.parse(text.replace(/^\uFEFF/, ""));
+  if (!isPlainObject(config)) throw new Error("openclaw.json does not hold a JSON object.");
+  const plugins = isPlainObject(config.plugins) ? config.plugins : {};
+  const allow = plugins.allow;
+  // Once the list exists OpenClaw blocks everything not in it, so it is never created here.
+  if (!Array.isArray(allow) || allow.length === 0) return { changed: false, added: [], reason: "No plugin allowlist - nothing to add." };
+  const added = globals.filter((id) => !allow.includes(id));
+  if (added.length === 0) return { changed: false, added: [], reason: "Already trusted." };
+
+  plugins.allow = [...allow, ...added];
+  // It holds the gateway token and provider keys: the rewrite keeps the file's own mode and owner.
+  writeFileAtomic(file, JSON.stringify(config, null, 2));
+  try {
+    await runWslBash("openclaw config validate", CONFIG_VALIDATE_TIMEOUT_MS);
+  } catch (e) {
+    return { changed: true, added, warning: VALIDATION_WARNING, validationError: (e as Error).message };
+  }
+  return { changed: true, added };
+}

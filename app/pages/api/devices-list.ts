@@ -1,0 +1,13 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { openDevicesWindow } from "../../lib/setupWindows.js";
+
+export const methods = ["POST"];
+
+export default async function handler(_request: FastifyRequest, reply: FastifyReply) {
+  try {
+    await openDevicesWindow();
+    return reply.send({ success: true });
+  } catch (e) {
+    return reply.send({ success: false, error: (e as Error)?.message || "Failed to open the devices approve terminal." });
+  }
+}

@@ -1,0 +1,17 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { isPlainObject } from "../../lib/jsonFile.js";
+import { openSetupTerminal, terminalAction } from "../../lib/setupWindows.js";
+
+export const methods = ["POST"];
+
+export default async function handler(request: FastifyRequest, reply: FastifyReply) {
+  const body = isPlainObject(request.body) ? request.body : {};
+  const action = terminalAction(body.action);
+  if (!action) return reply.code(400).send({ success: false, error: "Unknown action." });
+  try {
+    await openSetupTerminal(action);
+    return reply.send({ success: true });
+  } catch (e) {
+    return reply.send({ success: false, error: (e as Error)?.message || "Couldn't open the terminal." });
+  }
+}

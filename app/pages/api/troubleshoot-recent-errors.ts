@@ -1,0 +1,13 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { openRecentErrorsWindow } from "../../lib/troubleshootRecentErrors.js";
+
+export const methods = ["POST"];
+
+export default async function handler(_request: FastifyRequest, reply: FastifyReply) {
+  try {
+    await openRecentErrorsWindow();
+    return reply.send({ success: true });
+  } catch (e) {
+    return reply.send({ success: false, error: (e as Error)?.message || "Failed to open the diagnostics terminal." });
+  }
+}
