@@ -1,4 +1,6 @@
 // Environment settings of the local server.
+import { getHost } from "./host/index.js";
+import { getWslDistroRootPath } from "./wsl-paths.js";
 
 export const DEFAULT_PORT = 3100;
 export const DEFAULT_HOST = "127.0.0.1";
@@ -47,4 +49,10 @@ export function patchBase(env: NodeJS.ProcessEnv = process.env): string {
 export function templateRepo(env: NodeJS.ProcessEnv = process.env): string {
   const v = (env.CORVANE_TEMPLATE_REPO || "").trim();
   return /^[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-]+$/.test(v) && !v.split("/").some((s) => s === "." || s === "..") ? v : DEFAULT_TEMPLATE_REPO;
+}
+
+/** The folder of OpenClaw's daily gateway logs: CORVANE_GATEWAY_LOG_DIR, else /tmp/openclaw in the distribution. */
+export function gatewayLogDir(env: NodeJS.ProcessEnv = process.env): string {
+  const dir = (env.CORVANE_GATEWAY_LOG_DIR || "").trim();
+  return dir || getHost().join(getWslDistroRootPath(), "tmp", "openclaw");
 }

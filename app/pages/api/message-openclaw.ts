@@ -1,0 +1,19 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { isPlainObject } from "../../lib/jsonFile.js";
+import { MessageRequestError, messageState, sendMessage } from "../../lib/messageOpenClaw.js";
+
+export const methods = ["GET", "POST"];
+
+export default async function handler(request: FastifyRequest, reply: FastifyReply) {
+  try {
+    if (request.method === "GET") {
+      const query = isPlainObject(request.query) ? request.query : {};
+      return reply.send({ success: true, ...messageState(query.id) });
+    }
+    const body = isPlainObject(request.body) ? request.body : {};
+    return reply.send({ success: true, id: await sendMessage(body.message) });
+  } catch (e) {
+    if (e instanceof MessageRequestError) return reply.code(400).send({ success: false, error: e.message });
+    return reply.send({ success: false, error: (e as Error)?.message || "Couldn't send the message." });
+  }
+}

@@ -1,0 +1,15 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { isPlainObject } from "../../lib/jsonFile.js";
+import { checkProviderLimit, dismissProviderAlert } from "../../lib/providerLimitAlert.js";
+
+export const methods = ["GET", "POST"];
+
+export default function handler(request: FastifyRequest, reply: FastifyReply) {
+  try {
+    if (request.method === "GET") return reply.send({ success: true, alert: checkProviderLimit() });
+    const body = isPlainObject(request.body) ? request.body : {};
+    return reply.send({ success: true, dismissedAt: dismissProviderAlert(body.dismiss) });
+  } catch (e) {
+    return reply.send({ success: false, alert: null, error: (e as Error)?.message || "Unexpected error" });
+  }
+}
