@@ -1,0 +1,28 @@
+import type { ReactNode } from "react";
+
+export interface ModalShellProps {
+  children: ReactNode;
+  /** Accepted for the dialogs' sake; a click on the backdrop never closes a dialog. */
+  onClose?: () => void;
+  width?: string;
+  maxHeight?: string;
+  zIndex?: number;
+}
+
+/** The frame of a dialog: a dimmed backdrop and a centred white panel that scrolls. */
+export function ModalShell({ children, width = "min(720px, 95vw)", maxHeight = "85vh", zIndex = 9999 }: ModalShellProps) {
+  return (
+    <div
+      data-modal-backdrop=""
+      style={{ position: "fixed", inset: 0, background: "rgba(15, 23, 42, 0.45)", display: "flex", alignItems: "center", justifyContent: "center", zIndex }}
+    >
+      <div
+        role="dialog"
+        onClick={(e) => e.stopPropagation()}
+        style={{ width, maxHeight, overflowY: "auto", background: "#ffffff", color: "#111827", borderRadius: 12, padding: 20, boxShadow: "0 10px 30px rgba(0, 0, 0, 0.25)" }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,23 @@
+import type { DashboardActions } from "../lib/dashboard/actions.js";
+import type { DashboardState } from "../lib/dashboard/state.js";
+import type { DashboardStore } from "../lib/dashboard/store.js";
+import { taskActionsOf } from "../lib/dashboard/taskExtension.js";
+import type { ThemeColors } from "../lib/themeColors.js";
+import { FileViewer } from "./FileViewer.js";
+import { InfoPopup } from "./InfoPopup.js";
+import { TaskPopup } from "./TaskPopup.js";
+import { UserGuide } from "./UserGuide.js";
+
+/** Prompt Helper and the info popups, the file viewer, the Task popup and the User Guide. */
+export function TaskRoadDialogs({ s, c, store, actions }: { s: DashboardState; c: ThemeColors; store: DashboardStore; actions: DashboardActions }) {
+  const task = taskActionsOf(store);
+  if (!task) return null;
+  return (
+    <>
+      <InfoPopup s={s} c={c} task={task} actions={actions} set={store.set} />
+      <FileViewer s={s} task={task} />
+      <TaskPopup s={s} task={task} />
+      <UserGuide show={s.showHelpModal} task={task} />
+    </>
+  );
+}

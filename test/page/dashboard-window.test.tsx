@@ -1,0 +1,129 @@
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CorvaneHome, createDashboard, type DashboardSetup } from "../../app/components/CorvaneHome.js";
+import type { DashboardState } from "../../app/lib/dashboard/state.js";
+import { makeFakes, type Fakes } from "./dashboardFakes.js";
+
+let fakes: Fakes;
+let dash: DashboardSetup;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 6, 10, 12, 0, 0));
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  // Every route missing: the page must still draw and stay quiet.
+  fakes = makeFakes();
+  dash = createDashboard(fakes.fx);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function draw() {
+  return render(<CorvaneHome dashboard={dash} />);
+}
+const q = (c: HTMLElement, sel: string) => c.querySelector(sel)?.textContent ?? null;
+const setState = (patch: Partial<DashboardState>) => act(() => dash.store.set(patch));
+
+describe("the main window", () => {
+  it("before the first poll: five active, the start-up notice, every box empty", () => {
+    const { container } = draw();
+    expect(q(container, "[data-active-count]")).toBe("5 Active");
+    expect(container.querySelector("[data-startup-notice]")).not.toBeNull();
+    expect(q(container, "[data-box='0:tasks']")).toContain("No tasks yet");
+    expect(q(container, "[data-box='1:results']")).toContain("👉 Check this section for the final answer");
+    expect(q(container, "[data-column='activity']")).toContain("No activity yet");
+    expect(q(container, "[data-gateway-light]")).toBe("Checking OpenClaw...");
+    // Email Results off: both Email Result buttons are disabled; no settings: the warning sign.
+    const emailButtons = [...container.querySelectorAll("button")].filter((b) => b.textContent === "Email Result");
+    expect(emailButtons.map((b) => b.disabled)).toEqual([true, true]);
+    expect(container.querySelector("[title^='Email delivery isn']")).not.toBeNull();
+  });
+
+  it.each([
+    [["oc-1-p001"], "Apply oc-1-p001"],
+    [["a", "b"], "Apply 2 Patches"],
+  ])("the patch button for %j reads %j", async (missing, label) => {
+    const { getByText } = draw();
+    setState({ missingPatches: missing });
+    expect(getByText(label)).toBeTruthy();
+  });
+
+  it.each([
+    ["running", "OpenClaw running"],
+    ["off", "Stopped - Heartbeat is off"],
+    ["down", "OpenClaw not responding"],
+    ["sideways", "Checking OpenClaw..."],
+  ])("the gateway light %s reads %j", (light, label) => {
+    const { container } = draw();
+    setState({ gatewayLight: light as DashboardState["gatewayLight"] });
+    expect(q(container, "[data-gateway-light]")).toBe(label);
+  });
+
+  it.each([
+    [{ time: "1:00 PM", checked: true, matchCount: 1, message: "", isError: false }, ["Inbox checked @ 1:00 PM", "1 match found"]],
+    [{ time: "1:00 PM", checked: true, matchCount: 0, message: "quiet", isError: false }, ["0 matches found", "quiet"]],
+    [{ time: "1:00 PM", checked: false, matchCount: 0, message: "Email is off.", isError: false }, ["Not checked - see message"]],
+    [{ time: "1:00 PM", checked: false, matchCount: 0, message: "Request failed.", isError: true }, ["Inbox check failed @ 1:00 PM", "Request failed."]],
+  ])("the inbox card %#", (toast, texts) => {
+    const { container } = draw();
+    setState({ inboxCheckToast: toast });
+    for (const t of texts) expect(q(container, "[data-inbox-toast]")).toContain(t);
+  });
+
+  it("shows the header notices by their values and calls their actions", () => {
+    const { container, getByText } = draw();
+    setState({ auditorState: "off", searchOff: true, newsUnread: 2, providerAlert: { kind: "credits", count: 2, message: "out", at: Date.now() } });
+    expect(container.textContent).toContain("Workspace Auditor is turned off");
+    expect(container.textContent).toContain("Web search is off - tasks can't search the web");
+    expect(getByText("AI provider out of credits or over its limit (2x) - details")).toBeTruthy();
+    fireEvent.click(getByText("News: 2 new"));
+    expect(dash.store.get().showUpgradeNotes).toBe(true);
+    fireEvent.click(getByText("Clear"));
+    expect(dash.store.get().providerAlert).toBeNull();
+    setState({ auditorState: "missing" });
+    expect(container.textContent).toContain("Workspace Auditor job is missing - recreate it in Setup Guide step 5");
+  });
+
+  it("after a poll: one task file leaves the last column empty; the activity preview opens and closes", () => {
+    const { container, getByText, getByRole } = draw();
+    setState({
+      status: "Connected",
+      workspace: { mainTasks: [{ file: "task-2026-07-10-001.txt", taskTitle: "Only run", content: "Description:\n  Look around" }], mainResults: [], mainPlanning: [], mainFeedback: [] } as never,
+      activity: [{ type: "Event", agent: "", text: "  two\n words ", time: null, file: "", fullPath: "", content: "" }],
+    });
+    expect(container.querySelector("[data-startup-notice]")).toBeNull();
+    expect(q(container, "[data-box='0:tasks']")).toContain("Look around");
+    expect(q(container, "[data-box='1:tasks']")).toContain("No tasks yet");
+    const card = container.querySelector<HTMLElement>("[data-activity-card]")!;
+    expect(card.textContent).toBe("Eventtwo words");
+    expect(card.style.cursor).toBe("default");
+    fireEvent.click(card);
+    expect(q(container, "[data-activity-preview]")).toContain("Event");
+    expect(container.textContent).toContain("No timestamp");
+    fireEvent.click(container.querySelector("[data-modal-backdrop]")!);
+    expect(dash.store.get().activityPreview).not.toBeNull();
+    fireEvent.click(getByRole("button", { name: "Close" }));
+    expect(dash.store.get().activityPreview).toBeNull();
+    fireEvent.click(getByText("Only run"));
+    expect(dash.store.get()).toMatchObject({ showTaskPopup: true, taskPopup: { role: "Task File", task: "Only run" } });
+  });
+
+  it("the last column's Email Result waits for a previous result", () => {
+    const { container } = draw();
+    const buttons = () => [...container.querySelectorAll("button")].filter((b) => b.textContent === "Email Result").map((b) => b.disabled);
+    setState({ sendResultsByEmail: true, workspace: { mainResults: [{ file: "result-2026-07-10-001.md" }] } as never });
+    expect(buttons()).toEqual([false, true]);
+    setState({ workspace: { mainResults: [{ file: "result-2026-07-11-001.md" }, { file: "result-2026-07-10-001.md" }] } as never });
+    expect(buttons()).toEqual([false, false]);
+  });
+
+  it("without a main agent the agent panel is empty", () => {
+    const { container } = draw();
+    setState({ agents: [{ id: "agent2", name: "Scout", enabled: true, role: "" }] });
+    expect(container.querySelector("[data-agent-card]")).toBeNull();
+    expect(q(container, "[data-active-count]")).toBe("1 Active");
+  });
+});
