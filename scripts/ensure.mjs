@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /** Debian packages the tests need. */
-export const TEST_PACKAGES = ["chromium", "tmux", "xvfb", "openssl", "fonts-dejavu-core", "fonts-noto-color-emoji"];
+export const TEST_PACKAGES = ["chromium", "tmux", "xvfb", "openssl", "fonts-dejavu-core", "fonts-noto-color-emoji", "dovecot-imapd"];
 
 function installed(pkg) {
   const r = spawnSync("dpkg-query", ["-W", "-f=${Status}", pkg], { encoding: "utf8" });
@@ -31,6 +31,10 @@ export function ensurePackages(packages) {
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
   execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], { stdio: "inherit", env });
+  // The package starts a system IMAP server; the mail tests run their own on loopback.
+  if (missing.includes("dovecot-imapd")) {
+    spawnSync("systemctl", ["disable", "--now", "dovecot.service", "dovecot.socket"], { stdio: "ignore", timeout: 30_000 });
+  }
 }
 
 function lockHash() {

@@ -78,7 +78,8 @@ export function readEmailSettings(): JsonObject | null {
   return readStrictJsonFile(emailSettingsPath());
 }
 
-function portOf(v: unknown, fallback: number): number {
+/** A TCP port from a settings value (number or digit text), else the fallback. */
+export function portOf(v: unknown, fallback: number): number {
   const n = typeof v === "string" && v.trim() !== "" ? Number(v) : typeof v === "number" ? v : NaN;
   return Number.isInteger(n) && n > 0 && n <= 65535 ? n : fallback;
 }
