@@ -145,7 +145,8 @@ describe("a request, end to end", () => {
     const bodiesOfNextPass = async () => {
       const before = imap.logLines("Logged out").length;
       const outcome = await checkInboxForMatchingMail();
-      const line = imap.logLines("Logged out").slice(before).join("\n");
+      // dovecot writes the session's log line after the logout has been answered
+      const line = await waitFor("the session's log line", () => imap.logLines("Logged out").slice(before).join("\n") || undefined, 10_000);
       return { outcome, bodies: Number(/body_count=(\d+)/.exec(line)?.[1]) };
     };
     const first = await bodiesOfNextPass();

@@ -76,13 +76,20 @@ interface DomNode {
 
 /** Clicks the menu bar's entry with this label, found through the closed shadow root the way a user sees it. */
 async function clickMenu(label: string): Promise<void> {
-  const { root } = (await cdp.send("DOM.getDocument", { depth: -1, pierce: true })) as { root: DomNode };
-  const hits: number[] = [];
-  const walk = (n: DomNode, parent: number) => {
-    if (n.nodeType === 3 && n.nodeValue === label) hits.push(parent);
-    for (const c of [...(n.children ?? []), ...(n.shadowRoots ?? [])]) walk(c, n.nodeId);
+  const find = async () => {
+    const { root } = (await cdp.send("DOM.getDocument", { depth: -1, pierce: true })) as { root: DomNode };
+    const found: number[] = [];
+    // only the menu bar's own entries count: it lives in a shadow root, the dashboard does not
+    const walk = (n: DomNode, parent: number, inShadow: boolean) => {
+      if (inShadow && n.nodeType === 3 && n.nodeValue === label) found.push(parent);
+      for (const c of n.children ?? []) walk(c, n.nodeId, inShadow);
+      for (const c of n.shadowRoots ?? []) walk(c, n.nodeId, true);
+    };
+    walk(root, 0, false);
+    return found;
   };
-  walk(root, 0);
+  // a submenu is drawn a moment after its parent entry is chosen
+  const hits = await until(find, (h) => h.length > 0, 5_000);
   expect(hits.length, `menu entry ${label}`).toBeGreaterThan(0);
   const { model } = await cdp.send("DOM.getBoxModel", { nodeId: hits[hits.length - 1] });
   const q = model.content;
