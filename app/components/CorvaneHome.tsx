@@ -17,7 +17,10 @@ import { renderLinkedText } from "./LinkedText.js";
 import { boxStyle, getButtonProps } from "./look.js";
 import { ModalShell } from "./ModalShell.js";
 import { OfficeView } from "./OfficeView.js";
+import { OpenClawDialogs } from "./OpenClawDialogs.js";
+import { SettingsDialogs } from "./SettingsDialogs.js";
 import { TaskRoadDialogs } from "./TaskRoadDialogs.js";
+import { TaskWindowDialogs } from "./TaskWindowDialogs.js";
 import { VersionStatusBanner } from "./VersionStatusBanner.js";
 
 export const VIDEO_SRC = "/assets/ocean-loop.mp4";
@@ -109,6 +112,9 @@ export function CorvaneHome({ dashboard }: CorvaneHomeProps = {}) {
       </div>
       {s.activityPreview ? <ActivityPreview item={s.activityPreview} onClose={() => set({ activityPreview: null })} /> : null}
       <TaskRoadDialogs s={s} c={c} store={store} actions={actions} />
+      <OpenClawDialogs s={s} c={c} store={store} fx={fx} />
+      <SettingsDialogs s={s} c={c} store={store} actions={actions} />
+      <TaskWindowDialogs s={s} c={c} store={store} actions={actions} />
     </div>
   );
 }

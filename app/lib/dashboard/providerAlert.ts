@@ -61,3 +61,24 @@ export function providerNoticeText(alert: ProviderAlert, now: number = Date.now(
   else if (reset) out += " - limit should be reset, run a task to check";
   return out + " - details";
 }
+
+/** What the user should do about the alert. */
+export function providerAlertAdvice(alert: ProviderAlert): string {
+  const search = alert.source === "search";
+  const what = search ? "search provider (Tavily, Brave, etc.)" : "AI provider";
+  switch (alert.kind) {
+    case "model":
+      return "Your account isn't allowed to use this model, and OpenClaw won't switch to a backup for this error - every task fails until it's changed. Pick another model or provider in Tools > Switch AI Provider (or below). For a ChatGPT sign-in, also check that Codex access is turned on in your ChatGPT settings.";
+    case "credits": {
+      const message = alert.message ?? "";
+      if (/\bplan\b|subscription/i.test(message) && providerRetryMs(message) !== null) {
+        return `This is your ${what} plan's usage limit. Wait for it to reset, or switch to another provider below.`;
+      }
+      return `Check your account with this ${what}: add credits, raise the spending limit, or wait for the plan to reset${search ? "" : " - or switch to another provider below"}.`;
+    }
+    case "auth":
+      return "The API key may be wrong, expired, or revoked. Update it with Tools > Switch AI Provider > Add AI Provider, or switch to another provider below.";
+    default:
+      return "Too many requests in a short time. This usually clears on its own within minutes. If it keeps happening, space out scheduled tasks or check your plan's rate limits.";
+  }
+}

@@ -1,0 +1,62 @@
+import type { DashboardState } from "../lib/dashboard/state.js";
+import { SETUP_GUIDE_STEPS, SETUP_STEP_FAILED_LINE, setupStepButton, type SettingsActions } from "../lib/dashboard/settingsActions.js";
+import type { DashboardStore } from "../lib/dashboard/store.js";
+import type { ThemeColors } from "../lib/themeColors.js";
+import { getButtonProps } from "./look.js";
+import { buttonRow, dim, frame, introStyle, RED, small, titleStyle, ToolOverlay } from "./ToolOverlay.js";
+
+const DONE_GREEN = "#22c55e";
+
+export function SetupGuide({ s, c, set, settings }: { s: DashboardState; c: ThemeColors; set: DashboardStore["set"]; settings: SettingsActions }) {
+  if (!s.showSetupGuide) return null;
+  const close = () => set({ showSetupGuide: false });
+  return (
+    <ToolOverlay name="setup-guide" panel={c} text={c.text} onBackdrop={close} width="min(760px, 95vw)">
+      <h2 style={titleStyle}>Setup Guide</h2>
+      <p style={introStyle}>Prepares your workspace so Corvane can read tasks, planning, results, logs, and events correctly. Run these in order - each one only takes a moment.</p>
+      <label style={{ display: "block", fontWeight: 600, marginBottom: 3 }} htmlFor="cv-agent-display-name">
+        Agent Display Name
+      </label>
+      <input
+        id="cv-agent-display-name"
+        type="text"
+        placeholder="e.g. Henry"
+        value={s.agentDisplayName}
+        onChange={(e) => set({ agentDisplayName: e.target.value })}
+        style={{ width: "100%", padding: "6px 8px", fontSize: 13, border: "1px solid #9ca3af", borderRadius: 6, background: "#ffffff", color: "#111827" }}
+      />
+      <div style={{ ...small, marginTop: 4 }}>Needed before step 2 - without it, IDENTITY.md and status.json are left with an unresolved placeholder instead of a real name.</div>
+      {SETUP_GUIDE_STEPS.map((step) => {
+        const b = setupStepButton(step, s);
+        return (
+          <div key={step.id} data-setup-step={step.id} style={frame(c)}>
+            <div style={{ display: "flex", justifyContent: "space-between", gap: 10, alignItems: "center" }}>
+              <strong>{step.label}</strong>
+              {step.runnable ? (
+                <button
+                  type="button"
+                  {...getButtonProps(c, { ...(b.done ? { background: DONE_GREEN, color: "#ffffff" } : {}), ...dim(b.disabled), flexShrink: 0 })}
+                  disabled={b.disabled}
+                  onClick={() => void settings.runSetupGuideStep(step)}
+                >
+                  {b.caption}
+                </button>
+              ) : (
+                <button type="button" {...getButtonProps(c, { flexShrink: 0 })} onClick={() => void settings.copySetupGuideStep(step)}>
+                  {s.setupGuideCopied ? "Copied!" : "Copy Prompt"}
+                </button>
+              )}
+            </div>
+            {step.note ? <div style={{ ...small, marginTop: 6, lineHeight: 1.45 }}>{step.note}</div> : null}
+            {b.failed ? <div style={{ color: RED, fontSize: 12, marginTop: 6 }}>{SETUP_STEP_FAILED_LINE}</div> : null}
+          </div>
+        );
+      })}
+      <div style={buttonRow}>
+        <button type="button" {...getButtonProps(c)} onClick={close}>
+          Close
+        </button>
+      </div>
+    </ToolOverlay>
+  );
+}

@@ -1,0 +1,25 @@
+import type { DashboardActions } from "../lib/dashboard/actions.js";
+import type { DashboardState } from "../lib/dashboard/state.js";
+import type { DashboardStore } from "../lib/dashboard/store.js";
+import { taskActionsOf } from "../lib/dashboard/taskExtension.js";
+import { taskWindowActionsOf } from "../lib/dashboard/taskWindowExtension.js";
+import type { ThemeColors } from "../lib/themeColors.js";
+import { PromptBuilder } from "./PromptBuilder.js";
+import { ScheduleBuilder } from "./ScheduleBuilder.js";
+import { TaskTemplatesDialog } from "./TaskTemplatesDialog.js";
+import { ThemeEditor } from "./ThemeEditor.js";
+
+/** Task Templates, the Theme Editor, Create Prompt and the Schedule Builder, back to front. */
+export function TaskWindowDialogs({ s, c, store, actions }: { s: DashboardState; c: ThemeColors; store: DashboardStore; actions: DashboardActions }) {
+  const win = taskWindowActionsOf(store);
+  const task = taskActionsOf(store);
+  if (!win || !task) return null;
+  return (
+    <>
+      <TaskTemplatesDialog s={s} c={c} win={win} task={task} actions={actions} />
+      <ThemeEditor s={s} c={c} win={win} />
+      <PromptBuilder s={s} c={c} win={win} />
+      <ScheduleBuilder s={s} c={c} win={win} />
+    </>
+  );
+}

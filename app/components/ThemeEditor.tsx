@@ -1,0 +1,47 @@
+import type { DashboardState } from "../lib/dashboard/state.js";
+import type { TaskWindowActions } from "../lib/dashboard/taskWindowActions.js";
+import type { ThemeColors } from "../lib/themeColors.js";
+import { getButtonProps } from "./look.js";
+import { buttonRow, ToolOverlay } from "./ToolOverlay.js";
+
+export const THEME_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  page: "Page",
+  panel: "Panel",
+  border: "Border",
+  text: "Text",
+  muted: "Muted",
+  blue: "UI Button",
+  green: "Completed",
+  yellow: "Warning",
+  active: "Active Button",
+  progress: "Progress Bar",
+});
+
+/** The Theme Editor: one colour picker per theme key; the window shows each pick at once. */
+export function ThemeEditor({ s, c, win }: { s: DashboardState; c: ThemeColors; win: TaskWindowActions }) {
+  if (!s.showThemeEditor) return null;
+  return (
+    <ToolOverlay name="theme-editor" panel={c} text={c.text} width="min(420px, 95vw)" onBackdrop={() => win.closeThemeEditor()}>
+      <h2 style={{ margin: "0 0 12px", fontSize: 18 }}>Theme Editor</h2>
+      <div style={{ display: "grid", gridTemplateColumns: "1fr auto", gap: "8px 12px", alignItems: "center" }}>
+        {(Object.keys(s.themeDraft) as (keyof ThemeColors)[]).map((key) => (
+          <label key={key} style={{ display: "contents" }}>
+            <span>{THEME_LABELS[key] ?? key}</span>
+            <input type="color" data-theme-key={key} value={s.themeDraft[key]} onChange={(e) => win.setThemeColor(key, e.target.value)} />
+          </label>
+        ))}
+      </div>
+      <div style={buttonRow}>
+        <button type="button" {...getButtonProps(c)} onClick={() => win.resetThemeDefaults()}>
+          Reset Defaults
+        </button>
+        <button type="button" {...getButtonProps(c)} onClick={() => void win.saveTheme()}>
+          Save Theme
+        </button>
+        <button type="button" {...getButtonProps(c)} onClick={() => win.closeThemeEditor()}>
+          Close
+        </button>
+      </div>
+    </ToolOverlay>
+  );
+}

@@ -1,0 +1,56 @@
+import type { CSSProperties, ReactNode } from "react";
+import type { ThemeColors } from "../lib/themeColors.js";
+
+export const RED = "#dc2626";
+export const GREEN_TEXT = "#15803d";
+
+/** The overlay of a tool window: a dimmed backdrop above the framed dialogs and a centred panel that scrolls. */
+export function ToolOverlay(props: {
+  name: string;
+  panel: ThemeColors;
+  text: string;
+  onBackdrop?: () => void;
+  width?: string;
+  children: ReactNode;
+}) {
+  const { name, panel, text, onBackdrop, width = "min(680px, 95vw)", children } = props;
+  return (
+    <div
+      data-tool-backdrop={name}
+      onClick={onBackdrop}
+      style={{ position: "fixed", inset: 0, background: "rgba(15, 23, 42, 0.5)", display: "flex", alignItems: "center", justifyContent: "center", zIndex: 10050 }}
+    >
+      <div
+        role="dialog"
+        data-tool-window={name}
+        onClick={(e) => e.stopPropagation()}
+        style={{
+          width,
+          maxHeight: "90vh",
+          overflowY: "auto",
+          background: panel.panel,
+          border: `2px solid ${panel.border}`,
+          color: text,
+          borderRadius: 12,
+          padding: 20,
+          boxShadow: "0 10px 30px rgba(0, 0, 0, 0.3)",
+          fontSize: 13,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export const titleStyle: CSSProperties = { margin: "0 0 6px", fontSize: 18 };
+export const introStyle: CSSProperties = { margin: "0 0 12px", opacity: 0.8, lineHeight: 1.45 };
+export const buttonRow: CSSProperties = { display: "flex", gap: 8, justifyContent: "flex-end", marginTop: 14, flexWrap: "wrap" };
+export const small: CSSProperties = { fontSize: 11, opacity: 0.75 };
+
+export function frame(c: ThemeColors): CSSProperties {
+  return { border: `1px solid ${c.border}`, borderRadius: 8, padding: 10, marginTop: 10 };
+}
+
+/** The look of a disabled plain button on top of its own. */
+export const dim = (disabled: boolean): CSSProperties => (disabled ? { opacity: 0.55, cursor: "not-allowed" } : {});
