@@ -6,6 +6,7 @@ import { writeFileAtomic } from "./jsonFile.js";
 import { extractJobKey, historyHeadingIndex } from "./jobNotes.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "./wsl-permissions.js";
+import type { DataFolderListing, JobFolderEntry, ResearchFolderEntry } from "./dataFolderTypes.js";
 
 /** Starts every README Corvane has written, whatever its version. */
 export const README_MARKER_PREFIX = "<!-- corvane:data-readme";
@@ -125,27 +126,7 @@ export interface JobSummary {
   researchFolder: string;
 }
 
-export interface ResearchFolderEntry {
-  name: string;
-  files: number;
-  lastChangedMs: number | null;
-  usedBy: string[];
-}
-
-export interface JobFolderEntry {
-  key: string;
-  jobName: string;
-  jobExists: boolean;
-  lastRun: string;
-  tracking: string[];
-  lastChangedMs: number | null;
-}
-
-export interface DataFolderListing {
-  path: string;
-  research: ResearchFolderEntry[];
-  jobs: JobFolderEntry[];
-}
+export type { DataFolderListing, JobFolderEntry, ResearchFolderEntry };
 
 const SCAN_DEPTH = 3;
 

@@ -17,9 +17,8 @@ import {
 } from "./state.js";
 import type { DashboardStore } from "./store.js";
 import { cleanInstalledVersion } from "./versions.js";
+import { type Rec, isRec, lenientJson, messageOf } from "./reply.js";
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export const POLL_ATTEMPTS = 20;
 export const POLL_RETRY_MS = 1000;
@@ -50,17 +49,7 @@ async function jsonOf(res: Response): Promise<Rec> {
   return isRec(body) ? body : { value: body };
 }
 
-/** The body as JSON, an unreadable body counting as an empty record. */
-async function lenientJson(res: Response): Promise<Rec> {
-  try {
-    const body = JSON.parse(await res.text()) as unknown;
-    return isRec(body) ? body : {};
-  } catch {
-    return {};
-  }
-}
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === "string" ? e : "");
 
 /** Actions of later windows register here; the dispatcher and the header call them when present. */
 export type ExtraActions = Partial<Record<string, (...args: never[]) => unknown>>;

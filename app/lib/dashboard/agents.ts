@@ -3,12 +3,11 @@
 import { sanitizeDisplay } from "../displayText.js";
 import type { ActivityItem, FileGroup, WorkspaceItem } from "../workspaceTypes.js";
 import type { FileViewerMode, PageAgent, StarterAgent, TaskPopup } from "./state.js";
+import { type Rec, isRec } from "./reply.js";
 
-type Rec = Record<string, unknown>;
 
 const lower = (v: unknown) => (typeof v === "string" ? v.trim().toLowerCase() : v === undefined || v === null ? "" : String(v).trim().toLowerCase());
 const text = (v: unknown) => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const firstSet = (...values: unknown[]) => values.find((v) => v !== undefined && v !== null && v !== "");
 
 /** True when a poll reply carries workspace data. */

@@ -6,10 +6,9 @@ import type { DashboardEffects } from "./effects.js";
 import { markNewsSeen, readNewsSeen } from "./pageUtils.js";
 import type { DashboardState, NewsItem, ProviderAlert } from "./state.js";
 import type { DashboardStore } from "./store.js";
+import { type Rec, isRec, messageOf } from "./reply.js";
+import type { DataFolderListing, JobFolderEntry, ResearchFolderEntry } from "../dataFolderTypes.js";
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === "string" ? e : "");
 const errorOf = (body: Rec) => (typeof body.error === "string" && body.error ? body.error : "");
 
 export interface ModelEntry {
@@ -66,27 +65,7 @@ export interface JobNotesEditor {
   error: string;
 }
 
-export interface ResearchFolderEntry {
-  name: string;
-  files: number;
-  lastChangedMs: number | null;
-  usedBy: string[];
-}
-
-export interface JobFolderEntry {
-  key: string;
-  jobName: string;
-  jobExists: boolean;
-  lastRun: string;
-  tracking: string[];
-  lastChangedMs: number | null;
-}
-
-export interface DataFolderListing {
-  path: string;
-  research: ResearchFolderEntry[];
-  jobs: JobFolderEntry[];
-}
+export type { DataFolderListing, JobFolderEntry, ResearchFolderEntry };
 
 export type TerminalAction = "terminal" | "onboard" | "model" | "web";
 

@@ -12,21 +12,10 @@ import type { DashboardActions } from "./actions.js";
 import type { DashboardEffects } from "./effects.js";
 import { STARTER_AGENTS, substituteSetupGuideTokens, type AuditorState, type DashboardState, type StarterAgent } from "./state.js";
 import type { DashboardStore } from "./store.js";
+import { type Rec, isRec, lenientJson, messageOf } from "./reply.js";
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === "string" ? e : "");
 const errorOf = (body: Rec) => (typeof body.error === "string" && body.error ? body.error : "");
 
-/** The body as JSON; an unreadable body counts as an empty record. */
-async function lenientJson(res: Response): Promise<Rec> {
-  try {
-    const body = JSON.parse(await res.text()) as unknown;
-    return isRec(body) ? body : {};
-  } catch {
-    return {};
-  }
-}
 
 // Setup Guide
 

@@ -8,11 +8,9 @@ import type { DashboardEffects } from "./effects.js";
 import type { DashboardState, InfoPopup, TaskPopup } from "./state.js";
 import type { DashboardStore } from "./store.js";
 import { buildFinalPrompt, prepareCriteria, promptAlreadyHasLoader, splitTemplate, type TemplateEntry } from "./taskBuilding.js";
+import { type Rec, isRec, messageOf } from "./reply.js";
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === "string" ? e : "");
 
 export const PROMPT_BUILDER = "PROMPT_BUILDER";
 export const PROMPT_HELPER_TITLE = "Create Task for Your Agent";

@@ -7,11 +7,9 @@ import { DEFAULT_SCHEDULE_DRAFT, EMPTY_PROMPT_DRAFT, type DashboardState, type P
 import type { DashboardStore } from "./store.js";
 import { browserTaskIo, LAUNCH_FAILED, LAUNCHED, LAUNCHING, type TaskIo } from "./taskActions.js";
 import { buildSchedulePrompt, type TemplateEntry } from "./taskBuilding.js";
+import { type Rec, isRec, messageOf } from "./reply.js";
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === "string" ? v : "");
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === "string" ? e : "");
 
 export const NOTES_FAILED = "Couldn't create the job's notes file.";
 export const LOAD_FAILED = "Couldn't load.";
