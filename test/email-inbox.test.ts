@@ -141,21 +141,19 @@ describe("a request, end to end", () => {
 
   it("a second pass skips the recorded mail before fetching it, even without the keyword", async () => {
     const uid = await imap.append(rawMail({ subject: `${W} once`, body: "x" }));
-    // dovecot logs each session's count of fetched bodies when it ends.
-    const bodiesOfNextPass = async () => {
-      const before = imap.logLines("Logged out").length;
-      const outcome = await checkInboxForMatchingMail();
-      // dovecot writes the session's log line after the logout has been answered
-      const line = await waitFor("the session's log line", () => imap.logLines("Logged out").slice(before).join("\n") || undefined, 10_000);
-      return { outcome, bodies: Number(/body_count=(\d+)/.exec(line)?.[1]) };
-    };
-    const first = await bodiesOfNextPass();
-    expect(first.outcome.matches).toHaveLength(1);
-    expect(first.bodies).toBe(1);
+    // Every session (the test's own included) logs its body count at logout, a moment after it ends.
+    const bodyCounts = (from: number) => imap.logLines("Logged out").slice(from).map((l) => Number(/body_count=(\d+)/.exec(l)?.[1] ?? 0));
+    let from = imap.logLines("Logged out").length;
+    const first = await checkInboxForMatchingMail();
+    expect(first.matches).toHaveLength(1);
+    await waitFor("the first pass's fetch in the log", () => bodyCounts(from).includes(1) || undefined, 10_000);
     await imap.removeFlags(uid, [PROCESSED_KEYWORD]);
-    const second = await bodiesOfNextPass();
-    expect(second.outcome).toEqual({ checked: true, matches: [], message: "Found 0 matching email(s)." });
-    expect(second.bodies).toBe(0);
+    from = imap.logLines("Logged out").length;
+    const second = await checkInboxForMatchingMail();
+    expect(second).toEqual({ checked: true, matches: [], message: "Found 0 matching email(s)." });
+    await waitFor("the second pass's log line", () => bodyCounts(from).length > 0 || undefined, 10_000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(bodyCounts(from).every((n) => n === 0)).toBe(true);
     expect(recordsOf(uid)).toHaveLength(1);
   });
 
