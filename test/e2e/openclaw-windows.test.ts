@@ -8,7 +8,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tmuxSocketPath } from "../../app/lib/host/terminal.js";
 import { jobNotesLine } from "../../app/lib/jobNotes.js";
-import { launchBrowser, startBuiltServer, type RunningServer } from "../helpers/browser.js";
+import { launchBrowser, startBuiltServer, type RunningServer, openDashboardPage } from "../helpers/browser.js";
 import { writeCronJobs, userJob, cronJobOf } from "../helpers/cronStore.js";
 import { makeHome, REPO, tempDir } from "../helpers/fixture.js";
 import { callsOf, killTmuxServer, setFakeControl, taskSessions, waitFor } from "../helpers/openclaw.js";
@@ -97,19 +97,15 @@ afterAll(async () => {
 let page: Page;
 const dialogs: string[] = [];
 
-async function openDashboard(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
-  await context.route(`${server.url}/api/**`, (route) => route.continue({ headers: { ...route.request().headers(), "x-cv-token": TOKEN } }));
-  const p = await context.newPage();
-  p.on("pageerror", (e) => console.error("[page]", e));
-  p.on("dialog", (d) => {
-    dialogs.push(d.message());
-    void d.accept();
+const openDashboard = () =>
+  openDashboardPage(browser, server, TOKEN, {
+    prepare: (_context, p) => {
+      p.on("dialog", (d) => {
+        dialogs.push(d.message());
+        void d.accept();
+      });
+    },
   });
-  await p.goto(server.url + "/");
-  await p.getByText("Connected", { exact: false }).first().waitFor({ timeout: 30_000 });
-  return p;
-}
 
 const menu = (action: string) => page.evaluate((detail) => window.dispatchEvent(new CustomEvent("corvane-menu", { detail })), action);
 const win = (name: string): Locator => page.locator(`[data-tool-window="${name}"]`);

@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tmuxSocketPath } from "../../app/lib/host/terminal.js";
-import { launchBrowser, startBuiltServer, type RunningServer } from "../helpers/browser.js";
+import { launchBrowser, startBuiltServer, type RunningServer, openDashboardPage } from "../helpers/browser.js";
 import { makeHome, REPO, tempDir } from "../helpers/fixture.js";
 import { MAIL_PASSWORD, MAIL_USER, startSmtp, type TestSmtp } from "../helpers/mail.js";
 import { callsOf, killTmuxServer, optionOf, waitFor } from "../helpers/openclaw.js";
@@ -81,16 +81,8 @@ afterAll(async () => {
   removeCerts();
 });
 
-async function openDashboard(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
-  await context.route(`${server.url}/api/**`, (route) => route.continue({ headers: { ...route.request().headers(), "x-cv-token": TOKEN } }));
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.error("[page]", e));
-  await page.goto(server.url + "/");
-  await page.getByText("Connected", { exact: false }).first().waitFor({ timeout: 30_000 });
-  return page;
-}
+const openDashboard = () =>
+  openDashboardPage(browser, server, TOKEN, { prepare: (context) => context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url }) });
 
 const menu = (page: Page, action: string) => page.evaluate((a) => window.dispatchEvent(new CustomEvent("corvane-menu", { detail: a })), action);
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(RESULTS, `settings-${name}.png`) });

@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tmuxSocketPath } from "../../app/lib/host/terminal.js";
-import { launchBrowser, startBuiltServer, type RunningServer } from "../helpers/browser.js";
+import { launchBrowser, startBuiltServer, type RunningServer, openDashboardPage } from "../helpers/browser.js";
 import { makeHome, REPO, tempDir } from "../helpers/fixture.js";
 import { USER_GUIDE_SECTIONS } from "../../app/lib/dashboard/userGuide.js";
 import { callsOf, killTmuxServer, optionOf, waitFor } from "../helpers/openclaw.js";
@@ -36,14 +36,7 @@ afterAll(async () => {
 });
 
 /** The dashboard with the token on its own API requests only, as the window adds it. */
-async function openDashboard(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 1000 }, acceptDownloads: true });
-  await context.route(`${server.url}/api/**`, (route) => route.continue({ headers: { ...route.request().headers(), "x-cv-token": TOKEN } }));
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.error("[page]", e));
-  await page.goto(server.url + "/");
-  return page;
-}
+const openDashboard = () => openDashboardPage(browser, server, TOKEN, { context: { acceptDownloads: true }, waitForConnected: false });
 
 const runFiles = () => RUN_FOLDERS.flatMap((d) => (fs.existsSync(path.join(workspace, d)) ? fs.readdirSync(path.join(workspace, d)) : []));
 

@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tmuxSocketPath } from "../../app/lib/host/terminal.js";
-import { launchBrowser, startBuiltServer, type RunningServer } from "../helpers/browser.js";
+import { launchBrowser, startBuiltServer, type RunningServer, openDashboardPage } from "../helpers/browser.js";
 import { makeHome, REPO, tempDir } from "../helpers/fixture.js";
 import { callsOf, killTmuxServer, optionOf, waitFor } from "../helpers/openclaw.js";
 
@@ -61,15 +61,7 @@ afterAll(async () => {
   if (socket) await killTmuxServer(socket);
 });
 
-async function openDashboard(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
-  await context.route(`${server.url}/api/**`, (route) => route.continue({ headers: { ...route.request().headers(), "x-cv-token": TOKEN } }));
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.error("[page]", e));
-  await page.goto(server.url + "/");
-  await page.getByText("Connected", { exact: false }).first().waitFor({ timeout: 30_000 });
-  return page;
-}
+const openDashboard = () => openDashboardPage(browser, server, TOKEN);
 
 const menu = (page: Page, action: string) => page.evaluate((a) => window.dispatchEvent(new CustomEvent("corvane-menu", { detail: a })), action);
 

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 import { BROWSER_FLAGS, findBrowser } from "../../app/desktop/browser.js";
 import { REPO, tempDir } from "./fixture.js";
 
@@ -86,4 +86,24 @@ export async function startBuiltServer(env: Record<string, string>): Promise<Run
         child.kill("SIGTERM");
       }),
   };
+}
+
+export interface DashboardPageOptions {
+  context?: BrowserContextOptions;
+  /** Runs on the new context and page before the dashboard loads (permissions, dialog handlers). */
+  prepare?: (context: BrowserContext, page: Page) => Promise<void> | void;
+  /** Wait until the header says "Connected" (default true). */
+  waitForConnected?: boolean;
+}
+
+/** The dashboard in a new context, its API requests carrying the token the way the window adds it. */
+export async function openDashboardPage(browser: Browser, server: RunningServer, token: string, options: DashboardPageOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 1000 }, ...options.context });
+  await context.route(`${server.url}/api/**`, (route) => route.continue({ headers: { ...route.request().headers(), "x-cv-token": token } }));
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("[page]", e));
+  await options.prepare?.(context, page);
+  await page.goto(server.url + "/");
+  if (options.waitForConnected !== false) await page.getByText("Connected", { exact: false }).first().waitFor({ timeout: 30_000 });
+  return page;
 }
