@@ -71,11 +71,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => feedServer.listen(0, "127.0.0.1", resolve));
   const feedBase = `http://127.0.0.1:${(feedServer.address() as AddressInfo).port}`;
 
-  const saved = process.env.XDG_RUNTIME_DIR;
-  process.env.XDG_RUNTIME_DIR = runtimeDir;
-  socket = tmuxSocketPath();
-  if (saved === undefined) delete process.env.XDG_RUNTIME_DIR;
-  else process.env.XDG_RUNTIME_DIR = saved;
+  socket = tmuxSocketPath({ XDG_RUNTIME_DIR: runtimeDir });
   server = await startBuiltServer({
     HOME: home,
     CV_LOCAL_TOKEN: TOKEN,

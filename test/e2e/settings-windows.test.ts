@@ -55,11 +55,7 @@ beforeAll(async () => {
     res.end(body ?? "404: Not Found");
   });
   await new Promise<void>((resolve) => feedServer.listen(0, "127.0.0.1", resolve));
-  const saved = process.env.XDG_RUNTIME_DIR;
-  process.env.XDG_RUNTIME_DIR = runtimeDir;
-  socket = tmuxSocketPath();
-  if (saved === undefined) delete process.env.XDG_RUNTIME_DIR;
-  else process.env.XDG_RUNTIME_DIR = saved;
+  socket = tmuxSocketPath({ XDG_RUNTIME_DIR: runtimeDir });
   server = await startBuiltServer({
     HOME: home,
     CV_LOCAL_TOKEN: TOKEN,

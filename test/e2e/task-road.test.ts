@@ -21,11 +21,7 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  const saved = process.env.XDG_RUNTIME_DIR;
-  process.env.XDG_RUNTIME_DIR = runtimeDir;
-  socket = tmuxSocketPath();
-  if (saved === undefined) delete process.env.XDG_RUNTIME_DIR;
-  else process.env.XDG_RUNTIME_DIR = saved;
+  socket = tmuxSocketPath({ XDG_RUNTIME_DIR: runtimeDir });
   server = await startBuiltServer({ HOME: home, CV_LOCAL_TOKEN: TOKEN, CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: runtimeDir });
   browser = await launchBrowser();
 });

@@ -40,11 +40,7 @@ beforeAll(async () => {
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, "airline-fare-hunter.md"), TEMPLATE);
   fs.mkdirSync(shots, { recursive: true });
-  const saved = process.env.XDG_RUNTIME_DIR;
-  process.env.XDG_RUNTIME_DIR = runtimeDir;
-  socket = tmuxSocketPath();
-  if (saved === undefined) delete process.env.XDG_RUNTIME_DIR;
-  else process.env.XDG_RUNTIME_DIR = saved;
+  socket = tmuxSocketPath({ XDG_RUNTIME_DIR: runtimeDir });
   server = await startBuiltServer({
     HOME: home,
     CV_LOCAL_TOKEN: TOKEN,

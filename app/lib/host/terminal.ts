@@ -44,9 +44,9 @@ function findOnPath(name: string): string | null {
 }
 
 /** The folder of the server's own tmux socket: private to this user, under the runtime or temp folder. */
-function tmuxSocketDir(): string {
+function tmuxSocketDir(env: NodeJS.ProcessEnv = process.env): string {
   const uid = process.getuid?.() ?? 0;
-  const runtime = process.env.XDG_RUNTIME_DIR;
+  const runtime = env.XDG_RUNTIME_DIR;
   let dir = path.join(os.tmpdir(), `corvane-tmux-${uid}`);
   try {
     if (runtime && fs.statSync(runtime).isDirectory()) dir = path.join(runtime, "corvane-tmux");
@@ -56,8 +56,9 @@ function tmuxSocketDir(): string {
   return dir;
 }
 
-export function tmuxSocketPath(): string {
-  return path.join(tmuxSocketDir(), "tmux.sock");
+/** The server's tmux socket; `env` names the environment it runs with (this process's by default). */
+export function tmuxSocketPath(env: NodeJS.ProcessEnv = process.env): string {
+  return path.join(tmuxSocketDir(env), "tmux.sock");
 }
 
 function ensureSocketDir(dir: string): void {
