@@ -18,7 +18,7 @@ import { isLayerPage, saveDownload } from "./desktop/window.js";
 import { startKeepAwake, stopKeepAwake } from "./lib/host/keepAwake.js";
 import { openExternal } from "./lib/host/open.js";
 import { MENU_EVENT } from "./lib/menuActions.js";
-import { appUserDataDir } from "./lib/userData.js";
+import { appUserDataDir, browserProfileDir } from "./lib/userData.js";
 
 export { startKeepAwake, stopKeepAwake };
 
@@ -151,7 +151,7 @@ async function windowSession(page: Page): Promise<{ session: CDPSession; windowI
 export async function createWindow(): Promise<Page> {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error("No Chromium-family browser was found (set CORVANE_BROWSER to one).");
-  const context = await chromium.launchPersistentContext(privateDir(path.join(appUserDataDir(), "browser")), {
+  const context = await chromium.launchPersistentContext(privateDir(browserProfileDir()), {
     executablePath,
     headless: false,
     viewport: null,
@@ -436,13 +436,19 @@ export function quitApp(code = 0): Promise<void> {
   return quitting;
 }
 
+/**
+ * The ends the desktop process shuts down cleanly on: Ctrl+C, a kill, a closed terminal or console
+ * window (SIGHUP, also at log-off and shutdown on Windows) and Ctrl+Break.
+ */
+export const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP", "SIGBREAK"] as const;
+
 async function main(): Promise<void> {
-  instanceLock = acquireInstanceLock(appUserDataDir());
+  instanceLock = await acquireInstanceLock(appUserDataDir());
   if (!instanceLock) {
     await showErrorDialog("Corvane is already running. Switch to its window instead of starting it again.");
     process.exit(1);
   }
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void quitApp());
+  for (const signal of QUIT_SIGNALS) process.on(signal, () => void quitApp());
   startKeepAwake();
   try {
     await startApp({ dev: process.argv.includes("--dev") });

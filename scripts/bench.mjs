@@ -1,11 +1,6 @@
 // `npm run bench`: every benchmark under bench/, each printing its figures measured in one run.
-import { spawnSync } from "node:child_process";
-import path from "node:path";
-import { ensureNodeModules, root } from "./ensure.mjs";
+import { ensureNodeModules } from "./ensure.mjs";
+import { run, toolCommand } from "./tools.mjs";
 
 ensureNodeModules();
-const r = spawnSync(path.join(root, "node_modules", ".bin", "vitest"), ["run", "--config", "bench/vitest.config.ts", ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: "inherit",
-});
-process.exit(r.status ?? 1);
+process.exit(run(toolCommand("vitest", ["run", "--config", "bench/vitest.config.ts", ...process.argv.slice(2)])));

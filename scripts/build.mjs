@@ -1,13 +1,11 @@
 // Builds the local server folder dist/server/: compiled server, page bundle, static files,
 // runtime rule files, version manifest, and the Profile config when it is missing.
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { root, runOrThrow, toolCommand } from "./tools.mjs";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(root, "dist", "server");
-const bin = (name) => path.join(root, "node_modules", ".bin", name);
 
 function copyTree(from, to) {
   if (!fs.existsSync(from)) return;
@@ -16,8 +14,8 @@ function copyTree(from, to) {
 }
 
 export function build() {
-  execFileSync(bin("tsc"), ["-p", "tsconfig.server.json"], { cwd: root, stdio: "inherit" });
-  execFileSync(bin("vite"), ["build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  runOrThrow(toolCommand("tsc", ["-p", "tsconfig.server.json"]));
+  runOrThrow(toolCommand("vite", ["build", "--logLevel", "warn"]));
   copyTree(path.join(root, "public"), path.join(out, "public"));
   for (const dir of ["prompts", "resources", "workflows"]) copyTree(path.join(root, "app", dir), path.join(out, dir));
   const pkg = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8"));

@@ -4,9 +4,9 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { npmCommand, root, runOrThrow } from "./tools.mjs";
 
-export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export { root };
 
 /** Debian packages the tests need. */
 export const TEST_PACKAGES = ["chromium", "tmux", "xvfb", "openssl", "fonts-dejavu-core", "fonts-noto-color-emoji", "dovecot-imapd"];
@@ -52,8 +52,7 @@ export function ensureNodeModules() {
   }
   if (have === want) return;
   console.log("[setup] Installing node modules (npm ci) …");
-  const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-  execFileSync(npm, ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit", shell: process.platform === "win32" });
+  runOrThrow(npmCommand(["ci", "--no-audit", "--no-fund"]));
   fs.writeFileSync(stamp, want + "\n");
 }
 

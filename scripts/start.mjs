@@ -13,5 +13,13 @@ child.on("error", (e) => {
   console.error("Failed to start Corvane:", e.message);
   process.exit(1);
 });
-for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
-child.on("exit", (code) => process.exit(code ?? 0));
+// Ctrl+C, a closed console and log-off reach the desktop process itself (it shares this console), and
+// it needs the time to stop its server and free its lock: this process only waits for it. A kill
+// aimed at this process alone is passed on where a signal can be (on Windows a kill would end the
+// desktop process at once).
+for (const sig of ["SIGINT", "SIGTERM", "SIGHUP", "SIGBREAK"]) {
+  process.on(sig, () => {
+    if (sig !== "SIGINT" && sig !== "SIGBREAK" && process.platform !== "win32") child.kill(sig);
+  });
+}
+child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

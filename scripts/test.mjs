@@ -1,28 +1,26 @@
 // `npm test`: installs what the tests need, builds, type-checks, runs every suite, and ends with
 // one line "N passed, N failed[, N skipped]".
-import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { ensureBuild, ensureNodeModules, ensurePackages, root, TEST_PACKAGES } from "./ensure.mjs";
+import { ensureBuild, ensureNodeModules, ensurePackages, TEST_PACKAGES } from "./ensure.mjs";
+import { run, toolCommand } from "./tools.mjs";
 
 ensurePackages(TEST_PACKAGES);
 ensureNodeModules();
 await ensureBuild({ force: true });
 
-const bin = (name) => path.join(root, "node_modules", ".bin", name);
 let passed = 0;
 let failed = 0;
 let skipped = 0;
 
 console.log("[test] Type check …");
-const tsc = spawnSync(bin("tsc"), ["--noEmit", "-p", "tsconfig.json"], { cwd: root, stdio: "inherit" });
-if (tsc.status === 0) passed++;
+if (run(toolCommand("tsc", ["--noEmit", "-p", "tsconfig.json"])) === 0) passed++;
 else failed++;
 
 const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "corvane-test-")), "report.json");
 const args = ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...process.argv.slice(2)];
-const vitest = spawnSync(bin("vitest"), args, { cwd: root, stdio: "inherit", env: { ...process.env, FORCE_COLOR: "0" } });
+const vitestStatus = run(toolCommand("vitest", args), { env: { ...process.env, FORCE_COLOR: "0" } });
 try {
   const r = JSON.parse(fs.readFileSync(report, "utf8"));
   passed += r.numPassedTests ?? 0;
@@ -31,7 +29,7 @@ try {
   // A file that fails to load has no failed test of its own.
   const brokenFiles = (r.testResults ?? []).filter((f) => f.status === "failed" && !(f.assertionResults ?? []).some((a) => a.status === "failed")).length;
   failed += brokenFiles;
-  if (vitest.status !== 0 && failed === 0) failed = 1;
+  if (vitestStatus !== 0 && failed === 0) failed = 1;
 } catch {
   failed += 1;
 }

@@ -1,7 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { KEEP_AWAKE_RESTART_MS, startKeepAwake, stopKeepAwake } from "../app/lib/host/keepAwake.js";
+import {
+  KEEP_AWAKE_MAX_RESTART_MS,
+  KEEP_AWAKE_RESTART_MS,
+  nextRestartDelay,
+  startKeepAwake,
+  stopKeepAwake,
+} from "../app/lib/host/keepAwake.js";
 import { tempDir } from "./helpers/fixture.js";
 
 const saved = { PATH: process.env.PATH, CORVANE_HOST: process.env.CORVANE_HOST };
@@ -39,5 +45,17 @@ describe("keep-awake on the Windows host", () => {
     startKeepAwake();
     await sleep(KEEP_AWAKE_RESTART_MS + 500);
     expect(starts(log)).toHaveLength(2);
+  });
+});
+
+describe("keep-awake restarts", () => {
+  it.each([
+    ["the first restart", 0, 100, KEEP_AWAKE_RESTART_MS],
+    ["a process that ended at once (no WSL)", 2_000, 100, 4_000],
+    ["again", 4_000, 100, 8_000],
+    ["never beyond the longest pause", KEEP_AWAKE_MAX_RESTART_MS, 100, KEEP_AWAKE_MAX_RESTART_MS],
+    ["a process that ran for minutes", 64_000, 10 * 60_000, KEEP_AWAKE_RESTART_MS],
+  ])("%s: %d ms before, ran %d ms → %d ms", (_n, before, ran, next) => {
+    expect(nextRestartDelay(before, ran)).toBe(next);
   });
 });

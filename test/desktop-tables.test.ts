@@ -9,7 +9,6 @@ import { classifyNavigation, classifyNewWindow } from "../app/desktop/linkPolicy
 import { actionFor, buildMenuTemplate, indexMenu, type MenuEntry } from "../app/desktop/menu.js";
 import { MENU_ACTIONS } from "../app/lib/menuActions.js";
 import { safeFileName, uniquePath, downloadsDir } from "../app/desktop/downloads.js";
-import { acquireInstanceLock, LOCK_FILE } from "../app/desktop/singleInstance.js";
 import { findBrowser } from "../app/desktop/browser.js";
 import { keepAwakeCommand } from "../app/lib/host/keepAwake.js";
 import { OPEN_URL_ENV, openExternalCommand, openFolderCommand, START_PROCESS_SCRIPT } from "../app/lib/host/open.js";
@@ -200,7 +199,7 @@ describe("the Windows launch argument lists", () => {
   });
 
   it.each([
-    ["windows", { file: "explorer.exe", args: ["C:\\Users\\me\\data"] }],
+    ["windows", { file: "explorer.exe", args: ['"C:\\Users\\me\\data"'], verbatim: true }],
     ["linux", { file: "xdg-open", args: ["C:\\Users\\me\\data"] }],
   ] as const)("opens a folder on %s", (kind, expected) => {
     expect(openFolderCommand("C:\\Users\\me\\data", kind)).toEqual(expected);
@@ -245,23 +244,6 @@ describe("downloads", () => {
     fs.mkdirSync(path.join(home, ".config"));
     fs.writeFileSync(path.join(home, ".config", "user-dirs.dirs"), 'XDG_DOWNLOAD_DIR="$HOME/Fetched"\n');
     if (process.platform !== "win32") expect(downloadsDir({ HOME: home })).toBe(path.join(home, "Fetched"));
-  });
-});
-
-describe("one Corvane at a time", () => {
-  it("refuses a second lock while the holder runs, and takes over a stale one", () => {
-    const dir = tempDir();
-    const first = acquireInstanceLock(dir)!;
-    expect(first).not.toBeNull();
-    // Another live process holds it.
-    fs.writeFileSync(path.join(dir, LOCK_FILE), String(process.ppid));
-    expect(acquireInstanceLock(dir)).toBeNull();
-    // A process that has gone.
-    fs.writeFileSync(path.join(dir, LOCK_FILE), "999999999");
-    const taken = acquireInstanceLock(dir)!;
-    expect(fs.readFileSync(path.join(dir, LOCK_FILE), "utf8")).toBe(String(process.pid));
-    taken.release();
-    expect(fs.existsSync(path.join(dir, LOCK_FILE))).toBe(false);
   });
 });
 

@@ -13,7 +13,7 @@ import {
   uncToLinuxPath,
 } from "../app/lib/wsl-paths.js";
 import { normalizePrivateDir, normalizePrivateFile, normalizeWorkspaceDir, normalizeWorkspaceFile } from "../app/lib/wsl-permissions.js";
-import { windowsHost, wslRepairArgs, wslShellArgs } from "../app/lib/host/windows.js";
+import { shareHomePath, shareRootPath, windowsHost, wslRepairArgs, wslShellArgs } from "../app/lib/host/windows.js";
 import { tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 
 let env: TestEnv;
@@ -54,15 +54,22 @@ describe("distribution and user (Windows host)", () => {
     [{}, "Detected", true],
   ])("%j → %s", (vars, name, probed) => {
     Object.assign(process.env, vars);
-    const probe = vi.spyOn(windowsHost, "detectDistroName").mockReturnValue("Detected");
+    const probe = vi.spyOn(windowsHost, "detectDistroName").mockReturnValue({ name: "Detected", settled: true });
     expect(getWslDistroName()).toBe(name);
     expect(probe).toHaveBeenCalledTimes(probed ? 1 : 0);
     getWslDistroName();
     expect(probe).toHaveBeenCalledTimes(probed ? 1 : 0);
   });
 
-  it("falls back to Ubuntu when both probes fail", () => {
-    vi.spyOn(windowsHost, "detectDistroName").mockReturnValue("");
+  it("falls back to Ubuntu when both probes fail, and keeps a fallback only when no probe timed out", () => {
+    const probe = vi.spyOn(windowsHost, "detectDistroName").mockReturnValue({ name: "", settled: false });
+    expect(getWslDistroName()).toBe("Ubuntu");
+    probe.mockReturnValue({ name: "Debian", settled: true });
+    expect(getWslDistroName()).toBe("Debian");
+    resetWslPathCaches();
+    probe.mockReturnValue({ name: "", settled: true });
+    expect(getWslDistroName()).toBe("Ubuntu");
+    probe.mockReturnValue({ name: "Debian", settled: true });
     expect(getWslDistroName()).toBe("Ubuntu");
   });
 
@@ -71,11 +78,17 @@ describe("distribution and user (Windows host)", () => {
     process.env.OPENCLAW_WSL_USER = "  user1 ";
     const probe = vi.spyOn(windowsHost, "detectLinuxUser");
     expect(getWslLinuxUser()).toBe("user1");
-    expect(getWslWorkspaceRoot()).toBe("\\\\wsl.localhost\\Ubuntu\\home\\user1\\.openclaw\\workspace");
+    // Joined in the platform's style: backslashes on Windows, the simulated share's folders here.
+    expect(getWslWorkspaceRoot()).toBe(path.join(shareHomePath("Ubuntu", "user1"), ".openclaw", "workspace"));
+    expect(path.win32.join(shareHomePath("Ubuntu", "user1", path.win32), ".openclaw", "workspace")).toBe(
+      "\\\\wsl.localhost\\Ubuntu\\home\\user1\\.openclaw\\workspace",
+    );
     expect(probe).not.toHaveBeenCalled();
     resetWslPathCaches();
     process.env.OPENCLAW_WSL_USER = "root";
-    expect(getWslHomePath()).toBe("\\\\wsl.localhost\\Ubuntu\\root");
+    expect(getWslHomePath()).toBe(shareHomePath("Ubuntu", "root"));
+    expect(shareHomePath("Ubuntu", "root", path.win32)).toBe("\\\\wsl.localhost\\Ubuntu\\root");
+    expect(shareRootPath("Ubuntu", path.win32)).toBe("\\\\wsl.localhost\\Ubuntu\\");
   });
 
   it("fails without a user and probes again next time", () => {
@@ -116,6 +129,7 @@ describe("uncToLinuxPath", () => {
   it.each([
     ["\\\\WSL.LOCALHOST\\Ubuntu\\home\\u\\my file.txt", "/home/u/my file.txt"],
     ["\\\\wsl.localhost\\Ubuntu-22.04\\tmp\\openclaw", "/tmp/openclaw"],
+    ["\\\\wsl.localhost/Ubuntu/home/u/.openclaw", "/home/u/.openclaw"],
     ["\\\\wsl.localhost\\Ubuntu\\", "\\\\wsl.localhost\\Ubuntu\\"],
     ["C:\\Users\\u\\file.txt", "C:\\Users\\u\\file.txt"],
     ["/home/u/x", "/home/u/x"],

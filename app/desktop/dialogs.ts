@@ -142,7 +142,12 @@ async function presentError(title: string, text: string): Promise<void> {
     // the text is on standard error already
   } finally {
     await context?.close().catch(() => {});
-    fs.rmSync(profile, { recursive: true, force: true });
+    // On Windows the browser can hold its profile's files a moment after it has closed.
+    try {
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch {
+      // left in the temporary folder
+    }
   }
 }
 

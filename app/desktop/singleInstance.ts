@@ -1,55 +1,74 @@
-// One Corvane at a time: a lock file in the user-data folder holds the running process's id.
+// One Corvane at a time: the running one listens on a local socket (a named pipe on Windows) that
+// the system frees when its process ends, however it ends; a second start finds it answering.
+import { createHash } from "node:crypto";
 import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
 import path from "node:path";
 
-export const LOCK_FILE = "corvane.lock";
-
-function alive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
+/** The pid file earlier versions kept; a leftover never blocks a start. */
+export const LEGACY_LOCK_FILE = "corvane.lock";
+const SOCKET_FILE = "corvane.sock";
+// Unix socket paths are limited to about 104 bytes.
+const MAX_SOCKET_PATH = 100;
 
 export interface InstanceLock {
   release(): void;
 }
 
-/** The lock, or null when another Corvane that still runs holds it. A stale lock is taken over. */
-export function acquireInstanceLock(dir: string): InstanceLock | null {
+/** Where the lock listens for this user-data folder. */
+export function lockAddress(dir: string, platform: NodeJS.Platform = process.platform): string {
+  const id = createHash("sha256").update(path.resolve(dir).toLowerCase()).digest("hex").slice(0, 24);
+  if (platform === "win32") return `\\\\.\\pipe\\corvane-${id}`;
+  const file = path.join(dir, SOCKET_FILE);
+  return Buffer.byteLength(file) <= MAX_SOCKET_PATH ? file : path.join(os.tmpdir(), `corvane-${id}.sock`);
+}
+
+function listen(address: string): Promise<net.Server> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer((socket) => socket.end());
+    server.once("error", reject);
+    server.listen(address, () => {
+      server.off("error", reject);
+      server.on("error", () => {});
+      server.unref();
+      resolve(server);
+    });
+  });
+}
+
+/** True when a live process answers on the address. */
+function answers(address: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(address);
+    const done = (ok: boolean) => {
+      socket.destroy();
+      resolve(ok);
+    };
+    socket.setTimeout(2_000, () => done(false));
+    socket.once("connect", () => done(true));
+    socket.once("error", () => done(false));
+  });
+}
+
+/** The lock, or null when another Corvane that still runs holds it. A lock left by a dead one is taken over. */
+export async function acquireInstanceLock(dir: string, platform: NodeJS.Platform = process.platform): Promise<InstanceLock | null> {
   fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, LOCK_FILE);
+  fs.rmSync(path.join(dir, LEGACY_LOCK_FILE), { force: true });
+  const address = lockAddress(dir, platform);
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      const fd = fs.openSync(file, "wx", 0o600);
-      fs.writeSync(fd, String(process.pid));
-      fs.closeSync(fd);
+      const server = await listen(address);
       return {
         release() {
-          try {
-            if (fs.readFileSync(file, "utf8").trim() === String(process.pid)) fs.unlinkSync(file);
-          } catch {
-            // already gone
-          }
+          server.close();
         },
       };
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
-      let holder = NaN;
-      try {
-        holder = Number(fs.readFileSync(file, "utf8").trim());
-      } catch {
-        // unreadable: treated as stale
-      }
-      if (holder !== process.pid && alive(holder)) return null;
-      try {
-        fs.unlinkSync(file);
-      } catch {
-        // raced with another start
-      }
+      if ((e as NodeJS.ErrnoException).code !== "EADDRINUSE") throw e;
+      if (await answers(address)) return null;
+      // A socket file whose process has gone (a named pipe goes with its process).
+      if (platform !== "win32") fs.rmSync(address, { force: true });
     }
   }
   return null;

@@ -8,7 +8,7 @@ import {
   validateRunArtifacts,
   type RunValidationReport,
 } from "./artifactValidator.js";
-import { isPlainObject, writeFileAtomic, writeJsonAtomic } from "./jsonFile.js";
+import { isPlainObject, jsonText, writeFileAtomic } from "./jsonFile.js";
 import { listResultFiles, type ResultsListing } from "./resultsListing.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "./wsl-permissions.js";
@@ -80,10 +80,14 @@ export function formatFastAuditNote(report: RunValidationReport): string {
   return lines.join("\n");
 }
 
-function writeIntoAudits(file: string, text: string): void {
-  const dir = path.dirname(file);
+/** Makes the audits/ folder and repairs it: once per pass, however many notes follow. */
+function ensureAuditsDir(): void {
+  const dir = auditsDir();
   fs.mkdirSync(dir, { recursive: true });
   normalizeWorkspaceDir(dir);
+}
+
+function writeIntoAudits(file: string, text: string): void {
   writeFileAtomic(file, text);
   normalizeWorkspaceFile(file);
 }
@@ -98,12 +102,7 @@ function writeNote(report: RunValidationReport): void {
 
 function writeState(state: FastAuditState): void {
   try {
-    const dir = auditsDir();
-    fs.mkdirSync(dir, { recursive: true });
-    normalizeWorkspaceDir(dir);
-    const file = fastAuditStatePath();
-    writeJsonAtomic(file, state);
-    normalizeWorkspaceFile(file);
+    writeIntoAudits(fastAuditStatePath(), jsonText(state));
   } catch (e) {
     console.error("[auditWatcher] could not write the state file:", e instanceof Error ? e.message : String(e));
   }
@@ -136,6 +135,11 @@ export function runFastAuditForNewRuns(options: FastAuditOptions = {}): FastAudi
 
   const reports: RunValidationReport[] = [];
   const passed: string[] = [];
+  try {
+    ensureAuditsDir();
+  } catch (e) {
+    console.error("[auditWatcher] could not make the audits folder:", e instanceof Error ? e.message : String(e));
+  }
   for (const c of selected) {
     const report = validateRunArtifacts(c.runKey);
     writeNote(report);

@@ -4,6 +4,7 @@ import { isPlainObject, writeFileAtomic } from "./jsonFile.js";
 import { runWslBash } from "./openclawCli.js";
 import { getHost } from "./host/index.js";
 import { getWslHomePath } from "./wsl-paths.js";
+import { normalizePrivateFile } from "./wsl-permissions.js";
 
 export const PLUGINS_LIST_COMMAND = "openclaw plugins list --enabled --verbose";
 export const PLUGINS_LIST_TIMEOUT_MS = 30_000;
@@ -63,8 +64,10 @@ export async function fixPluginTrust(): Promise<PluginTrustResult> {
   if (added.length === 0) return { changed: false, added: [], reason: "Already trusted." };
 
   plugins.allow = [...allow, ...added];
-  // It holds the gateway token and provider keys: the rewrite keeps the file's own mode and owner.
+  // It holds the gateway token and provider keys: the rewrite keeps the file's own mode and owner,
+  // and over the share, where no mode can be kept, it is made private again.
   writeFileAtomic(file, JSON.stringify(config, null, 2));
+  if (getHost().kind === "windows") normalizePrivateFile(file);
   try {
     await runWslBash("openclaw config validate", CONFIG_VALIDATE_TIMEOUT_MS);
   } catch (e) {

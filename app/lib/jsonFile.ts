@@ -1,6 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
+import { hostKind } from "./host/index.js";
+
+const onWindowsHost = () => process.platform === "win32" || hostKind() === "windows";
 
 export type JsonObject = Record<string, unknown>;
 
@@ -54,7 +57,9 @@ export function writeFileAtomic(file: string, data: string | Buffer, options: { 
     fs.closeSync(fd);
   }
   try {
-    fs.chmodSync(tmp, mode);
+    // On Windows a mode only toggles the read-only flag, and the WSL share may refuse even that:
+    // there the host layer's repair sets modes after the write.
+    if (!onWindowsHost()) fs.chmodSync(tmp, mode);
     if (owner && process.getuid?.() === 0) fs.chownSync(tmp, owner.uid, owner.gid);
     fs.renameSync(tmp, file);
   } catch (e) {

@@ -23,8 +23,12 @@ export function getWslDistroName(): string {
   const set = (v: string | undefined) => (v !== undefined && v !== "" ? v : undefined);
   // A blank OPENCLAW_WSL_DISTRO hides WSL_DISTRO_NAME and leads to detection.
   const override = (set(process.env.OPENCLAW_WSL_DISTRO) ?? set(process.env.WSL_DISTRO_NAME) ?? "").trim();
-  cache.distro = override || getHost().detectDistroName() || "Ubuntu";
-  return cache.distro;
+  if (override) return (cache.distro = override);
+  const detected = getHost().detectDistroName();
+  const name = detected.name || "Ubuntu";
+  // A fallback taken because WSL was slow to answer is tried again on the next call.
+  if (detected.name || detected.settled) cache.distro = name;
+  return name;
 }
 
 export function getWslLinuxUser(): string {
@@ -55,7 +59,7 @@ export function getWslDistroRootPath(): string {
 
 /** `\\wsl.localhost\<distro>\<rest>` → `/<rest>`; anything else unchanged. */
 export function uncToLinuxPath(p: string): string {
-  const m = /^\\\\wsl\.localhost\\[^\\]+\\(.+)$/i.exec(p);
+  const m = /^\\\\wsl\.localhost[\\/][^\\/]+[\\/](.+)$/i.exec(p);
   if (!m) return p;
   return "/" + m[1].replace(/\\/g, "/");
 }

@@ -3,8 +3,19 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { hostKind } from "./index.js";
 import type { HostKind } from "./types.js";
+import { wslEnvironment } from "./windows.js";
 
 export const KEEP_AWAKE_RESTART_MS = 2_000;
+/** The longest pause between starts of a keep-awake process that keeps ending (no WSL installed). */
+export const KEEP_AWAKE_MAX_RESTART_MS = 5 * 60_000;
+/** A process that ran this long was healthy: the next restart comes after the first pause again. */
+export const KEEP_AWAKE_HEALTHY_MS = 60_000;
+
+/** The pause before the next start: doubled after each short-lived process, up to the maximum. */
+export function nextRestartDelay(previousDelayMs: number, ranMs: number): number {
+  if (ranMs >= KEEP_AWAKE_HEALTHY_MS || previousDelayMs <= 0) return KEEP_AWAKE_RESTART_MS;
+  return Math.min(previousDelayMs * 2, KEEP_AWAKE_MAX_RESTART_MS);
+}
 
 /** One idle process in the default distribution; it prints nothing and runs until stopped. */
 export function keepAwakeCommand(kind: HostKind = hostKind()): { file: string; args: string[] } | null {
@@ -15,31 +26,34 @@ export function keepAwakeCommand(kind: HostKind = hostKind()): { file: string; a
 let child: ChildProcess | null = null;
 let quitting = false;
 let restartTimer: NodeJS.Timeout | null = null;
+let restartDelay = 0;
 
 function spawnKeepAwake(): void {
   const cmd = keepAwakeCommand();
   if (!cmd || quitting) return;
+  const startedAt = Date.now();
   let proc: ChildProcess;
   try {
-    proc = spawn(cmd.file, cmd.args, { stdio: "ignore", windowsHide: true });
+    proc = spawn(cmd.file, cmd.args, { stdio: "ignore", windowsHide: true, env: { ...process.env, ...wslEnvironment() } });
   } catch {
-    scheduleRestart();
+    scheduleRestart(0);
     return;
   }
   child = proc;
   proc.on("error", () => {});
   proc.on("exit", () => {
     if (child === proc) child = null;
-    scheduleRestart();
+    scheduleRestart(Date.now() - startedAt);
   });
 }
 
-function scheduleRestart(): void {
+function scheduleRestart(ranMs: number): void {
   if (quitting || restartTimer) return;
+  restartDelay = nextRestartDelay(restartDelay, ranMs);
   restartTimer = setTimeout(() => {
     restartTimer = null;
     spawnKeepAwake();
-  }, KEEP_AWAKE_RESTART_MS);
+  }, restartDelay);
   restartTimer.unref();
 }
 

@@ -42,9 +42,9 @@ export const linuxHost: Host = {
   detectDistroName() {
     try {
       const m = /^NAME="?([^"\n]*)"?$/m.exec(fs.readFileSync("/etc/os-release", "utf8"));
-      return m ? m[1].trim() : "";
+      return { name: m ? m[1].trim() : "", settled: true };
     } catch {
-      return "";
+      return { name: "", settled: true };
     }
   },
   detectLinuxUser() {

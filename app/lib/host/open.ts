@@ -1,7 +1,7 @@
 // Hands a link to the user's default browser, or a folder to the file manager.
 import { spawn } from "node:child_process";
 import { hostKind } from "./index.js";
-import { childEnvironment } from "./process.js";
+import { childEnvironment, signedExitStatus } from "./process.js";
 import type { HostKind } from "./types.js";
 
 export const OPEN_URL_ENV = "CORVANE_OPEN_URL";
@@ -13,6 +13,8 @@ export interface Launch {
   file: string;
   args: string[];
   env?: Record<string, string>;
+  /** The arguments are the command line as written (Windows); Node adds no quoting. */
+  verbatim?: boolean;
 }
 
 export function openExternalCommand(url: string, kind: HostKind = hostKind()): Launch {
@@ -27,41 +29,58 @@ export function openExternalCommand(url: string, kind: HostKind = hostKind()): L
 }
 
 export function openFolderCommand(folder: string, kind: HostKind = hostKind()): Launch {
-  if (kind === "windows") return { file: "explorer.exe", args: [folder] };
+  // explorer.exe reads commas as its own separators unless the path is quoted, and Node quotes
+  // only paths with blanks; a Windows path cannot hold a quote.
+  if (kind === "windows") return { file: "explorer.exe", args: [`"${folder.replace(/"/g, "")}"`], verbatim: true };
   return { file: "xdg-open", args: [folder] };
 }
 
+export interface LaunchOutcome {
+  /** The launcher's exit status; null while it still runs (or when it never started). */
+  code: number | null;
+  /** Why it could not start. */
+  error?: string;
+}
+
 /**
- * Starts a launcher and waits for it up to a time-out. A launcher that is still running then
- * (xdg-open can stay with the browser it started) is left alone: stopping it would close the
- * user's browser. It prints nothing anyone reads, so its output is not kept.
+ * Starts a launcher with its standard streams ignored, so nothing it hands on (a console, a
+ * browser) can hold a pipe of ours open, and settles on its exit or after a time-out. A launcher
+ * still running then (xdg-open can stay with the browser it started) is left alone: stopping it
+ * would close the user's window.
  */
-export function launch(l: Launch): Promise<boolean> {
+export function startLauncher(l: Launch, waitMs = LAUNCH_WAIT_MS): Promise<LaunchOutcome> {
   return new Promise((resolve) => {
     let done = false;
-    const finish = (ok: boolean) => {
+    const finish = (outcome: LaunchOutcome) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      resolve(ok);
+      resolve(outcome);
     };
-    const timer = setTimeout(() => finish(true), LAUNCH_WAIT_MS);
+    const timer = setTimeout(() => finish({ code: null }), waitMs);
     timer.unref();
     try {
       const child = spawn(l.file, l.args, {
         env: childEnvironment({ ...process.env, ...(l.env ?? {}) }),
         stdio: "ignore",
         detached: process.platform !== "win32",
-        // only the launcher's console is hidden; the folder window must show
+        windowsVerbatimArguments: l.verbatim === true,
+        // only the launcher's console is hidden; the window it opens must show
         windowsHide: l.file !== "explorer.exe",
       });
-      child.on("error", () => finish(false));
-      child.on("exit", (code) => finish(code === 0));
+      child.on("error", (e) => finish({ code: null, error: e.message }));
+      child.on("exit", (code) => finish({ code: signedExitStatus(code) }));
       child.unref();
-    } catch {
-      finish(false);
+    } catch (e) {
+      finish({ code: null, error: e instanceof Error ? e.message : String(e) });
     }
   });
+}
+
+/** True when the launcher exited with status 0 or still runs. */
+export async function launch(l: Launch): Promise<boolean> {
+  const r = await startLauncher(l);
+  return !r.error && (r.code === 0 || r.code === null);
 }
 
 export interface Opener {
@@ -71,7 +90,9 @@ export interface Opener {
 
 const systemOpener: Opener = {
   openExternal: (url) => launch(openExternalCommand(url)),
-  openFolder: (folder) => launch(openFolderCommand(folder)),
+  // explorer.exe ends with status 1 also when it has opened the folder.
+  openFolder: async (folder) =>
+    hostKind() === "windows" ? !(await startLauncher(openFolderCommand(folder))).error : launch(openFolderCommand(folder)),
 };
 
 let opener: Opener = systemOpener;

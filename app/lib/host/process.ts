@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 
 export interface ProcessResult {
   /** Exit status; null when the process was killed or never started. */
@@ -18,8 +18,10 @@ export interface ProcessOptions {
   env?: NodeJS.ProcessEnv;
   cwd?: string;
   input?: string;
-  /** Decoding of the captured output; "buffer" keeps the raw bytes in `raw`. */
+  /** Decoding of the captured output. */
   encoding?: BufferEncoding;
+  /** Decodes captured output instead of `encoding` (wsl.exe may speak UTF-16). */
+  decode?: (raw: Buffer) => string;
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -33,15 +35,32 @@ export function childEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.P
   return rest;
 }
 
-function killTree(pid: number | undefined, signal: NodeJS.Signals): void {
-  if (!pid) return;
+/** A child that has not exited yet: only then does its pid still name it. */
+function running(child: ChildProcess): boolean {
+  return child.exitCode === null && child.signalCode === null;
+}
+
+/** Stops a child and, on POSIX, its process group; never signals a pid whose process has exited. */
+function killTree(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (!child.pid || !running(child)) return;
   try {
-    if (ownProcessGroup) process.kill(-pid, signal);
-    else process.kill(pid, signal);
+    if (ownProcessGroup) process.kill(-child.pid, signal);
+    else child.kill(signal);
   } catch {
     // already gone
   }
 }
+
+/**
+ * Exit statuses as the platform means them: Windows reports a status of -1 as 4294967295.
+ */
+export function signedExitStatus(code: number | null): number | null {
+  return code !== null && code > 0x7fffffff && code <= 0xffffffff ? code - 0x100000000 : code;
+}
+
+// After its exit, a child's output may still be held open by a process it left behind (a service it
+// started, a window); what arrives within this grace is kept, then the result is settled.
+const AFTER_EXIT_GRACE_MS = 1_000;
 
 /** Runs a program with an argument list; never throws, never hangs past its time-out. */
 export function runProcess(file: string, args: string[], options: ProcessOptions = {}): Promise<ProcessResult> {
@@ -58,7 +77,7 @@ export function runProcess(file: string, args: string[], options: ProcessOptions
     let startError: string | undefined;
     let settled = false;
 
-    let child;
+    let child: ChildProcess;
     try {
       child = spawn(file, args, {
         cwd: options.cwd,
@@ -72,10 +91,15 @@ export function runProcess(file: string, args: string[], options: ProcessOptions
       return;
     }
 
+    let exitCode: number | null = null;
+    let forceKill: NodeJS.Timeout | undefined;
+    let afterExit: NodeJS.Timeout | undefined;
     const timer = setTimeout(() => {
+      if (!running(child)) return finish(exitCode);
       timedOut = true;
-      killTree(child.pid, "SIGTERM");
-      setTimeout(() => killTree(child.pid, "SIGKILL"), 2000).unref();
+      killTree(child, "SIGTERM");
+      forceKill = setTimeout(() => killTree(child, "SIGKILL"), 2000);
+      forceKill.unref();
     }, timeoutMs);
     timer.unref();
 
@@ -87,7 +111,7 @@ export function runProcess(file: string, args: string[], options: ProcessOptions
         else errBytes = maxBytes;
         if (!truncated) {
           truncated = true;
-          killTree(child.pid, "SIGTERM");
+          killTree(child, "SIGTERM");
         }
         return;
       }
@@ -100,24 +124,35 @@ export function runProcess(file: string, args: string[], options: ProcessOptions
     child.stdin?.on("error", () => {});
     if (options.input !== undefined) child.stdin?.end(options.input);
 
-    const finish = (code: number | null) => {
+    const decode = (chunks: Buffer[]) => (options.decode ? options.decode(Buffer.concat(chunks)) : Buffer.concat(chunks).toString(encoding));
+    function finish(code: number | null): void {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(forceKill);
+      clearTimeout(afterExit);
+      child.stdout?.destroy();
+      child.stderr?.destroy();
       resolve({
-        code: timedOut || truncated ? null : code,
-        stdout: Buffer.concat(out).toString(encoding),
-        stderr: Buffer.concat(err).toString(encoding),
+        code: timedOut || truncated ? null : signedExitStatus(code),
+        stdout: decode(out),
+        stderr: decode(err),
         timedOut,
         truncated,
         error: startError,
       });
-    };
+    }
     child.on("error", (e) => {
       startError = e.message;
       finish(null);
     });
-    child.on("close", (code) => finish(code));
+    child.on("exit", (code) => {
+      exitCode = code;
+      clearTimeout(forceKill);
+      afterExit = setTimeout(() => finish(code), AFTER_EXIT_GRACE_MS);
+      afterExit.unref();
+    });
+    child.on("close", (code) => finish(code ?? exitCode));
   });
 }
 
@@ -140,13 +175,14 @@ export function runProcessSync(file: string, args: string[], options: ProcessOpt
       windowsHide: true,
     });
     const rawStdout = r.stdout ?? Buffer.alloc(0);
+    const decode = (raw: Buffer) => (options.decode ? options.decode(raw) : raw.toString(encoding));
     const errCode = (r.error as NodeJS.ErrnoException | undefined)?.code;
     const timedOut = errCode === "ETIMEDOUT";
     const truncated = errCode === "ENOBUFS";
     return {
-      code: r.error ? null : r.status,
-      stdout: rawStdout.toString(encoding),
-      stderr: (r.stderr ?? Buffer.alloc(0)).toString(encoding),
+      code: r.error ? null : signedExitStatus(r.status),
+      stdout: decode(rawStdout),
+      stderr: decode(r.stderr ?? Buffer.alloc(0)),
       rawStdout,
       timedOut,
       truncated,

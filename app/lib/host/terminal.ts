@@ -5,7 +5,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { hostKind } from "./index.js";
+import { startLauncher } from "./open.js";
 import { runProcess } from "./process.js";
+import { wslEnvironment } from "./windows.js";
 
 export interface TerminalLaunch {
   via: "console" | "emulator" | "tmux";
@@ -149,19 +151,23 @@ export function pickEmulator(): { path: string; args(title: string, command: str
 }
 
 /**
+ * `cmd.exe /c start` opens the console and ends at once. Its standard streams are ignored: `start`
+ * hands inheritable handles on to the new console's wsl.exe, which would hold pipes of ours open for
+ * as long as the window stays.
+ */
+async function openConsole(title: string, args: string[], env: Record<string, string>): Promise<TerminalLaunch> {
+  const r = await startLauncher({ file: "cmd.exe", args, env: { ...wslEnvironment(), ...env } }, LAUNCH_TIMEOUT_MS);
+  if (r.error) throw new Error(`Could not open "${title}": ${r.error}`);
+  if (r.code !== null && r.code !== 0) throw new Error(`Could not open "${title}": cmd.exe ended with exit status ${r.code}.`);
+  return { via: "console" };
+}
+
+/**
  * Opens a titled terminal window running `command` in a login, interactive bash. It is not waited
  * for: the promise settles once the window has been asked for.
  */
 export async function openTerminal(title: string, command: string, env: Record<string, string> = {}): Promise<TerminalLaunch> {
-  if (hostKind() === "windows") {
-    const r = await runProcess("cmd.exe", windowsTerminalArgs(title, command), {
-      timeoutMs: LAUNCH_TIMEOUT_MS,
-      maxBytes: LAUNCH_MAX_BYTES,
-      env: childEnv(env),
-    });
-    if (r.error) throw new Error(`Could not open "${title}": ${r.error}`);
-    return { via: "console" };
-  }
+  if (hostKind() === "windows") return openConsole(title, windowsTerminalArgs(title, command), env);
   const emulator = pickEmulator();
   if (emulator) return openEmulator(emulator.path, emulator.args(title, command), env);
   return openTmux(title, command, env);
@@ -174,14 +180,6 @@ export function windowsPlainTerminalArgs(title: string): string[] {
 
 /** Opens a titled window holding a plain interactive shell in the home folder. */
 export async function openPlainTerminal(title: string): Promise<TerminalLaunch> {
-  if (hostKind() === "windows") {
-    const r = await runProcess("cmd.exe", windowsPlainTerminalArgs(title), {
-      timeoutMs: LAUNCH_TIMEOUT_MS,
-      maxBytes: LAUNCH_MAX_BYTES,
-      env: childEnv({}),
-    });
-    if (r.error) throw new Error(`Could not open "${title}": ${r.error}`);
-    return { via: "console" };
-  }
+  if (hostKind() === "windows") return openConsole(title, windowsPlainTerminalArgs(title), {});
   return openTerminal(title, "cd ~ && exec bash -l");
 }

@@ -20,8 +20,11 @@ export interface Host {
   /** Runs one command line in a login shell of the distribution (or of this machine). */
   runLoginShell(command: string, options?: ShellOptions): Promise<ProcessResult>;
   runLoginShellSync(command: string, options?: ShellOptions): ProcessResult;
-  /** The default distribution as the platform reports it, or "" when it cannot tell. */
-  detectDistroName(): string;
+  /**
+   * The default distribution as the platform reports it ("" when it cannot tell); `settled` is false
+   * when the answer may still change (a probe timed out), so it is not to be kept.
+   */
+  detectDistroName(): { name: string; settled: boolean };
   /** The Linux user as the platform reports it, or "" when it cannot tell. */
   detectLinuxUser(): string;
   /** The user's home folder as the server reaches it. */

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { runProcess, runProcessSync } from "./process.js";
 import type { Host, RepairKind, ShellOptions } from "./types.js";
-import { decodeProbeOutput, firstNonEmptyLine, lastNonEmptyLine, parseDefaultDistro } from "./wslProbe.js";
+import { decodeProbeOutput, decodeWslOutput, firstNonEmptyLine, lastNonEmptyLine, parseDefaultDistro } from "./wslProbe.js";
 
 // Files written over the share must stay usable by every WSL account.
 const MODES: Record<RepairKind, number> = { file: 0o666, dir: 0o777, privateFile: 0o600, privateDir: 0o700 };
@@ -21,49 +21,77 @@ export function wslShellArgs(command: string, options: ShellOptions = {}): strin
   return ["-e", "bash", options.interactive === false ? "-lc" : "-lic", command];
 }
 
+/**
+ * The `\\wsl.localhost` share's paths, joined in the platform's own style: backslashes on Windows.
+ * (Elsewhere the same names stand for folders below the working folder, which is how the Windows
+ * side is simulated on Linux.)
+ */
+export const SHARE_HOST = "\\\\wsl.localhost";
+
+export function shareRootPath(distro: string, p: path.PlatformPath = path): string {
+  const root = p.join(SHARE_HOST, distro);
+  return root.endsWith(p.sep) ? root : root + p.sep;
+}
+
+export function shareHomePath(distro: string, user: string, p: path.PlatformPath = path): string {
+  return user === "root" ? p.join(SHARE_HOST, distro, "root") : p.join(SHARE_HOST, distro, "home", user);
+}
+
 export function wslRepairArgs(linuxPath: string, kind: RepairKind, user: string): string[] {
   return ["-e", "sh", "-c", REPAIR_SCRIPT, "sh", user, MODES[kind].toString(8), linuxPath];
 }
 
-function probe(args: string[]): string {
-  const r = runProcessSync("wsl.exe", args, { timeoutMs: PROBE_TIMEOUT_MS, encoding: "latin1" });
-  if (r.code !== 0) return "";
-  return decodeProbeOutput(r.rawStdout);
+/** What every wsl.exe call gets: WSL_UTF8=1 makes wsl.exe print its own messages in UTF-8, not UTF-16. */
+export function wslEnvironment(): Record<string, string> {
+  return { WSL_UTF8: "1" };
+}
+
+function wslOptions(options: ShellOptions = {}) {
+  return {
+    timeoutMs: options.timeoutMs,
+    maxBytes: options.maxBytes,
+    input: options.input,
+    env: { ...process.env, ...wslEnvironment() },
+    // a wsl.exe that ignores WSL_UTF8 still speaks UTF-16
+    decode: decodeWslOutput,
+  };
+}
+
+interface Probe {
+  text: string;
+  timedOut: boolean;
+}
+
+function probe(args: string[]): Probe {
+  const r = runProcessSync("wsl.exe", args, { ...wslOptions(), timeoutMs: PROBE_TIMEOUT_MS });
+  return { text: r.code === 0 ? decodeProbeOutput(r.rawStdout) : "", timedOut: r.timedOut };
 }
 
 export const windowsHost: Host = {
   kind: "windows",
   runLoginShell(command, options = {}) {
-    return runProcess("wsl.exe", wslShellArgs(command, options), {
-      timeoutMs: options.timeoutMs,
-      maxBytes: options.maxBytes,
-      input: options.input,
-    });
+    return runProcess("wsl.exe", wslShellArgs(command, options), wslOptions(options));
   },
   runLoginShellSync(command, options = {}) {
-    return runProcessSync("wsl.exe", wslShellArgs(command, options), {
-      timeoutMs: options.timeoutMs,
-      maxBytes: options.maxBytes,
-      input: options.input,
-    });
+    return runProcessSync("wsl.exe", wslShellArgs(command, options), wslOptions(options));
   },
   detectDistroName() {
-    return parseDefaultDistro(probe(["-l", "-v"])) || firstNonEmptyLine(probe(["-l", "-q"]));
+    const verbose = probe(["-l", "-v"]);
+    const name = parseDefaultDistro(verbose.text);
+    if (name) return { name, settled: true };
+    const quiet = probe(["-l", "-q"]);
+    // A probe cut off by its time-out (WSL still starting) says nothing for good.
+    return { name: firstNonEmptyLine(quiet.text), settled: !verbose.timedOut && !quiet.timedOut };
   },
   detectLinuxUser() {
-    return lastNonEmptyLine(probe(["-e", "whoami"]));
+    return lastNonEmptyLine(probe(["-e", "whoami"]).text);
   },
-  homePath(distro, user) {
-    const share = `\\\\wsl.localhost\\${distro}`;
-    return user === "root" ? path.win32.join(share, "root") : path.win32.join(share, "home", user);
-  },
-  distroRootPath(distro) {
-    return `\\\\wsl.localhost\\${distro}\\`;
-  },
-  join: (...parts) => path.win32.join(...parts),
+  homePath: (distro, user) => shareHomePath(distro, user),
+  distroRootPath: (distro) => shareRootPath(distro),
+  join: (...parts) => path.join(...parts),
   repairPermissions(linuxPath, kind, user) {
     if (!linuxPath || !VALID_LINUX_USER.test(user)) return;
-    runProcessSync("wsl.exe", wslRepairArgs(linuxPath, kind, user), { timeoutMs: REPAIR_TIMEOUT_MS });
+    runProcessSync("wsl.exe", wslRepairArgs(linuxPath, kind, user), { ...wslOptions(), timeoutMs: REPAIR_TIMEOUT_MS });
   },
   modes: MODES,
 };

@@ -9,6 +9,16 @@ export function decodeProbeOutput(raw: Buffer): string {
   return text.replace(/^\uFEFF/, "").replace(/\u0000/g, "").trim();
 }
 
+/**
+ * Decodes what a wsl.exe command printed: UTF-8 as a rule, UTF-16LE when wsl.exe itself spoke
+ * without WSL_UTF8 (a byte-order mark, or a NUL after every other byte).
+ */
+export function decodeWslOutput(raw: Buffer): string {
+  if (raw.length >= 2 && raw[0] === 0xff && raw[1] === 0xfe) return raw.subarray(2).toString("utf16le");
+  if (raw.length >= 4 && raw[1] === 0 && raw[3] === 0 && raw[0] !== 0) return raw.toString("utf16le");
+  return raw.toString("utf8");
+}
+
 function lines(text: string): string[] {
   return text
     .split("\n")

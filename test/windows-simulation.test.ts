@@ -1,0 +1,325 @@
+// The Windows side, simulated on Linux: CORVANE_HOST=windows with recording stand-ins for wsl.exe,
+// cmd.exe, powershell.exe and explorer.exe first on PATH, and the \\wsl.localhost share as folders
+// below the working folder. The stand-ins replay how Windows passes each command line on.
+import { spawn, spawnSync } from "node:child_process";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../app/server.js";
+import { acquireInstanceLock, LEGACY_LOCK_FILE, lockAddress } from "../app/desktop/singleInstance.js";
+import { signedExitStatus } from "../app/lib/host/process.js";
+import { writeFileAtomic } from "../app/lib/jsonFile.js";
+import { resetAgentIdState } from "../app/lib/openclawAgent.js";
+import { browserProfileDir } from "../app/lib/userData.js";
+import { resetWslPathCaches } from "../app/lib/wsl-paths.js";
+import { call, FAKE_OPENCLAW_DIR, makeServerDir, REPO, TEST_PORT, tempDir } from "./helpers/fixture.js";
+import { setFakeControl } from "./helpers/openclaw.js";
+import { writeRun } from "./helpers/runs.js";
+// @ts-expect-error plain JavaScript shared with the stand-ins
+import { commandLine, replayCmdStart, splitArgs } from "./fake-windows/commandLine.mjs";
+// @ts-expect-error plain JavaScript
+import { npmCommand, toolCommand } from "../scripts/tools.mjs";
+
+const STANDINS = path.join(REPO, "test", "fake-windows", "bin");
+const USER = "simuser";
+
+interface Call {
+  program: string;
+  args: string[];
+  replay: string[] | { title: string | null; program: string; args: string[]; problems: string[] };
+  utf8?: boolean;
+  holder?: number;
+  openUrl?: string | null;
+}
+
+let simRoot: string;
+let home: string;
+let workspace: string;
+let log: string;
+let app: FastifyInstance;
+const savedEnv: Record<string, string | undefined> = {};
+const savedCwd = process.cwd();
+const holders: number[] = [];
+
+function setEnv(values: Record<string, string | undefined>): void {
+  for (const [k, v] of Object.entries(values)) {
+    if (!(k in savedEnv)) savedEnv[k] = process.env[k];
+    if (v === undefined) delete process.env[k];
+    else process.env[k] = v;
+  }
+}
+
+const calls = (program?: string): Call[] =>
+  (fs.existsSync(log) ? fs.readFileSync(log, "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l) as Call) : []).filter(
+    (c) => !program || c.program === program,
+  );
+const repairs = () => calls("wsl.exe").filter((c) => c.args[1] === "sh" && c.args[2] === "-c");
+const post = (url: string, payload?: object) => call(app, { method: "POST", url, ...(payload ? { payload } : {}) });
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+beforeAll(() => {
+  simRoot = tempDir("corvane-windows-");
+  // The share as the simulated Windows side reaches it: \\wsl.localhost/Ubuntu/home/<user> below the working folder.
+  home = path.join(simRoot, "\\\\wsl.localhost", "Ubuntu", "home", USER);
+  workspace = path.join(home, ".openclaw", "workspace");
+  fs.mkdirSync(path.join(workspace, "corvane"), { recursive: true });
+  fs.writeFileSync(path.join(home, ".profile"), `export PATH=${JSON.stringify(FAKE_OPENCLAW_DIR)}:${JSON.stringify(path.dirname(process.execPath))}:"$PATH"\n`);
+  log = path.join(simRoot, "windows-calls.jsonl");
+  process.chdir(simRoot);
+});
+afterAll(() => {
+  process.chdir(savedCwd);
+  for (const pid of holders) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // gone
+    }
+  }
+});
+beforeEach(async () => {
+  fs.rmSync(log, { force: true });
+  setEnv({
+    CORVANE_HOST: "windows",
+    PATH: `${STANDINS}${path.delimiter}${savedEnv.PATH ?? process.env.PATH}`,
+    CORVANE_SIM_LOG: log,
+    CORVANE_SIM_HOME: home,
+    CORVANE_SIM_USER: USER,
+    CORVANE_SIM_WSL: undefined,
+    CORVANE_SERVER_DIR: makeServerDir(),
+    CORVANE_GATEWAY_LOG_DIR: tempDir(),
+    CV_LOCAL_TOKEN: undefined,
+    OPENCLAW_WSL_USER: undefined,
+    OPENCLAW_WSL_DISTRO: undefined,
+    WSL_DISTRO_NAME: undefined,
+    WSL_UTF8: undefined,
+  });
+  resetWslPathCaches();
+  resetAgentIdState();
+  app = await buildServer({ port: TEST_PORT, token: "" });
+});
+afterEach(async () => {
+  await app?.close();
+  for (const c of calls("cmd.exe")) if (c.holder) holders.push(c.holder);
+  for (const [k, v] of Object.entries(savedEnv)) {
+    if (v === undefined) delete process.env[k];
+    else process.env[k] = v;
+  }
+  resetWslPathCaches();
+});
+
+describe("the scripts", () => {
+  it.each(["tsc", "vite", "vitest"])("start %s as this Node running the tool's own entry", (tool) => {
+    const { file, args } = toolCommand(tool, ["--version"]);
+    expect(file).toBe(process.execPath);
+    expect(args[0]).toMatch(/node_modules[\\/](typescript|vite|vitest)[\\/]/);
+    expect(args[0]).not.toContain(".bin");
+    expect(spawnSync(file, args, { encoding: "utf8" }).status).toBe(0);
+  });
+
+  it.each([
+    ["npm's own entry under npm run", "win32", { npm_execpath: "C:\\npm\\bin\\npm-cli.js" }, { file: process.execPath, args: ["C:\\npm\\bin\\npm-cli.js", "ci"], shell: false }],
+    ["npm.cmd through the shell on Windows", "win32", {}, { file: "npm.cmd", args: ["ci"], shell: true }],
+    ["npm on POSIX", "linux", {}, { file: "npm", args: ["ci"], shell: false }],
+  ])("run %s", (_n, platform, env, expected) => {
+    expect(npmCommand(["ci"], { platform, env })).toEqual(expected);
+  });
+
+  it("name no shell wrapper from node_modules/.bin", () => {
+    for (const name of fs.readdirSync(path.join(REPO, "scripts"))) {
+      if (name.endsWith(".mjs")) expect(fs.readFileSync(path.join(REPO, "scripts", name), "utf8"), name).not.toMatch(/node_modules[\\/]\.bin|["']\.bin["']/);
+    }
+  });
+});
+
+describe("command lines through Windows", () => {
+  it.each([
+    ["plain words", ["-e", "whoami"]],
+    ["quotes and backslashes", ["-lic", 'echo "a\\" b\\\\" \'c\' \\\\server\\share\\']],
+    ["an empty argument", ["", "x"]],
+  ])("Node's quoting and the C runtime's splitting meet: %s", (_n, args) => {
+    expect(splitArgs(commandLine("wsl.exe", args).slice("wsl.exe ".length))).toEqual(args);
+  });
+
+  it("sees what cmd.exe would act on", () => {
+    expect(replayCmdStart(["/c", "start", "T", "wsl.exe", "-e", "x"]).problems).toContain(
+      "start would take its first word for the program: the title is not quoted",
+    );
+    expect(replayCmdStart(["/c", "start", "A title", "wsl.exe", "-e", "a&b"]).problems[0]).toMatch(/act on "&"/);
+    expect(replayCmdStart(["/c", "start", "A title", "wsl.exe", "%OS%"], { OS: "Windows_NT" }).problems).toEqual(["cmd.exe would expand %OS%"]);
+  });
+});
+
+describe("routes that open a window", () => {
+  const signer = crypto.generateKeyPairSync("ed25519");
+  let feed: http.Server;
+  const script = "#!/bin/bash\ntrue\n";
+
+  beforeAll(async () => {
+    feed = http.createServer((req, res) => {
+      if (req.url?.startsWith("/feed/repair-openclaw.sh.sig")) res.end(crypto.sign(null, Buffer.from(script), signer.privateKey).toString("base64"));
+      else if (req.url?.startsWith("/feed/repair-openclaw.sh")) res.end(script);
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => feed.listen(0, "127.0.0.1", r));
+  });
+  afterAll(() => new Promise((r) => feed.close(r)));
+
+  it.each([
+    ["/api/open-terminal", undefined, "OpenClaw Terminal", { success: true }],
+    ["/api/open-terminal", { action: "onboard" }, "OpenClaw Setup", { success: true }],
+    ["/api/devices-list", undefined, "OpenClaw Devices", { success: true }],
+    ["/api/fix-workspace-permissions", undefined, "Fix Workspace Permissions", { started: true }],
+    ["/api/upgrade-openclaw", undefined, "OpenClaw Update", { started: true, visible: true }],
+    ["/api/troubleshoot-recent-errors", undefined, "OpenClaw Recent Errors", { success: true }],
+  ])("%s %j answers while the window still holds what start handed it, its line intact", async (url, body, title, reply) => {
+    setEnv({
+      CORVANE_FEED_BASE: `http://127.0.0.1:${(feed.address() as AddressInfo).port}/feed`,
+      CORVANE_UPDATE_PUBKEY: signer.publicKey.export({ type: "spki", format: "pem" }).toString(),
+    });
+    const r = await post(url, body);
+    expect(r.json()).toMatchObject(reply);
+    const [started] = calls("cmd.exe");
+    // The window's process still runs: the route did not wait for it.
+    expect(alive(started.holder!)).toBe(true);
+    const replay = started.replay as { title: string; program: string; args: string[]; problems: string[] };
+    expect(replay).toEqual({ title, program: "wsl.exe", args: started.args.slice(4), problems: [] });
+    expect(started.utf8).toBe(true);
+  });
+});
+
+describe("wsl.exe", () => {
+  it("gets WSL_UTF8=1 and reaches bash with every argument intact", async () => {
+    fs.writeFileSync(path.join(workspace, "IDENTITY.md"), "- **Name:** Sim\n");
+    const r = await call(app, { url: "/api/poll" });
+    expect(r.statusCode).toBe(200);
+    expect((await post("/api/fix-plugin-trust")).statusCode).toBe(200);
+    const wsl = calls("wsl.exe");
+    expect(wsl.length).toBeGreaterThan(0);
+    for (const c of wsl) {
+      expect(c.utf8).toBe(true);
+      expect(c.replay).toEqual(c.args);
+    }
+  });
+
+  it.each([
+    ["wsl.exe's own message in UTF-8 under WSL_UTF8", "broken"],
+    ["an older wsl.exe that still prints UTF-16", "old"],
+  ])("shows %s as readable text", async (_n, mode) => {
+    setEnv({ CORVANE_SIM_WSL: mode, OPENCLAW_WSL_USER: USER });
+    const body = (await post("/api/fix-plugin-trust")).json() as { error?: string };
+    expect(body.error).toContain("Windows Subsystem for Linux has no installed distributions.");
+    expect(body.error).not.toContain("\u0000");
+  });
+
+  it("shows a negative exit status as such", () => {
+    expect([4294967295, 4294967294, 1, 0, null].map(signedExitStatus)).toEqual([-1, -2, 1, 0, null]);
+  });
+});
+
+describe("writes over the share", () => {
+  it("never sets a mode on the temporary file, and makes openclaw.json private again after the trust repair", async () => {
+    const chmod = vi.spyOn(fs, "chmodSync");
+    writeFileAtomic(path.join(workspace, "corvane", "x.json"), "{}\n");
+    expect(chmod).not.toHaveBeenCalled();
+    chmod.mockRestore();
+
+    const config = path.join(home, ".openclaw", "openclaw.json");
+    fs.writeFileSync(config, JSON.stringify({ plugins: { allow: ["anthropic"] } }));
+    setFakeControl(home, { globalPlugins: [{ id: "local-tools" }] });
+    expect((await post("/api/fix-plugin-trust")).json()).toMatchObject({ success: true, changed: true });
+    const repaired = repairs().map((c) => c.args.slice(-3));
+    expect(repaired).toContainEqual([USER, "600", `/home/${USER}/.openclaw/openclaw.json`]);
+  });
+
+  it("repairs the audits folder once in a poll that writes several notes, and not at all in an idle one", async () => {
+    for (const key of ["2026-07-10-001", "2026-07-10-002", "2026-07-10-003"]) writeRun(workspace, key, { mtime: Date.now() - 10 * 60_000 });
+    expect((await call(app, { url: "/api/poll" })).json().audit).toMatchObject({ auditedCount: 3 });
+    const auditsFolder = `/home/${USER}/.openclaw/workspace/corvane/audits`;
+    expect(fs.readdirSync(path.join(workspace, "corvane", "audits")).filter((n) => n.startsWith("fast-audit-"))).toHaveLength(3);
+    expect(repairs().filter((c) => c.args.at(-1) === auditsFolder)).toHaveLength(1);
+    fs.rmSync(log, { force: true });
+    expect((await call(app, { url: "/api/poll" })).statusCode).toBe(200);
+    expect(repairs().filter((c) => c.args.at(-1) === auditsFolder)).toHaveLength(0);
+  });
+});
+
+describe("links and folders", () => {
+  it("hands a link to PowerShell in its environment and a folder to explorer.exe quoted", async () => {
+    const { openExternal, openFolder } = await import("../app/lib/host/open.js");
+    const url = "https://example.com/a?b=1&c='; Remove-Item x";
+    expect(await openExternal(url)).toBe(true);
+    expect(await openFolder("\\\\wsl.localhost\\Ubuntu\\home\\u\\data\\a,b")).toBe(true);
+    expect(calls("powershell.exe").map((c) => c.openUrl)).toEqual([url]);
+    expect(calls("explorer.exe").map((c) => c.args)).toEqual([['"\\\\wsl.localhost\\Ubuntu\\home\\u\\data\\a,b"']]);
+  });
+
+  it("keeps the browser profile machine-local", () => {
+    expect(browserProfileDir({ LOCALAPPDATA: "C:\\Users\\u\\AppData\\Local", APPDATA: "C:\\Users\\u\\AppData\\Roaming" }, "win32")).toBe(
+      "C:\\Users\\u\\AppData\\Local\\Corvane\\browser",
+    );
+  });
+});
+
+describe("one Corvane at a time", () => {
+  it("refuses a second start while the first runs, and starts again once it has ended", async () => {
+    const dir = tempDir();
+    const first = await acquireInstanceLock(dir);
+    expect(first).not.toBeNull();
+    expect(await acquireInstanceLock(dir)).toBeNull();
+    first!.release();
+    const again = await acquireInstanceLock(dir);
+    expect(again).not.toBeNull();
+    again!.release();
+  });
+
+  it("is not blocked by a leftover lock naming a live, unrelated process", async () => {
+    const dir = tempDir();
+    const unrelated = spawn("sleep", ["30"], { stdio: "ignore" });
+    fs.writeFileSync(path.join(dir, LEGACY_LOCK_FILE), String(unrelated.pid));
+    try {
+      const lock = await acquireInstanceLock(dir);
+      expect(lock).not.toBeNull();
+      lock!.release();
+    } finally {
+      unrelated.kill("SIGKILL");
+    }
+  });
+
+  it("is freed by the system when its holder is killed outright", async () => {
+    const dir = tempDir();
+    const holder = spawn(
+      process.execPath,
+      [
+        "--input-type=module",
+        "-e",
+        `const m = await import(${JSON.stringify(pathToFileURL(path.join(REPO, "dist", "server", "desktop", "singleInstance.js")).href)});
+         await m.acquireInstanceLock(${JSON.stringify(dir)}); console.log("held"); setInterval(() => {}, 1000);`,
+      ],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    await new Promise<void>((resolve) => holder.stdout!.on("data", (d) => String(d).includes("held") && resolve()));
+    expect(await acquireInstanceLock(dir)).toBeNull();
+    holder.kill("SIGKILL");
+    await new Promise((r) => holder.once("exit", r));
+    const lock = await acquireInstanceLock(dir);
+    expect(lock).not.toBeNull();
+    lock!.release();
+  });
+
+  it("listens on a named pipe on Windows", () => {
+    expect(lockAddress("C:\\Users\\u\\AppData\\Roaming\\Corvane", "win32")).toMatch(/^\\\\\.\\pipe\\corvane-[0-9a-f]{24}$/);
+  });
+});
