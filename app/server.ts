@@ -1,7 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance } from "fastify";
-import { registerRequestFilter } from "./lib/requestFilter.js";
+import { keepOriginForm, registerRequestFilter } from "./lib/requestFilter.js";
 import { loadRoutes, ALL_METHODS } from "./lib/routeLoader.js";
 import { getServerDir, routesDir } from "./lib/serverDir.js";
 import { sendStaticFile } from "./lib/staticFiles.js";
@@ -30,6 +30,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: DEFAULT_BODY_LIMIT,
     exposeHeadRoutes: false,
     routerOptions: { ignoreDuplicateSlashes: true },
+    rewriteUrl: keepOriginForm,
   });
 
   // An empty JSON body is an empty object; other bodies are read as text and parsed when they look like JSON.
