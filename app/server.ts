@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { keepOriginForm, registerRequestFilter } from "./lib/requestFilter.js";
 import { loadRoutes, ALL_METHODS } from "./lib/routeLoader.js";
 import { getServerDir, routesDir } from "./lib/serverDir.js";
+import { removeStaleTempFiles } from "./lib/staleTempFiles.js";
 import { sendStaticFile } from "./lib/staticFiles.js";
 import { CLIENT_PREFIX, renderPageHtml } from "./lib/pageHtml.js";
 import { localToken, serverHost, serverPort } from "./lib/settings.js";
@@ -107,6 +108,9 @@ async function main(): Promise<void> {
   const app = await buildServer({ port });
   await app.listen({ port, host });
   console.log(`Corvane server listening on http://${host.includes(":") ? `[${host}]` : host}:${port}`);
+  removeStaleTempFiles().then((removed) => {
+    if (removed.length) console.log(`[server] removed ${removed.length} temporary file(s) left by interrupted saves.`);
+  });
   const stop = () => {
     app.close().finally(() => process.exit(0));
   };
