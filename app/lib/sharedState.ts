@@ -19,7 +19,12 @@ function unreadable(message: string): Error {
   return Object.assign(new Error(message), { code: STATE_UNREADABLE });
 }
 
-const READ_FAILURES: Record<string, string> = { EACCES: "permission denied", EPERM: "permission denied", EISDIR: "it is a folder" };
+// Why a file could not be read, and what the user can do about it.
+const READ_FAILURES: Record<string, [string, string]> = {
+  EACCES: ["permission denied", "fix its permissions"],
+  EPERM: ["permission denied", "fix its permissions"],
+  EISDIR: ["it is a folder", "move the folder away"],
+};
 
 function readForUpdate(file: string, strict: boolean): JsonObject {
   let text: string;
@@ -29,8 +34,8 @@ function readForUpdate(file: string, strict: boolean): JsonObject {
     const code = (e as NodeJS.ErrnoException).code ?? "";
     if (code === "ENOENT") return {};
     // Written over, it would lose every key only it holds.
-    const cause = READ_FAILURES[code] ?? (code || (e as Error).message);
-    throw unreadable(`${file} could not be read (${cause}), so nothing was saved; fix its permissions and try again.`);
+    const [cause, remedy] = READ_FAILURES[code] ?? [code || (e as Error).message, "check the file"];
+    throw unreadable(`${file} could not be read (${cause}), so nothing was saved; ${remedy} and try again.`);
   }
   try {
     const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ""));

@@ -5,7 +5,7 @@ import path from "node:path";
 import { ARTIFACT_FOLDERS } from "./artifactPaths.js";
 import { ATOMIC_TEMP_NAME } from "./jsonFile.js";
 import { profileConfigPath } from "./profileConfig.js";
-import { getWslHomePath, getWslWorkspaceRoot } from "./wsl-paths.js";
+import { getWslWorkspaceRoot } from "./wsl-paths.js";
 
 /** A write lasts milliseconds: a temporary file this old is left over whoever's pid it names. */
 export const STALE_AGE_MS = 15 * 60 * 1000;
