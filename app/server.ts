@@ -1,9 +1,10 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance } from "fastify";
-import { registerRequestFilter } from "./lib/requestFilter.js";
+import { keepOriginForm, registerRequestFilter } from "./lib/requestFilter.js";
 import { loadRoutes, ALL_METHODS } from "./lib/routeLoader.js";
 import { getServerDir, routesDir } from "./lib/serverDir.js";
+import { removeStaleTempFiles } from "./lib/staleTempFiles.js";
 import { sendStaticFile } from "./lib/staticFiles.js";
 import { CLIENT_PREFIX, renderPageHtml } from "./lib/pageHtml.js";
 import { localToken, serverHost, serverPort } from "./lib/settings.js";
@@ -30,6 +31,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: DEFAULT_BODY_LIMIT,
     exposeHeadRoutes: false,
     routerOptions: { ignoreDuplicateSlashes: true },
+    rewriteUrl: keepOriginForm,
   });
 
   // An empty JSON body is an empty object; other bodies are read as text and parsed when they look like JSON.
@@ -106,6 +108,9 @@ async function main(): Promise<void> {
   const app = await buildServer({ port });
   await app.listen({ port, host });
   console.log(`Corvane server listening on http://${host.includes(":") ? `[${host}]` : host}:${port}`);
+  removeStaleTempFiles().then((removed) => {
+    if (removed.length) console.log(`[server] removed ${removed.length} temporary file(s) left by interrupted saves.`);
+  });
   const stop = () => {
     app.close().finally(() => process.exit(0));
   };

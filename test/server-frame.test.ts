@@ -114,7 +114,7 @@ describe("request filter", () => {
     if (status !== 200) expect(r.json()).toMatchObject({ success: false, error: expect.any(String) });
   });
 
-  it.each(["//api/config", "/%61pi/config", "/api/./config", "/x/../api/config", "/API/config", "/%2561pi/config", "/api"])(
+  it.each(["/api//config", "/%61pi/config", "/api/./config", "/x/../api/config", "/API/config", "/%2561pi/config", "/api"])(
     "filters the variant %s",
     async (url) => {
       await start();

@@ -31,6 +31,13 @@ export function jsonText(value: unknown): string {
   return JSON.stringify(value, null, 2) + "\n";
 }
 
+/** The temporary file of an atomic write: `.<name>.<pid>.<8 hex>.tmp`, the pid being the writer's. */
+export const ATOMIC_TEMP_NAME = /^\.(.+)\.(\d+)\.[0-9a-f]{8}\.tmp$/;
+
+export function atomicTempName(fileName: string, pid = process.pid): string {
+  return `.${fileName}.${pid}.${randomBytes(4).toString("hex")}.tmp`;
+}
+
 /**
  * Writes a file atomically: a temporary file in the same folder, created with the existing
  * file's mode (and owner, where we may set it), then renamed over it. A crash never leaves half a
@@ -48,7 +55,7 @@ export function writeFileAtomic(file: string, data: string | Buffer, options: { 
   } catch {
     // a new file
   }
-  const tmp = path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
+  const tmp = path.join(dir, atomicTempName(path.basename(file)));
   const fd = fs.openSync(tmp, "wx", mode);
   try {
     fs.writeFileSync(fd, data);

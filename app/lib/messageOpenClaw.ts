@@ -5,6 +5,7 @@ import { isPlainObject, readJsonObject, writeFileAtomic } from "./jsonFile.js";
 import { getAgentId, getAgentIdSync } from "./openclawAgent.js";
 import { ENSURE_GATEWAY_ONE_LINE, escapeBashSingleQuoted, runWslBash, type RunnerError } from "./openclawCli.js";
 import { getWslHomePath, getWslWorkspaceRoot } from "./wsl-paths.js";
+import { commandText } from "./inputError.js";
 
 export const MAX_CHARS = 4000;
 export const KEEP = 30;
@@ -102,7 +103,7 @@ export function acceptMessage(raw: unknown): string {
   const text = (typeof raw === "string" ? raw : raw === undefined || raw === null ? "" : String(raw)).trim();
   if (!text) throw new MessageRequestError(TYPE_FIRST);
   if (text.length > MAX_CHARS) throw new MessageRequestError(TOO_LONG);
-  return text;
+  return commandText(text);
 }
 
 /** Stores the message and starts its agent turn in the background; answers the message id. */

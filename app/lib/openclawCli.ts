@@ -2,15 +2,16 @@
 import fs from "node:fs";
 import path from "node:path";
 import { getHost } from "./host/index.js";
+import { commandText } from "./inputError.js";
 import { openTerminal } from "./host/terminal.js";
 import { normalizePrivateDir, normalizePrivateFile, normalizeWorkspaceDir } from "./wsl-permissions.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 
 export const RUNNER_MAX_BYTES = 10 * 1024 * 1024;
 
-/** The value in single quotes, each single quote inside written as '\''. */
+/** The value in single quotes, each single quote inside written as '\''. A NUL is refused. */
 export function escapeBashSingleQuoted(value: unknown): string {
-  const text = value === undefined || value === null ? "" : String(value);
+  const text = commandText(value === undefined || value === null ? "" : String(value));
   return `'${text.replace(/'/g, "'\\''")}'`;
 }
 
@@ -35,6 +36,7 @@ const JOB_CONTROL_NOISE = /^bash: (cannot set terminal process group|no job cont
  * on the time-out and on output past the limit.
  */
 export async function runWslBash(command: string, timeoutMs: number, maxBytes = RUNNER_MAX_BYTES): Promise<RunnerResult> {
+  commandText(command);
   const r = await getHost().runLoginShell(command, { interactive: true, timeoutMs, maxBytes });
   if (r.code === 0 && !r.timedOut && !r.truncated) return { stdout: r.stdout, stderr: r.stderr };
   let message: string;
@@ -200,6 +202,9 @@ export interface VisibleTaskLaunch {
 /** Runs one agent turn in a titled terminal window under the workspace lock; the run is not awaited. */
 export function runOpenClawAgentTaskVisible(message: string, thinking?: string, agent = "main"): VisibleTaskLaunch {
   if (typeof message !== "string" || !message.trim()) throw new Error("message is required");
+  // The prompt reaches the command line through its file: refused before anything is written.
+  commandText(message);
+  if (thinking) commandText(thinking);
   const dir = corvaneDir();
   const { stamp, file: promptPath } = writePromptFile(dir, "task-prompt-", message);
   const promptFile = `${LINUX_CORVANE_DIR}/task-prompt-${stamp}.txt`;
@@ -235,6 +240,9 @@ export interface SilentTaskLaunch {
 /** The same turn without a window, in the background; its failures are only logged. */
 export function runOpenClawAgentTaskSilent(message: string, thinking?: string, agent = "main"): SilentTaskLaunch {
   if (typeof message !== "string" || !message.trim()) throw new Error("message is required");
+  // The prompt reaches the command line through its file: refused before anything is written.
+  commandText(message);
+  if (thinking) commandText(thinking);
   const dir = corvaneDir();
   const { stamp } = writePromptFile(dir, "task-prompt-silent-", message);
   const promptFile = `${LINUX_CORVANE_DIR}/task-prompt-silent-${stamp}.txt`;

@@ -1,5 +1,6 @@
-import { readJsonObject, writeJsonAtomic, type JsonObject } from "./jsonFile.js";
+import { readJsonObject, type JsonObject } from "./jsonFile.js";
 import { serverPath } from "./serverDir.js";
+import { updateSharedState } from "./sharedState.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 
 /** Keys that are stored but never sent to the page. */
@@ -28,6 +29,7 @@ export function mergeProfileConfig(stored: JsonObject, body: JsonObject): JsonOb
   return merged;
 }
 
+/** Merged into the file as it is on disk; a file that exists but cannot be read is left as it is. */
 export function saveProfileConfig(body: JsonObject): void {
-  writeJsonAtomic(profileConfigPath(), mergeProfileConfig(readProfileConfig(), body));
+  updateSharedState(profileConfigPath(), (stored) => mergeProfileConfig(stored, body), { repair: false });
 }

@@ -31,6 +31,30 @@ export function isApiPath(rawUrl: string): boolean {
   return lower === "/api" || lower.startsWith("/api/");
 }
 
+/** Origin-form: a path that starts with a single "/". Absolute-form, `*` and `//host/…` are not. */
+export function isOriginForm(target: string): boolean {
+  return target.startsWith("/") && !target.startsWith("//");
+}
+
+// Where a target that is not origin-form goes instead: no route matches it, so nothing runs even
+// before the filter refuses it.
+const REFUSED_TARGET = "/.refused-request-target";
+
+/**
+ * Fastify's `rewriteUrl`, run before routing: the router would route the path inside an
+ * absolute-form target (`http://x/api/…`), so such a target never reaches it.
+ */
+export function keepOriginForm(req: { url?: string }): string {
+  const target = req.url ?? "";
+  return isOriginForm(target) ? target : REFUSED_TARGET;
+}
+
+/** API requests are judged on the route the router chose, and on every spelling of the path too. */
+function isApiRequest(request: FastifyRequest): boolean {
+  const routed = request.routeOptions.url;
+  return (routed !== undefined && isApiPath(routed)) || isApiPath(request.url);
+}
+
 function digest(s: string): Buffer {
   return createHash("sha256").update(s, "utf8").digest();
 }
@@ -57,14 +81,17 @@ export function originAllowed(origin: unknown, port: number): boolean {
   return ownAuthorities(port).some((a) => origin.trim().toLowerCase() === `http://${a}`);
 }
 
+const BAD_TARGET = 'The request target must be a path that starts with a single "/".';
+
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).header("content-type", "application/json; charset=utf-8").send({ success: false, error });
 }
 
 export function registerRequestFilter(app: FastifyInstance, options: { token: string; port: number }): void {
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isOriginForm(request.originalUrl)) return refuse(reply, 400, BAD_TARGET);
     if (!hostAllowed(request.headers.host, options.port)) return refuse(reply, 403, "Forbidden host.");
-    if (!isApiPath(request.raw.url || "/")) return;
+    if (!isApiRequest(request)) return;
     if (!originAllowed(request.headers.origin, options.port)) return refuse(reply, 403, "Forbidden origin.");
     if (options.token && !tokenMatches(request.headers["x-cv-token"], options.token)) {
       return refuse(reply, 401, "Unauthorized.");

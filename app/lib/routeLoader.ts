@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from "fastify";
+import { InputError } from "./inputError.js";
 
 export type RouteHandler = (request: FastifyRequest, reply: FastifyReply) => unknown;
 
@@ -66,7 +67,7 @@ export function registerRoute(app: FastifyInstance, url: string, mod: RouteModul
       } catch (e) {
         console.error(`[route ${url}]`, errorMessage(e));
         if (reply.sent) return reply;
-        return reply.code(500).send({ success: false, error: errorMessage(e) });
+        return reply.code(e instanceof InputError ? 400 : 500).send({ success: false, error: errorMessage(e) });
       }
     },
   });

@@ -47,8 +47,14 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the built server (dist/server) on a temporary copy of its folder. */
-export async function startBuiltServer(env: Record<string, string>): Promise<RunningServer> {
+/**
+ * The command that runs a program without root's right to read and write any file, so that a file
+ * of mode 000 really cannot be read; nothing to add for any other user.
+ */
+export const WITHOUT_FILE_OVERRIDE: string[] = process.getuid?.() === 0 ? ["setpriv", "--bounding-set=-dac_override,-dac_read_search", "--"] : [];
+
+/** Starts the built server (dist/server) on a temporary copy of its folder, after `prefix` when given. */
+export async function startBuiltServer(env: Record<string, string>, options: { prefix?: string[] } = {}): Promise<RunningServer> {
   const built = path.join(REPO, "dist", "server");
   if (!fs.existsSync(path.join(built, "server.js"))) throw new Error("dist/server is not built (npm run build).");
   const serverDir = path.join(tempDir("corvane-dist-"), "server");
@@ -56,7 +62,8 @@ export async function startBuiltServer(env: Record<string, string>): Promise<Run
   const port = await freePort();
   let out = "";
   // The entry runs where it was built (its libraries resolve from the repository); its folder is the copy.
-  const child = spawn(process.execPath, [path.join(built, "server.js")], {
+  const [program, ...args] = [...(options.prefix ?? []), process.execPath, path.join(built, "server.js")];
+  const child = spawn(program, args, {
     cwd: serverDir,
     env: { ...process.env, CORVANE_HOST: "linux", CORVANE_SERVER_DIR: serverDir, PORT: String(port), HOSTNAME: "127.0.0.1", ...env },
     stdio: ["ignore", "pipe", "pipe"],

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { InputError } from "../../lib/inputError.js";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { CronOptionError, createOpenClawCronJob, type CronJobOptions } from "../../lib/openclawCli.js";
 
@@ -21,6 +22,7 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
     const { output } = await createOpenClawCronJob(options);
     return reply.send({ success: true, output });
   } catch (e) {
+    if (e instanceof InputError) throw e;
     const error = (e as Error)?.message || "Failed to create the job.";
     return reply.code(e instanceof CronOptionError ? 400 : 500).send({ success: false, error });
   }

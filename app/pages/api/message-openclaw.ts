@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { InputError } from "../../lib/inputError.js";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { MessageRequestError, messageState, sendMessage } from "../../lib/messageOpenClaw.js";
 
@@ -13,6 +14,7 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
     const body = isPlainObject(request.body) ? request.body : {};
     return reply.send({ success: true, id: await sendMessage(body.message) });
   } catch (e) {
+    if (e instanceof InputError) throw e;
     if (e instanceof MessageRequestError) return reply.code(400).send({ success: false, error: e.message });
     return reply.send({ success: false, error: (e as Error)?.message || "Couldn't send the message." });
   }

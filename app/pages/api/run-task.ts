@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { commandText, InputError } from "../../lib/inputError.js";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { getAgentId, VALID_ID } from "../../lib/openclawAgent.js";
 import { runOpenClawAgentTaskVisible } from "../../lib/openclawCli.js";
@@ -10,6 +11,9 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
   const prompt = typeof body.prompt === "string" ? body.prompt : "";
   if (!prompt.trim()) return reply.code(400).send({ success: false, error: "Missing prompt." });
   const thinking = typeof body.thinking === "string" && body.thinking ? body.thinking : undefined;
+  // Refused before the agent is looked up: both texts reach the task's command line.
+  commandText(prompt);
+  if (thinking) commandText(thinking);
   try {
     // Only a well-formed id other than "main" is taken as sent; anything else is the resolved agent.
     const sent = typeof body.agent === "string" ? body.agent : "";
@@ -21,6 +25,7 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
       message: `Task launched in a terminal window - watch it for live output. Script: ${launch.scriptFile}`,
     });
   } catch (e) {
+    if (e instanceof InputError) throw e;
     return reply.code(500).send({ success: false, error: (e as Error)?.message || "Failed to launch task." });
   }
 }
