@@ -60,8 +60,16 @@ describe("the model list from `models status --json`", () => {
     ["a login marked unusable", { providers: [{ provider: "p", profiles: { count: 2 } }], unusableProfiles: [{ profileId: "p:default", kind: "auth" }] }, false],
     ["a bare unusable profile name", { providers: [{ provider: "p", profiles: { count: 1 } }], unusableProfiles: ["p:work"] }, false],
     ["another provider unusable", { providers: [{ provider: "p", profiles: { count: 1 } }], unusableProfiles: ["q"] }, true],
+    ["its key written inline and switched off", { providers: [{ provider: "p", effective: { kind: "models.json" } }], unusableProfiles: [{ profileId: "inline-api-key:p", kind: "disabled" }] }, false],
+    ["an inline key of another provider", { providers: [{ provider: "p", profiles: { count: 1 } }], unusableProfiles: ["inline-api-key:q"] }, true],
+    ["an explicit provider before the id", { providers: [{ provider: "p", profiles: { count: 1 } }], unusableProfiles: [{ provider: "q", profileId: "p:default", kind: "auth" }] }, true],
   ])("readiness with %s", (_name, auth, ready) => {
     expect(readyOf(auth)).toBe(ready);
+  });
+
+  it("calls the recorded provider with its inline key switched off for billing not ready", () => {
+    const recorded = parseJsonAny(sample("models-status-unusable.out")) as Record<string, unknown>;
+    expect(modelListFromStatus(recorded, []).models).toEqual([{ id: `${SAMPLE_PROVIDER}/fake-model-2`, alias: "", provider: SAMPLE_PROVIDER, ready: false, pausedMinutes: 0 }]);
   });
 
   it("calls the recorded onboarded provider ready", () => {
@@ -174,6 +182,27 @@ describe("/api/ai-model", () => {
     const done = (await post({ action: "set", id: "c/three" })).json();
     expect(done).toMatchObject({ success: true, current: "c/three" });
     expect(callsOf(env.home, "models", "set").map((c) => c.argv[2])).toEqual(["c/three"]);
+  });
+
+  it("refuses a provider OpenClaw switched off for billing after a refused turn on its inline key", async () => {
+    const recorded = JSON.parse(sample("openclaw-json.out"));
+    recorded.agents.defaults.models[`${SAMPLE_PROVIDER}/fake-model-2`] = {};
+    recorded.agents.defaults.model.primary = "a/one";
+    writeConfig(recorded);
+    writeAuth({ providers: { a: { profiles: ["a:default"] } } });
+    expect((await get("/api/ai-model")).json().models.find((m: { id: string }) => m.id === SAMPLE_MODEL).ready).toBe(true);
+    // a turn on the custom provider is refused for billing
+    writeConfig({ ...recorded, agents: { ...recorded.agents, defaults: { ...recorded.agents.defaults, model: { primary: SAMPLE_MODEL } } } });
+    setFakeControl(env.home, { providerError: "billing" });
+    await expect(runOpenClaw("agent --agent main --message hi")).rejects.toThrow(/billing error/);
+    writeConfig(recorded);
+    const body = (await get("/api/ai-model")).json();
+    expect(body.models.filter((m: { provider: string }) => m.provider === SAMPLE_PROVIDER).map((m: { ready: boolean }) => m.ready)).toEqual([false, false]);
+    expect((await post({ action: "set", id: `${SAMPLE_PROVIDER}/fake-model-2` })).json()).toEqual({
+      success: false,
+      error: `${SAMPLE_PROVIDER} has no login or API key set up yet - add it with Add AI Provider first.`,
+    });
+    expect(callsOf(env.home, "models", "set")).toEqual([]);
   });
 
   it("rebuilds the backup order, changes nothing when one id is unknown, and clears with an empty list", async () => {

@@ -101,6 +101,16 @@ function timeLeftMs(entry: Record<string, unknown>, now: number): number {
   return Number.isFinite(at) ? Math.max(0, at - now) : 0;
 }
 
+/**
+ * The provider a login profile id names: its first ":"-separated part that is a listed provider
+ * (`inline-api-key:<provider>` for a key written inline, `<provider>:<name>` for a saved login),
+ * else its first part.
+ */
+export function profileProvider(profileId: string, listed: ReadonlySet<string>): string {
+  const parts = profileId.split(":");
+  return parts.find((p) => listed.has(p)) ?? parts[0];
+}
+
 /** The model list from the text of `models status --json` and the added model ids. */
 export function modelListFromStatus(status: Record<string, unknown>, added: string[], now = Date.now()): ModelList {
   const aliasOf = new Map<string, string>();
@@ -108,29 +118,29 @@ export function modelListFromStatus(status: Record<string, unknown>, added: stri
     for (const [alias, id] of Object.entries(status.aliases)) if (typeof id === "string") aliasOf.set(cutLogin(id), alias);
   }
   const auth = isPlainObject(status.auth) ? status.auth : {};
-  const cooldown = new Map<string, number>();
-  const unusable = new Set<string>();
-  for (const entry of Array.isArray(auth.unusableProfiles) ? auth.unusableProfiles : []) {
-    const obj = isPlainObject(entry) ? entry : {};
-    const named = isPlainObject(entry) ? text(obj.provider) || text(obj.profileId) : text(entry);
-    const provider = named.split(":")[0];
-    if (obj.kind === "cooldown") cooldown.set(provider, Math.max(cooldown.get(provider) ?? 0, timeLeftMs(obj, now)));
-    else unusable.add(provider);
-  }
-  const ready = new Set<string>();
-  for (const p of Array.isArray(auth.providers) ? auth.providers : []) {
-    if (!isPlainObject(p)) continue;
-    const name = text(p.provider);
-    const profiles = isPlainObject(p.profiles) ? Number(p.profiles.count) : 0;
-    const kind = isPlainObject(p.effective) ? p.effective.kind : undefined;
-    if (name && (profiles > 0 || namesKeySource(kind)) && !unusable.has(name)) ready.add(name);
-  }
+  const authProviders = (Array.isArray(auth.providers) ? auth.providers : []).filter(isPlainObject);
   const list = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
   const current = cutLogin(text(status.resolvedDefault) || text(status.defaultModel));
   const ids: string[] = [];
   for (const raw of [...list(status.allowed), ...added, text(status.resolvedDefault), text(status.defaultModel), ...list(status.fallbacks)]) {
     const id = cutLogin(raw);
     if (id && !ids.includes(id)) ids.push(id);
+  }
+  const listed = new Set([...authProviders.map((p) => text(p.provider)), ...ids.map(providerOf)].filter(Boolean));
+  const cooldown = new Map<string, number>();
+  const unusable = new Set<string>();
+  for (const entry of Array.isArray(auth.unusableProfiles) ? auth.unusableProfiles : []) {
+    const obj = isPlainObject(entry) ? entry : {};
+    const provider = text(obj.provider) || profileProvider(isPlainObject(entry) ? text(obj.profileId) : text(entry), listed);
+    if (obj.kind === "cooldown") cooldown.set(provider, Math.max(cooldown.get(provider) ?? 0, timeLeftMs(obj, now)));
+    else unusable.add(provider);
+  }
+  const ready = new Set<string>();
+  for (const p of authProviders) {
+    const name = text(p.provider);
+    const profiles = isPlainObject(p.profiles) ? Number(p.profiles.count) : 0;
+    const kind = isPlainObject(p.effective) ? p.effective.kind : undefined;
+    if (name && (profiles > 0 || namesKeySource(kind)) && !unusable.has(name)) ready.add(name);
   }
   return {
     current,
