@@ -7,7 +7,9 @@ import { resetHeartbeatSettingsMemo, lastConfigLine } from "../app/lib/heartbeat
 import { checkOpenClawHealth } from "../app/lib/checkOpenClawHealth.js";
 import { resetAgentIdState } from "../app/lib/openclawAgent.js";
 import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
-import { callsOf, readCalls, setFakeControl, waitFor } from "./helpers/openclaw.js";
+import { COUNT_NOT_FRESH } from "../app/lib/gatewayWatchdog.js";
+import { runWslBash } from "../app/lib/openclawCli.js";
+import { callsOf, readCalls, setFakeControl, setFakeSessions, waitFor } from "./helpers/openclaw.js";
 
 let env: TestEnv;
 let app: FastifyInstance;
@@ -156,6 +158,17 @@ describe("session-context watchdog", () => {
     expect(await post("/api/session-context-watchdog")).toMatchObject({ success: true, ...expected });
     const compacts = callsOf(env.home, "sessions", "compact");
     expect(compacts.map((c) => c.argv[2])).toEqual(expected.compactTriggered ? ["agent:main:main"] : []);
+  });
+
+  it("compacts once, then waits for the next turn while the count is not fresh", async () => {
+    // after a compaction OpenClaw 2026.9 reported 63000 of 64000 tokens, not fresh, until the next turn
+    setFakeControl(env.home, { sessionStore: "sqlite" });
+    setFakeSessions(env.home, { "agent:main:main": { totalTokens: 63000, contextTokens: 64000, totalTokensFresh: true } });
+    expect(await post("/api/session-context-watchdog")).toMatchObject({ checked: true, percentUsed: 98, compactTriggered: true, compactSucceeded: true });
+    expect(await post("/api/session-context-watchdog")).toEqual({ success: true, checked: true, percentUsed: 98, compactTriggered: false, reason: COUNT_NOT_FRESH });
+    expect(callsOf(env.home, "sessions", "compact")).toHaveLength(1);
+    await runWslBash("openclaw agent --agent main --message 'next'", 30_000);
+    expect(await post("/api/session-context-watchdog")).toMatchObject({ checked: true, percentUsed: 10, compactTriggered: false });
   });
 
   it("does not consult the store when the list answers without the main session", async () => {

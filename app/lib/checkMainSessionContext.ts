@@ -16,6 +16,8 @@ export interface ContextReading {
   contextTokens?: number;
   percentUsed?: number;
   remainingTokens?: number;
+  /** false while OpenClaw still reports the count from before a compaction (`totalTokensFresh`). */
+  fresh?: boolean;
 }
 
 /** The text from the first "{" to the last "}", parsed; null when there is none that parses. */
@@ -43,6 +45,7 @@ function readingOf(entry: unknown): ContextReading {
     contextTokens: context,
     percentUsed: Math.floor((total * 100) / context + 0.5),
     remainingTokens: context - total,
+    fresh: entry.totalTokensFresh !== false,
   };
 }
 

@@ -8,6 +8,7 @@ import { ENSURE_GATEWAY_ONE_LINE, GATEWAY_UP, runWslBash } from "./openclawCli.j
 export const START_TIMEOUT_MS = 180_000;
 export const COMPACT_TIMEOUT_MS = 60_000;
 const SKIPPED = { success: true, skipped: true, reason: "Heartbeat is disabled." };
+export const COUNT_NOT_FRESH = "The session's token count is from before the last compaction and is waiting for the next turn.";
 
 // The ensure snippet always ends with status 0; the final probe makes the status say whether the gateway answers.
 export const WATCHDOG_START_COMMAND = `${ENSURE_GATEWAY_ONE_LINE}; ${GATEWAY_UP}`;
@@ -49,6 +50,8 @@ export async function compactMainSessionIfFull() {
   const reading = await checkMainSessionContext();
   if (!reading.ok) return { success: true, checked: false, reason: reading.reason };
   const percentUsed = reading.percentUsed!;
+  // After a compaction OpenClaw keeps the old count, marked not fresh, until the next turn.
+  if (reading.fresh === false) return { success: true, checked: true, percentUsed, compactTriggered: false, reason: COUNT_NOT_FRESH };
   if (percentUsed < CONTEXT_THRESHOLD_PERCENT) return { success: true, checked: true, percentUsed, compactTriggered: false };
   try {
     await runWslBash(`openclaw sessions compact "${await getMainSessionKey()}"`, COMPACT_TIMEOUT_MS);
