@@ -8,6 +8,7 @@ import { checkOpenClawHealth } from "../app/lib/checkOpenClawHealth.js";
 import { resetAgentIdState } from "../app/lib/openclawAgent.js";
 import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { COUNT_NOT_FRESH } from "../app/lib/gatewayWatchdog.js";
+import { GATEWAY_NOT_REACHABLE } from "../app/lib/openclawMessages.js";
 import { runWslBash } from "../app/lib/openclawCli.js";
 import { callsOf, readCalls, setFakeControl, setFakeSessions, waitFor } from "./helpers/openclaw.js";
 
@@ -95,7 +96,7 @@ describe("gateway watchdog", () => {
     setFakeControl(env.home, { gateway: "down", gatewayStart: "fail" });
     const failed = await post("/api/gateway-watchdog");
     expect(failed).toMatchObject({ success: true, wasHealthy: false, startAttempted: true, startSucceeded: false });
-    expect(failed.startError).toEqual(expect.any(String));
+    expect(failed.startError).toBe(GATEWAY_NOT_REACHABLE);
     // a start that exits 0 while the gateway stays down
     setFakeControl(env.home, { gatewayStart: undefined, answers: { "gateway start": { code: 0, stdout: "started\n" } } });
     expect((await post("/api/gateway-watchdog")).startSucceeded).toBe(false);

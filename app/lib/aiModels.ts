@@ -1,7 +1,7 @@
 // OpenClaw's AI models: the model list, the main and backup models, added models and providers.
 import { isPlainObject } from "./jsonFile.js";
 import { openTerminal } from "./host/terminal.js";
-import { escapeBashSingleQuoted, runWslBash, type RunnerError } from "./openclawCli.js";
+import { escapeBashSingleQuoted, isUnreachable, requireOpenClaw, runWslBash, type RunnerError } from "./openclawCli.js";
 import { parseJsonLoose as parseJsonAny } from "./auditorJob.js";
 
 // OpenClaw's lenient JSON reading is shared with the scheduled-jobs reader.
@@ -72,6 +72,7 @@ export async function runOpenClaw(args: string, options: OpenClawRunOptions = {}
     const err = e as RunnerError;
     if (options.keepOutput && !err.truncated && typeof err.stdout === "string" && err.stdout.trim()) return err.stdout;
     if (err.timedOut) throw new Error(TOO_SLOW);
+    if (isUnreachable(e)) throw new Error(e.message);
     throw new Error(`${commandName(args)} failed: ${err.message}`);
   }
 }
@@ -312,8 +313,9 @@ export async function removeProvider(
   return { ...after, removed: name, removedLogins, note };
 }
 
-/** Opens the provider setup window; it is not waited for and a failure is only logged. */
-export function openProviderSetup(): void {
+/** Opens the provider setup window (fails at once without OpenClaw); it is not waited for and a failure is only logged. */
+export async function openProviderSetup(): Promise<void> {
+  await requireOpenClaw();
   openTerminal(PROVIDER_SETUP_TITLE, PROVIDER_SETUP_COMMAND).catch((e: Error) => {
     console.error("[ai-model] could not open the provider setup window:", e.message);
   });

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { isPlainObject } from "./jsonFile.js";
 import { getAgentId } from "./openclawAgent.js";
-import { escapeBashSingleQuoted, runWslBash } from "./openclawCli.js";
+import { escapeBashSingleQuoted, runWslBash, type RunnerError } from "./openclawCli.js";
 import { getWslHomePath } from "./wsl-paths.js";
 
 export const CONTEXT_THRESHOLD_PERCENT = 95;
@@ -64,8 +64,9 @@ export async function checkMainSessionContext(): Promise<ContextReading> {
       const sessions = Array.isArray(parsed.sessions) ? parsed.sessions : [];
       return readingOf(sessions.find((s) => isPlainObject(s) && s.key === key));
     }
-  } catch {
-    // fall back to the sessions store
+  } catch (e) {
+    // without OpenClaw there is no session to read; otherwise fall back to the sessions store
+    if ((e as RunnerError).notInstalled) return { ok: false, reason: (e as Error).message };
   }
   try {
     const file = path.join(getWslHomePath(), ".openclaw", "agents", agentId, "sessions", "sessions.json");

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { getAgentId, VALID_ID } from "../../lib/openclawAgent.js";
-import { runOpenClawAgentTaskVisible } from "../../lib/openclawCli.js";
+import { isUnreachable, requireOpenClaw, runOpenClawAgentTaskVisible } from "../../lib/openclawCli.js";
 
 export const methods = ["POST"];
 
@@ -11,6 +11,8 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
   if (!prompt.trim()) return reply.code(400).send({ success: false, error: "Missing prompt." });
   const thinking = typeof body.thinking === "string" && body.thinking ? body.thinking : undefined;
   try {
+    // without OpenClaw the window could only fail
+    await requireOpenClaw();
     // Only a well-formed id other than "main" is taken as sent; anything else is the resolved agent.
     const sent = typeof body.agent === "string" ? body.agent : "";
     const agent = sent && sent !== "main" && VALID_ID.test(sent) ? sent : await getAgentId();
@@ -21,6 +23,7 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
       message: `Task launched in a terminal window - watch it for live output. Script: ${launch.scriptFile}`,
     });
   } catch (e) {
+    if (isUnreachable(e)) return reply.send({ success: false, error: e.message });
     return reply.code(500).send({ success: false, error: (e as Error)?.message || "Failed to launch task." });
   }
 }
