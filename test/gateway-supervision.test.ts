@@ -119,9 +119,17 @@ describe("heartbeat settings keeper", () => {
 
   it("sets unset keys once, and checks once an hour while it succeeds", async () => {
     await get("/api/gateway-watchdog");
-    await waitFor("both keys set", () => callsOf(env.home, "config", "set").length === 2 || undefined);
-    const cfg = JSON.parse(fs.readFileSync(path.join(env.home, ".openclaw", "openclaw.json"), "utf8"));
-    expect(cfg.agents.defaults.heartbeat).toMatchObject({ target: "none", every: "0m" });
+    // a call is recorded when it starts: wait for what the second one wrote
+    const heartbeat = () => {
+      try {
+        return JSON.parse(fs.readFileSync(path.join(env.home, ".openclaw", "openclaw.json"), "utf8")).agents?.defaults?.heartbeat;
+      } catch {
+        return undefined; // not written yet
+      }
+    };
+    await waitFor("both keys set", () => heartbeat()?.every === "0m" || undefined);
+    expect(heartbeat()).toMatchObject({ target: "none", every: "0m" });
+    expect(callsOf(env.home, "config", "set")).toHaveLength(2);
     const gets = callsOf(env.home, "config", "get").length;
     await get("/api/gateway-watchdog");
     await new Promise((r) => setTimeout(r, 500));
