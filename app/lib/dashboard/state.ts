@@ -204,7 +204,7 @@ export interface NewsArticle extends NewsItem {
   error: string;
 }
 
-export type GatewayLight = "checking" | "running" | "off" | "starting" | "down";
+export type GatewayLight = "checking" | "running" | "off" | "starting" | "down" | "missing";
 export type FileViewerMode = "team" | "current" | "last" | "all" | "audit" | "selected";
 export type AuditorState = "on" | "off" | "missing" | "unknown";
 
