@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { modelListFromStatus, parseJsonAny, runOpenClaw, TOO_SLOW } from "../app/lib/aiModels.js";
+import { fallbackWrites, modelListFromStatus, parseJsonAny, runOpenClaw, TOO_SLOW } from "../app/lib/aiModels.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { mainModelFromConfigText } from "../app/lib/mainModel.js";
 import { resetAgentIdState } from "../app/lib/openclawAgent.js";
@@ -79,6 +79,22 @@ describe("the model list from `models status --json`", () => {
       fallbacks: [],
       models: [{ id: SAMPLE_MODEL, alias: "", provider: SAMPLE_PROVIDER, ready: true, pausedMinutes: 0 }],
     });
+  });
+});
+
+describe("the fallback writes", () => {
+  it.each([
+    ["appending one", ["a", "b"], ["a", "b", "c"], ["add c"]],
+    ["dropping the last", ["a", "b", "c"], ["a", "b"], ["remove c"]],
+    ["dropping the first", ["a", "b", "c"], ["b", "c"], ["remove a"]],
+    ["moving the second up", ["a", "b"], ["b", "a"], ["remove a", "add a"]],
+    ["moving the third up", ["a", "b", "c", "d"], ["a", "c", "b", "d"], ["remove b", "remove d", "add b", "add d"]],
+    ["reversing three (as many calls either way)", ["a", "b", "c"], ["c", "b", "a"], ["clear", "add c", "add b", "add a"]],
+    ["emptying the list", ["a", "b"], [], ["clear"]],
+    ["a new list", [], ["a"], ["add a"]],
+    ["no change", ["a"], ["a"], []],
+  ])("%s", (_name, from, to, writes) => {
+    expect(fallbackWrites(from, to).map((w) => w.replace("models fallbacks ", "").replace(/'/g, ""))).toEqual(writes);
   });
 });
 
@@ -279,6 +295,23 @@ describe("/api/ai-model", () => {
     expect(body.note).toBe(
       "Its models are gone, but a key for it still comes from an environment variable (for example in ~/.openclaw/.env). Remove it there to finish.",
     );
+  });
+
+  const READ = ["config get", "models status"];
+  it.each<[string, object, string[]]>([
+    ["a switch", { action: "set", id: "c/three" }, [...READ, "models set", ...READ]],
+    ["a new backup", { action: "fallbacks", ids: ["b/two", "c/three"] }, [...READ, "models fallbacks", ...READ]],
+    ["a model removed", { action: "remove-model", id: "b/two" }, [...READ, "models fallbacks", "config unset", ...READ]],
+    ["a model added", { action: "add-model", id: "a/zeta" }, ["models list", ...READ, "config set", ...READ]],
+    ["a provider removed", { action: "remove-provider", provider: "c" }, ["models auth", ...READ, "config unset", ...READ]],
+  ])("runs each read once for %s", async (_name, payload, commands) => {
+    setUpProviders();
+    setFakeControl(env.home, { catalog: [{ key: "a/zeta" }] });
+    expect((await post(payload)).json().success).toBe(true);
+    const ran = readCalls(env.home).map((c) => c.argv.slice(0, 2).join(" "));
+    // reads that do not depend on each other run side by side, in any order
+    const sorted = (list: string[]) => [...list].sort();
+    expect(sorted(ran)).toEqual(sorted(commands));
   });
 
   it.each([[undefined], [{ action: "dance" }]])("answers 400 for %j and 405 for other methods", async (payload) => {
