@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { modelListFromStatus, parseJsonAny, runOpenClaw, TOO_SLOW } from "../app/lib/aiModels.js";
+import { fallbackWrites, modelListFromStatus, parseJsonAny, runOpenClaw, TOO_SLOW } from "../app/lib/aiModels.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { mainModelFromConfigText } from "../app/lib/mainModel.js";
 import { resetAgentIdState } from "../app/lib/openclawAgent.js";
@@ -60,8 +60,16 @@ describe("the model list from `models status --json`", () => {
     ["a login marked unusable", { providers: [{ provider: "p", profiles: { count: 2 } }], unusableProfiles: [{ profileId: "p:default", kind: "auth" }] }, false],
     ["a bare unusable profile name", { providers: [{ provider: "p", profiles: { count: 1 } }], unusableProfiles: ["p:work"] }, false],
     ["another provider unusable", { providers: [{ provider: "p", profiles: { count: 1 } }], unusableProfiles: ["q"] }, true],
+    ["its key written inline and switched off", { providers: [{ provider: "p", effective: { kind: "models.json" } }], unusableProfiles: [{ profileId: "inline-api-key:p", kind: "disabled" }] }, false],
+    ["an inline key of another provider", { providers: [{ provider: "p", profiles: { count: 1 } }], unusableProfiles: ["inline-api-key:q"] }, true],
+    ["an explicit provider before the id", { providers: [{ provider: "p", profiles: { count: 1 } }], unusableProfiles: [{ provider: "q", profileId: "p:default", kind: "auth" }] }, true],
   ])("readiness with %s", (_name, auth, ready) => {
     expect(readyOf(auth)).toBe(ready);
+  });
+
+  it("calls the recorded provider with its inline key switched off for billing not ready", () => {
+    const recorded = parseJsonAny(sample("models-status-unusable.out")) as Record<string, unknown>;
+    expect(modelListFromStatus(recorded, []).models).toEqual([{ id: `${SAMPLE_PROVIDER}/fake-model-2`, alias: "", provider: SAMPLE_PROVIDER, ready: false, pausedMinutes: 0 }]);
   });
 
   it("calls the recorded onboarded provider ready", () => {
@@ -71,6 +79,22 @@ describe("the model list from `models status --json`", () => {
       fallbacks: [],
       models: [{ id: SAMPLE_MODEL, alias: "", provider: SAMPLE_PROVIDER, ready: true, pausedMinutes: 0 }],
     });
+  });
+});
+
+describe("the fallback writes", () => {
+  it.each([
+    ["appending one", ["a", "b"], ["a", "b", "c"], ["add c"]],
+    ["dropping the last", ["a", "b", "c"], ["a", "b"], ["remove c"]],
+    ["dropping the first", ["a", "b", "c"], ["b", "c"], ["remove a"]],
+    ["moving the second up", ["a", "b"], ["b", "a"], ["remove a", "add a"]],
+    ["moving the third up", ["a", "b", "c", "d"], ["a", "c", "b", "d"], ["remove b", "remove d", "add b", "add d"]],
+    ["reversing three (as many calls either way)", ["a", "b", "c"], ["c", "b", "a"], ["clear", "add c", "add b", "add a"]],
+    ["emptying the list", ["a", "b"], [], ["clear"]],
+    ["a new list", [], ["a"], ["add a"]],
+    ["no change", ["a"], ["a"], []],
+  ])("%s", (_name, from, to, writes) => {
+    expect(fallbackWrites(from, to).map((w) => w.replace("models fallbacks ", "").replace(/'/g, ""))).toEqual(writes);
   });
 });
 
@@ -176,6 +200,27 @@ describe("/api/ai-model", () => {
     expect(callsOf(env.home, "models", "set").map((c) => c.argv[2])).toEqual(["c/three"]);
   });
 
+  it("refuses a provider OpenClaw switched off for billing after a refused turn on its inline key", async () => {
+    const recorded = JSON.parse(sample("openclaw-json.out"));
+    recorded.agents.defaults.models[`${SAMPLE_PROVIDER}/fake-model-2`] = {};
+    recorded.agents.defaults.model.primary = "a/one";
+    writeConfig(recorded);
+    writeAuth({ providers: { a: { profiles: ["a:default"] } } });
+    expect((await get("/api/ai-model")).json().models.find((m: { id: string }) => m.id === SAMPLE_MODEL).ready).toBe(true);
+    // a turn on the custom provider is refused for billing
+    writeConfig({ ...recorded, agents: { ...recorded.agents, defaults: { ...recorded.agents.defaults, model: { primary: SAMPLE_MODEL } } } });
+    setFakeControl(env.home, { providerError: "billing" });
+    await expect(runOpenClaw("agent --agent main --message hi")).rejects.toThrow(/billing error/);
+    writeConfig(recorded);
+    const body = (await get("/api/ai-model")).json();
+    expect(body.models.filter((m: { provider: string }) => m.provider === SAMPLE_PROVIDER).map((m: { ready: boolean }) => m.ready)).toEqual([false, false]);
+    expect((await post({ action: "set", id: `${SAMPLE_PROVIDER}/fake-model-2` })).json()).toEqual({
+      success: false,
+      error: `${SAMPLE_PROVIDER} has no login or API key set up yet - add it with Add AI Provider first.`,
+    });
+    expect(callsOf(env.home, "models", "set")).toEqual([]);
+  });
+
   it("rebuilds the backup order, changes nothing when one id is unknown, and clears with an empty list", async () => {
     setUpProviders();
     expect((await post({ action: "fallbacks", ids: ["d/four", "nope/x"] })).json().error).toBe("That model isn't configured in OpenClaw.");
@@ -250,6 +295,23 @@ describe("/api/ai-model", () => {
     expect(body.note).toBe(
       "Its models are gone, but a key for it still comes from an environment variable (for example in ~/.openclaw/.env). Remove it there to finish.",
     );
+  });
+
+  const READ = ["config get", "models status"];
+  it.each<[string, object, string[]]>([
+    ["a switch", { action: "set", id: "c/three" }, [...READ, "models set", ...READ]],
+    ["a new backup", { action: "fallbacks", ids: ["b/two", "c/three"] }, [...READ, "models fallbacks", ...READ]],
+    ["a model removed", { action: "remove-model", id: "b/two" }, [...READ, "models fallbacks", "config unset", ...READ]],
+    ["a model added", { action: "add-model", id: "a/zeta" }, ["models list", ...READ, "config set", ...READ]],
+    ["a provider removed", { action: "remove-provider", provider: "c" }, ["models auth", ...READ, "config unset", ...READ]],
+  ])("runs each read once for %s", async (_name, payload, commands) => {
+    setUpProviders();
+    setFakeControl(env.home, { catalog: [{ key: "a/zeta" }] });
+    expect((await post(payload)).json().success).toBe(true);
+    const ran = readCalls(env.home).map((c) => c.argv.slice(0, 2).join(" "));
+    // reads that do not depend on each other run side by side, in any order
+    const sorted = (list: string[]) => [...list].sort();
+    expect(sorted(ran)).toEqual(sorted(commands));
   });
 
   it.each([[undefined], [{ action: "dance" }]])("answers 400 for %j and 405 for other methods", async (payload) => {

@@ -7,7 +7,10 @@ import { resetHeartbeatSettingsMemo, lastConfigLine } from "../app/lib/heartbeat
 import { checkOpenClawHealth } from "../app/lib/checkOpenClawHealth.js";
 import { resetAgentIdState } from "../app/lib/openclawAgent.js";
 import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
-import { callsOf, readCalls, setFakeControl, waitFor } from "./helpers/openclaw.js";
+import { COUNT_NOT_FRESH } from "../app/lib/gatewayWatchdog.js";
+import { GATEWAY_NOT_REACHABLE } from "../app/lib/openclawMessages.js";
+import { runWslBash } from "../app/lib/openclawCli.js";
+import { callsOf, readCalls, setFakeControl, setFakeSessions, waitFor } from "./helpers/openclaw.js";
 
 let env: TestEnv;
 let app: FastifyInstance;
@@ -93,7 +96,7 @@ describe("gateway watchdog", () => {
     setFakeControl(env.home, { gateway: "down", gatewayStart: "fail" });
     const failed = await post("/api/gateway-watchdog");
     expect(failed).toMatchObject({ success: true, wasHealthy: false, startAttempted: true, startSucceeded: false });
-    expect(failed.startError).toEqual(expect.any(String));
+    expect(failed.startError).toBe(GATEWAY_NOT_REACHABLE);
     // a start that exits 0 while the gateway stays down
     setFakeControl(env.home, { gatewayStart: undefined, answers: { "gateway start": { code: 0, stdout: "started\n" } } });
     expect((await post("/api/gateway-watchdog")).startSucceeded).toBe(false);
@@ -116,9 +119,17 @@ describe("heartbeat settings keeper", () => {
 
   it("sets unset keys once, and checks once an hour while it succeeds", async () => {
     await get("/api/gateway-watchdog");
-    await waitFor("both keys set", () => callsOf(env.home, "config", "set").length === 2 || undefined);
-    const cfg = JSON.parse(fs.readFileSync(path.join(env.home, ".openclaw", "openclaw.json"), "utf8"));
-    expect(cfg.agents.defaults.heartbeat).toMatchObject({ target: "none", every: "0m" });
+    // a call is recorded when it starts: wait for what the second one wrote
+    const heartbeat = () => {
+      try {
+        return JSON.parse(fs.readFileSync(path.join(env.home, ".openclaw", "openclaw.json"), "utf8")).agents?.defaults?.heartbeat;
+      } catch {
+        return undefined; // not written yet
+      }
+    };
+    await waitFor("both keys set", () => heartbeat()?.every === "0m" || undefined);
+    expect(heartbeat()).toMatchObject({ target: "none", every: "0m" });
+    expect(callsOf(env.home, "config", "set")).toHaveLength(2);
     const gets = callsOf(env.home, "config", "get").length;
     await get("/api/gateway-watchdog");
     await new Promise((r) => setTimeout(r, 500));
@@ -156,6 +167,17 @@ describe("session-context watchdog", () => {
     expect(await post("/api/session-context-watchdog")).toMatchObject({ success: true, ...expected });
     const compacts = callsOf(env.home, "sessions", "compact");
     expect(compacts.map((c) => c.argv[2])).toEqual(expected.compactTriggered ? ["agent:main:main"] : []);
+  });
+
+  it("compacts once, then waits for the next turn while the count is not fresh", async () => {
+    // after a compaction OpenClaw 2026.9 reported 63000 of 64000 tokens, not fresh, until the next turn
+    setFakeControl(env.home, { sessionStore: "sqlite" });
+    setFakeSessions(env.home, { "agent:main:main": { totalTokens: 63000, contextTokens: 64000, totalTokensFresh: true } });
+    expect(await post("/api/session-context-watchdog")).toMatchObject({ checked: true, percentUsed: 98, compactTriggered: true, compactSucceeded: true });
+    expect(await post("/api/session-context-watchdog")).toEqual({ success: true, checked: true, percentUsed: 98, compactTriggered: false, reason: COUNT_NOT_FRESH });
+    expect(callsOf(env.home, "sessions", "compact")).toHaveLength(1);
+    await runWslBash("openclaw agent --agent main --message 'next'", 30_000);
+    expect(await post("/api/session-context-watchdog")).toMatchObject({ checked: true, percentUsed: 10, compactTriggered: false });
   });
 
   it("does not consult the store when the list answers without the main session", async () => {

@@ -12,6 +12,7 @@ import {
   sendMessage,
 } from "../app/lib/messageOpenClaw.js";
 import { resetAgentIdState } from "../app/lib/openclawAgent.js";
+import { GATEWAY_NOT_REACHABLE } from "../app/lib/openclawMessages.js";
 import { resetWslPathCaches } from "../app/lib/wsl-paths.js";
 import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { callsOf, setFakeControl, waitFor } from "./helpers/openclaw.js";
@@ -122,6 +123,16 @@ describe("/api/message-openclaw send", () => {
     expect(ids).toEqual([String(at), String(at + 1)]);
     expect(fs.readFileSync(msgFile(ids[1], ".txt"), "utf8")).toBe("second");
     await Promise.all(ids.map(settle));
+  });
+
+  it("fails with one sentence when the gateway does not come up, running no turn", async () => {
+    // the pauses of the gateway wait are instant here
+    fs.appendFileSync(path.join(env.home, ".profile"), "sleep() { :; }\n");
+    setFakeControl(env.home, { gateway: "down", gatewayStart: "fail" });
+    const { id } = (await send({ message: "Are you there?" })).json();
+    await settle(id);
+    expect((await poll(id)).json()).toEqual({ success: true, state: "failed", error: GATEWAY_NOT_REACHABLE });
+    expect(callsOf(env.home, "agent")).toEqual([]);
   });
 
   it("renames the exit file into place, so a half-written one is no answer", () => {

@@ -18,9 +18,15 @@ import {
   escapeBashSingleQuoted,
   runOpenClawAgentTaskSilent,
   runOpenClawAgentTaskVisible,
+  CRON_ADD_TIMEOUT_MS,
+  ENSURE_GATEWAY_MAX_MS,
   runWslBash,
+  SILENT_PROCESS_TIMEOUT_MS,
   type CronJobOptions,
 } from "../app/lib/openclawCli.js";
+import { START_TIMEOUT_MS } from "../app/lib/gatewayWatchdog.js";
+import { TURN_PROCESS_TIMEOUT_MS } from "../app/lib/messageOpenClaw.js";
+import { GATEWAY_NOT_REACHABLE } from "../app/lib/openclawMessages.js";
 import { tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { callsOf, optionOf, setFakeAgents, setFakeControl, waitFor } from "./helpers/openclaw.js";
 
@@ -206,6 +212,48 @@ describe("openclaw cron add", () => {
     const r = await runWslBash(`${snippet}; echo after`, 20_000);
     expect(r.stdout).toBe("after\n");
     expect(callsOf(env.home, "gateway", "install")).toHaveLength(1);
+  });
+});
+
+describe("the gateway step", () => {
+  /** The login shell's clock moves 2 s per OpenClaw call and by each pause, as on the real CLI, without waiting. */
+  const simulateTime = () =>
+    fs.appendFileSync(
+      path.join(env.home, ".profile"),
+      [
+        'sleep() { SECONDS=$((SECONDS + ${1%.*})); }',
+        'timeout() { SECONDS=$((SECONDS + 2)); command timeout "$@"; }',
+        'openclaw() { SECONDS=$((SECONDS + 2)); command openclaw "$@"; }',
+        "",
+      ].join("\n"),
+    );
+
+  it("ends within its bound when the gateway never answers, and every limit around it is longer", async () => {
+    simulateTime();
+    setFakeControl(env.home, { gateway: "down", gatewayStart: "fail" });
+    const r = await runWslBash(`${ENSURE_GATEWAY_ONE_LINE}; echo "$CV_GATEWAY $SECONDS"`, 30_000);
+    const [state, seconds] = r.stdout.trim().split(" ");
+    expect(state).toBe("down");
+    expect(Number(seconds) * 1000).toBeLessThanOrEqual(ENSURE_GATEWAY_MAX_MS);
+    expect(callsOf(env.home, "gateway", "install")).toHaveLength(1);
+    for (const limit of [CRON_ADD_TIMEOUT_MS, START_TIMEOUT_MS, TURN_PROCESS_TIMEOUT_MS, SILENT_PROCESS_TIMEOUT_MS]) {
+      expect(limit).toBeGreaterThan(ENSURE_GATEWAY_MAX_MS);
+    }
+  });
+
+  it("creates the job when the gateway comes up late in the wait", async () => {
+    simulateTime();
+    setFakeControl(env.home, { gateway: "down", gatewayStart: "fail", gatewayUpAfterProbes: 20 });
+    const { output } = await createOpenClawCronJob({ schedule: "every 1h", message: "m" });
+    expect(JSON.parse(output)).toMatchObject({ schedule: { kind: "every" } });
+    expect(callsOf(env.home, "gateway", "status").length).toBe(20);
+  });
+
+  it("fails with one sentence, running nothing more, when the gateway does not come up", async () => {
+    simulateTime();
+    setFakeControl(env.home, { gateway: "down", gatewayStart: "fail" });
+    await expect(createOpenClawCronJob({ schedule: "every 1h", message: "m" })).rejects.toThrow(GATEWAY_NOT_REACHABLE);
+    expect(callsOf(env.home, "cron", "add")).toEqual([]);
   });
 });
 

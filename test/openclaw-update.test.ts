@@ -140,7 +140,7 @@ describe("/api/openclaw-version", () => {
   });
 
   it("answers unknown, still uncached, when OpenClaw fails", async () => {
-    setFakeControl(env.home, { answers: { "--version": { code: 127, stderr: "openclaw: command not found\n" } } });
+    setFakeControl(env.home, { answers: { "--version": { code: 1, stderr: "Error: config unreadable\n" } } });
     expect(await version()).toEqual({ status: 200, text: "unknown", cache: "no-store" });
   });
 

@@ -10,6 +10,7 @@ import { callsOf, setFakeControl } from "./helpers/openclaw.js";
 const SAMPLES = path.join(REPO, "test", "fixtures", "openclaw-samples");
 const RECORDED_CONFIG = JSON.parse(fs.readFileSync(path.join(SAMPLES, "openclaw-json.out"), "utf8"));
 const RECORDED_LIST = fs.readFileSync(path.join(SAMPLES, "plugins-list.out"), "utf8");
+const RECORDED_ALL = fs.readFileSync(path.join(SAMPLES, "plugins-list-all.out"), "utf8");
 
 let env: TestEnv;
 let app: FastifyInstance;
@@ -40,8 +41,9 @@ const globals = (...ids: string[]) => setFakeControl(env.home, { globalPlugins: 
 describe("parseGlobalPluginIds", () => {
   const block = (header: string, origin = "global", gap = "") => `${header}\n  format: openclaw\n${gap}  origin: ${origin}\n  version: 1.0.0\n`;
 
-  it("finds nothing in the recorded list, where every plugin ships with OpenClaw", () => {
+  it("finds nothing in the recorded list of enabled plugins, and the disabled global one in the full list", () => {
     expect(parseGlobalPluginIds(RECORDED_LIST)).toEqual([]);
+    expect(parseGlobalPluginIds(RECORDED_ALL)).toEqual(["local-demo"]);
   });
 
   it.each([
@@ -68,7 +70,14 @@ describe("/api/fix-plugin-trust", () => {
     expect(Object.keys(JSON.parse(text))).toEqual(Object.keys(RECORDED_CONFIG));
     expect(fs.statSync(configFile()).mode & 0o777).toBe(0o600);
     expect(callsOf(env.home, "config", "validate")).toHaveLength(1);
-    expect(callsOf(env.home, "plugins", "list")[0].argv).toEqual(["plugins", "list", "--enabled", "--verbose"]);
+    expect(callsOf(env.home, "plugins", "list")[0].argv).toEqual(["plugins", "list", "--verbose"]);
+  });
+
+  it("finds a global plugin that OpenClaw lists as disabled, and keeps the file's final line feed", async () => {
+    globals("local-demo");
+    writeConfig(JSON.stringify(withAllow(["anthropic"]), null, 2) + "\n");
+    expect(await fix()).toEqual({ success: true, changed: true, added: ["local-demo"] });
+    expect(fs.readFileSync(configFile(), "utf8")).toBe(JSON.stringify(withAllow(["anthropic", "local-demo"]), null, 2) + "\n");
   });
 
   it.each([

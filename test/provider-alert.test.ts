@@ -14,7 +14,9 @@ import {
   TAIL_BYTES,
 } from "../app/lib/providerLimitAlert.js";
 import { resetWslPathCaches } from "../app/lib/wsl-paths.js";
+import { runWslBash } from "../app/lib/openclawCli.js";
 import { call, REPO, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { callsOf, setFakeControl } from "./helpers/openclaw.js";
 
 const FIXTURES = path.join(REPO, "test", "fixtures", "provider-alert");
 const UNIT: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
@@ -131,9 +133,9 @@ function setMainModel(model: string) {
 }
 
 describe("checkProviderLimit", () => {
-  it("finds an out-of-credits turn among research text and a fetch tool's 429, with the key masked", () => {
+  it("finds an out-of-credits turn among research text and a fetch tool's 429, with the key masked", async () => {
     place("session-credits.jsonl", sessionFile("main", "5f0c8d7e.jsonl"));
-    expect(checkProviderLimit(now)).toEqual({
+    expect(await checkProviderLimit(now)).toEqual({
       source: "model",
       provider: "openai",
       model: "gpt-x",
@@ -144,34 +146,34 @@ describe("checkProviderLimit", () => {
     });
   });
 
-  it("answers a search tool's error with the tool as written, in any agent's transcripts", () => {
+  it("answers a search tool's error with the tool as written, in any agent's transcripts", async () => {
     place("session-search.jsonl", sessionFile("helper", "a.jsonl"));
-    expect(checkProviderLimit(now)).toMatchObject({ source: "search", provider: "brave_search", model: "", kind: "rate", message: "Search API error 429: too many requests" });
+    expect(await checkProviderLimit(now)).toMatchObject({ source: "search", provider: "brave_search", model: "", kind: "rate", message: "Search API error 429: too many requests" });
   });
 
-  it("reads a cron run's time from runAtMs in seconds", () => {
+  it("reads a cron run's time from runAtMs in seconds", async () => {
     place("cron-auth.jsonl", cronFile("7d1c0e42.jsonl"));
-    expect(checkProviderLimit(now)).toMatchObject({ source: "model", provider: "", kind: "auth", at: Math.floor((now - 15 * MIN) / 1000) * 1000, count: 1 });
+    expect(await checkProviderLimit(now)).toMatchObject({ source: "model", provider: "", kind: "auth", at: Math.floor((now - 15 * MIN) / 1000) * 1000, count: 1 });
   });
 
-  it("reads the gateway's run-end error and clears it by a later success in another file, remembering that", () => {
+  it("reads the gateway's run-end error and clears it by a later success in another file, remembering that", async () => {
     place("gateway-rate.log", gatewayFile("2026-12-25"));
     fs.writeFileSync(path.join(logDir, "notes.log"), fs.readFileSync(gatewayFile("2026-12-25")));
-    const alert = checkProviderLimit(now);
+    const alert = await checkProviderLimit(now);
     expect(alert).toMatchObject({ source: "model", provider: "anthropic", model: "claude-x", kind: "rate", count: 1 });
     place("gateway-success.log", gatewayFile("2026-12-26"));
-    expect(checkProviderLimit(now)).toBeNull();
+    expect(await checkProviderLimit(now)).toBeNull();
     expect(JSON.parse(fs.readFileSync(stateFile(), "utf8"))).toEqual({ dismissedAt: alert!.at });
     // switching back to that provider does not bring the old alert back
     fs.rmSync(gatewayFile("2026-12-26"));
-    expect(checkProviderLimit(now)).toBeNull();
+    expect(await checkProviderLimit(now)).toBeNull();
   });
 
   it.each([
     ["the main model moved to the provider that worked", "b/m", true],
     ["the main model still on the failed provider", "a/m@me", false],
     ["no main model known", "", false],
-  ])("clears an error of provider A by a success of provider B when %s", (_name, main, cleared) => {
+  ])("clears an error of provider A by a success of provider B when %s", async (_name, main, cleared) => {
     if (main) setMainModel(main);
     const line = (o: object) => JSON.stringify(o) + "\n";
     fs.mkdirSync(path.dirname(sessionFile("main", "s.jsonl")), { recursive: true });
@@ -180,7 +182,7 @@ describe("checkProviderLimit", () => {
       line({ message: { role: "assistant", stopReason: "error", errorMessage: "429 rate limit", provider: "a", timestamp: now - 10 * MIN } }) +
         line({ message: { role: "assistant", stopReason: "stop", provider: "b", timestamp: now - 5 * MIN } }),
     );
-    expect(checkProviderLimit(now) === null).toBe(cleared);
+    expect((await checkProviderLimit(now)) === null).toBe(cleared);
   });
 
   it("shows the newer of two errors with the count, hides it once dismissed, and shows a newer one", async () => {
@@ -205,28 +207,53 @@ describe("checkProviderLimit", () => {
     }
   });
 
-  it("keeps the first-seen time of an error line without a time when the file grows", () => {
+  it("clears an error of OpenClaw 2026.9 by a later turn in its session list, asking only while an alert shows", async () => {
+    // sessions only in the agent's database, run ends logged for errors only
+    setFakeControl(env.home, { sessionStore: "sqlite" });
+    const turn = () => runWslBash("openclaw agent --agent main --message 'hi'", 30_000);
+    const listings = () => callsOf(env.home, "sessions", "list").length;
+    expect(await checkProviderLimit()).toBeNull();
+    expect(listings()).toBe(0);
+
+    setFakeControl(env.home, { providerError: "billing" });
+    await expect(turn()).rejects.toThrow(/billing error/);
+    setFakeControl(env.home, { providerError: undefined });
+    expect(fs.existsSync(openclaw("agents", "main", "sessions"))).toBe(false);
+    const alert = await checkProviderLimit();
+    expect(alert).toMatchObject({ source: "model", provider: "custom-127-0-0-1-18999", model: "fake-model", kind: "credits", count: 1 });
+    // the failed turn itself clears nothing
+    expect(listings()).toBe(1);
+
+    await turn();
+    expect(await checkProviderLimit()).toBeNull();
+    expect(JSON.parse(fs.readFileSync(stateFile(), "utf8"))).toEqual({ dismissedAt: alert!.at });
+    const asked = listings();
+    expect(await checkProviderLimit()).toBeNull();
+    expect(listings()).toBe(asked);
+  });
+
+  it("keeps the first-seen time of an error line without a time when the file grows", async () => {
     const file = place("cron-untimed.jsonl", cronFile("9a2b.jsonl"));
     fs.utimesSync(file, (now - 30 * MIN) / 1000, (now - 30 * MIN) / 1000);
     const seenAt = Math.floor(fs.statSync(file).mtimeMs);
-    const alert = checkProviderLimit(now);
+    const alert = await checkProviderLimit(now);
     expect(alert).toMatchObject({ kind: "credits", at: seenAt });
     fs.writeFileSync(stateFile(), JSON.stringify({ dismissedAt: alert!.at }));
     fs.appendFileSync(file, JSON.stringify({ action: "started", jobId: "9a2b" }) + "\n");
-    expect(checkProviderLimit(now)).toBeNull();
+    expect(await checkProviderLimit(now)).toBeNull();
     // after a restart only the file's time is left
     resetProviderAlertMemory();
-    expect(checkProviderLimit(now)).toMatchObject({ kind: "credits" });
+    expect(await checkProviderLimit(now)).toMatchObject({ kind: "credits" });
   });
 
-  it("does not read a file last changed more than a day ago, whatever times it holds", () => {
+  it("does not read a file last changed more than a day ago, whatever times it holds", async () => {
     const file = place("session-credits.jsonl", sessionFile("main", "old.jsonl"));
     const old = (now - 25 * 3_600_000) / 1000;
     fs.utimesSync(file, old, old);
-    expect(checkProviderLimit(now)).toBeNull();
+    expect(await checkProviderLimit(now)).toBeNull();
   });
 
-  it("drops the partial first line of a tail read", () => {
+  it("drops the partial first line of a tail read", async () => {
     const error = JSON.stringify({ message: { role: "assistant", stopReason: "error", errorMessage: "429 rate limit", timestamp: now } });
     const filler = JSON.stringify({ pad: "y".repeat(TAIL_BYTES - error.length - 12) }) + "\n";
     const file = sessionFile("main", "big.jsonl");
@@ -234,10 +261,10 @@ describe("checkProviderLimit", () => {
     // the tail starts exactly where the error object starts, inside the first line
     fs.writeFileSync(file, `garbage ${error}\n${filler}`);
     expect(fs.statSync(file).size - TAIL_BYTES).toBe("garbage ".length);
-    expect(checkProviderLimit(now)).toBeNull();
+    expect(await checkProviderLimit(now)).toBeNull();
     // the same error on a whole line of its own is read
     fs.writeFileSync(file, `\n${error}\n${filler}`);
-    expect(checkProviderLimit(now)).toMatchObject({ kind: "rate" });
+    expect(await checkProviderLimit(now)).toMatchObject({ kind: "rate" });
   });
 
   it("answers the failure when the home folder or the state folder is missing", async () => {

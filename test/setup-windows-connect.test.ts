@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
 import { setOpener } from "../app/lib/host/open.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
+import { GATEWAY_NOT_REACHABLE } from "../app/lib/openclawMessages.js";
 import { CONNECT_TIMING, dashboardLinkOf, insertPath, isLoopbackLink, isUrlPath } from "../app/lib/startOpenClaw.js";
 import { call, REPO, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { callsOf, killTmuxServer, setFakeControl, startTmuxServer, taskSessions, waitForPaneText } from "./helpers/openclaw.js";
@@ -114,7 +115,7 @@ describe("/api/connect", () => {
     expect((await call(app, { url: "/api/connect" })).statusCode).toBe(405);
   });
 
-  it("answers success with a warning when the gateway does not come up, and opens nothing", async () => {
+  it("fails with the sentence for the user when the gateway does not come up, and opens nothing", async () => {
     // the wait between probes is instant here
     const bin = path.join(env.home, "bin");
     fs.mkdirSync(bin);
@@ -123,7 +124,7 @@ describe("/api/connect", () => {
     setFakeControl(env.home, { gateway: "down", gatewayStart: "fail" });
     const { status, body } = await connect();
     expect(status).toBe(200);
-    expect(body).toEqual({ success: true, warning: expect.stringMatching(/exit code 1/) });
+    expect(body).toEqual({ success: false, error: GATEWAY_NOT_REACHABLE });
     expect(callsOf(env.home, "dashboard")).toEqual([]);
     expect(opened).toEqual([]);
   });

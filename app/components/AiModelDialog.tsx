@@ -278,6 +278,15 @@ export function AiModelDialog({ s, c, set, tools, confirm }: { s: DashboardState
         </button>
       </Box>
       <SearchBox s={s} c={c} tools={tools} />
+      {busy && s.aiModelProgress ? (
+        <div data-ai-progress="" style={{ marginTop: 10, display: "flex", gap: 8, alignItems: "center" }}>
+          <span
+            style={{ display: "inline-block", width: 12, height: 12, boxSizing: "border-box", borderRadius: "50%", border: "2px solid #cbd5e1", borderTopColor: "#2563eb", animation: "cv-spin 0.7s linear infinite" }}
+          />
+          <span>{s.aiModelProgress}</span>
+          <span style={small}>OpenClaw takes a few seconds for each change.</span>
+        </div>
+      ) : null}
       {s.aiModelStatus ? (
         <div data-ai-status={s.aiModelStatus.ok ? "ok" : "error"} style={{ marginTop: 10, color: s.aiModelStatus.ok ? GREEN_TEXT : RED }}>
           {s.aiModelStatus.text}

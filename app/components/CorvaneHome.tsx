@@ -10,6 +10,7 @@ import { initialDashboardState, previewColorsOf, type DashboardState, type PageA
 import { createStore, type DashboardStore } from "../lib/dashboard/store.js";
 import { startDashboard } from "../lib/dashboard/timers.js";
 import { versionFlags } from "../lib/dashboard/versions.js";
+import { OPENCLAW_NOT_INSTALLED, VERSION_NOT_INSTALLED } from "../lib/openclawMessages.js";
 import type { ThemeColors } from "../lib/themeColors.js";
 import type { ActivityItem, WorkspaceItem } from "../lib/workspaceTypes.js";
 import { AgentCard } from "./AgentCard.js";
@@ -152,7 +153,11 @@ const LIGHTS: Record<string, { dot: string; text: string; title?: string }> = {
   starting: { dot: "#f59e0b", text: "Starting OpenClaw..." },
   off: { dot: "#9ca3af", text: "Stopped - Heartbeat is off" },
   down: { dot: "#ff4c4c", text: "OpenClaw not responding", title: "Click Start OpenClaw. If that doesn't fix it, see Help > Troubleshooting." },
+  missing: { dot: "#ff4c4c", text: "OpenClaw not installed", title: OPENCLAW_NOT_INSTALLED },
 };
+
+/** While Start OpenClaw or the automatic restart waits for the gateway to answer. */
+export const GATEWAY_WAIT_NOTE = "Waiting for the OpenClaw gateway - this can take a couple of minutes.";
 
 function Header({ s, c, actions }: { s: DashboardState; c: ThemeColors; actions: DashboardActions }) {
   const flags = versionFlags(s.installedVersion, s.stableVersion);
@@ -176,6 +181,7 @@ function Header({ s, c, actions }: { s: DashboardState; c: ThemeColors; actions:
       <div style={{ display: "flex", alignItems: "center", gap: 10, flexWrap: "wrap", justifyContent: "flex-end" }}>
         <VersionStatusBanner
           {...flags}
+          notInstalled={s.installedVersion === VERSION_NOT_INSTALLED}
           upgradingOpenClaw={s.upgradingOpenClaw}
           stableVersion={s.stableVersion}
           installedVersion={s.installedVersion}
@@ -249,6 +255,15 @@ function Header({ s, c, actions }: { s: DashboardState; c: ThemeColors; actions:
           <Power size={12} style={{ verticalAlign: -2, marginRight: 4 }} />
           {s.reconnecting ? "Connecting..." : "Start OpenClaw"}
         </button>
+        {s.reconnecting || s.gatewayLight === "starting" ? (
+          <span data-gateway-wait="" style={{ fontSize: 12, color: "#b45309" }}>
+            {GATEWAY_WAIT_NOTE}
+          </span>
+        ) : s.reconnectMessage ? (
+          <span data-reconnect-message="" style={{ fontSize: 12, color: "#dc2626", maxWidth: 420 }}>
+            {s.reconnectMessage}
+          </span>
+        ) : null}
       </div>
     </header>
   );

@@ -1,7 +1,10 @@
 import { useState } from "react";
 import type { PatchManifest } from "../lib/dashboard/state.js";
+import { OPENCLAW_NOT_INSTALLED } from "../lib/openclawMessages.js";
 
 export interface VersionStatusBannerProps {
+  /** The login shell finds no `openclaw`: the banner says so instead of naming a version. */
+  notInstalled?: boolean;
   isVersionMismatch: boolean;
   isUpgradeAvailable: boolean;
   isDowngradeAvailable: boolean;
@@ -100,6 +103,22 @@ export function VersionStatusBanner(props: VersionStatusBannerProps) {
         <div>
           <div style={{ fontWeight: 700, fontSize: 13 }}>The OpenClaw update is running in its own terminal window</div>
           <div style={{ fontSize: 11 }}>When it has finished, refresh Corvane to see the new version.</div>
+        </div>
+      </div>
+    );
+  }
+
+  if (props.notInstalled) {
+    return (
+      <div data-banner="missing" style={{ display: "flex", gap: 10, alignItems: "center", background: "#fee2e2", color: "#991b1b", borderRadius: 10, padding: "6px 10px" }}>
+        <span style={{ fontSize: 18 }}>⚠️</span>
+        <div style={{ minWidth: 0 }}>
+          <div style={{ fontWeight: 700, fontSize: 13 }}>OpenClaw is not installed</div>
+          <div style={{ fontSize: 11 }}>{OPENCLAW_NOT_INSTALLED}</div>
+          <button type="button" style={{ ...linkButton, color: "#991b1b" }} onClick={() => setShowDetails((v) => !v)}>
+            {showDetails ? "hide details" : "details"}
+          </button>
+          {showDetails ? <div>{details}</div> : null}
         </div>
       </div>
     );

@@ -1,8 +1,9 @@
 // OpenClaw's AI models: the model list, the main and backup models, added models and providers.
 import { isPlainObject } from "./jsonFile.js";
 import { openTerminal } from "./host/terminal.js";
-import { escapeBashSingleQuoted, runWslBash, type RunnerError } from "./openclawCli.js";
+import { escapeBashSingleQuoted, isUnreachable, requireOpenClaw, runWslBash, type RunnerError } from "./openclawCli.js";
 import { parseJsonLoose as parseJsonAny } from "./auditorJob.js";
+import { readMainModelProvider } from "./mainModel.js";
 
 // OpenClaw's lenient JSON reading is shared with the scheduled-jobs reader.
 export { parseJsonAny };
@@ -72,6 +73,7 @@ export async function runOpenClaw(args: string, options: OpenClawRunOptions = {}
     const err = e as RunnerError;
     if (options.keepOutput && !err.truncated && typeof err.stdout === "string" && err.stdout.trim()) return err.stdout;
     if (err.timedOut) throw new Error(TOO_SLOW);
+    if (isUnreachable(e)) throw new Error(e.message);
     throw new Error(`${commandName(args)} failed: ${err.message}`);
   }
 }
@@ -101,6 +103,16 @@ function timeLeftMs(entry: Record<string, unknown>, now: number): number {
   return Number.isFinite(at) ? Math.max(0, at - now) : 0;
 }
 
+/**
+ * The provider a login profile id names: its first ":"-separated part that is a listed provider
+ * (`inline-api-key:<provider>` for a key written inline, `<provider>:<name>` for a saved login),
+ * else its first part.
+ */
+export function profileProvider(profileId: string, listed: ReadonlySet<string>): string {
+  const parts = profileId.split(":");
+  return parts.find((p) => listed.has(p)) ?? parts[0];
+}
+
 /** The model list from the text of `models status --json` and the added model ids. */
 export function modelListFromStatus(status: Record<string, unknown>, added: string[], now = Date.now()): ModelList {
   const aliasOf = new Map<string, string>();
@@ -108,29 +120,29 @@ export function modelListFromStatus(status: Record<string, unknown>, added: stri
     for (const [alias, id] of Object.entries(status.aliases)) if (typeof id === "string") aliasOf.set(cutLogin(id), alias);
   }
   const auth = isPlainObject(status.auth) ? status.auth : {};
-  const cooldown = new Map<string, number>();
-  const unusable = new Set<string>();
-  for (const entry of Array.isArray(auth.unusableProfiles) ? auth.unusableProfiles : []) {
-    const obj = isPlainObject(entry) ? entry : {};
-    const named = isPlainObject(entry) ? text(obj.provider) || text(obj.profileId) : text(entry);
-    const provider = named.split(":")[0];
-    if (obj.kind === "cooldown") cooldown.set(provider, Math.max(cooldown.get(provider) ?? 0, timeLeftMs(obj, now)));
-    else unusable.add(provider);
-  }
-  const ready = new Set<string>();
-  for (const p of Array.isArray(auth.providers) ? auth.providers : []) {
-    if (!isPlainObject(p)) continue;
-    const name = text(p.provider);
-    const profiles = isPlainObject(p.profiles) ? Number(p.profiles.count) : 0;
-    const kind = isPlainObject(p.effective) ? p.effective.kind : undefined;
-    if (name && (profiles > 0 || namesKeySource(kind)) && !unusable.has(name)) ready.add(name);
-  }
+  const authProviders = (Array.isArray(auth.providers) ? auth.providers : []).filter(isPlainObject);
   const list = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
   const current = cutLogin(text(status.resolvedDefault) || text(status.defaultModel));
   const ids: string[] = [];
   for (const raw of [...list(status.allowed), ...added, text(status.resolvedDefault), text(status.defaultModel), ...list(status.fallbacks)]) {
     const id = cutLogin(raw);
     if (id && !ids.includes(id)) ids.push(id);
+  }
+  const listed = new Set([...authProviders.map((p) => text(p.provider)), ...ids.map(providerOf)].filter(Boolean));
+  const cooldown = new Map<string, number>();
+  const unusable = new Set<string>();
+  for (const entry of Array.isArray(auth.unusableProfiles) ? auth.unusableProfiles : []) {
+    const obj = isPlainObject(entry) ? entry : {};
+    const provider = text(obj.provider) || profileProvider(isPlainObject(entry) ? text(obj.profileId) : text(entry), listed);
+    if (obj.kind === "cooldown") cooldown.set(provider, Math.max(cooldown.get(provider) ?? 0, timeLeftMs(obj, now)));
+    else unusable.add(provider);
+  }
+  const ready = new Set<string>();
+  for (const p of authProviders) {
+    const name = text(p.provider);
+    const profiles = isPlainObject(p.profiles) ? Number(p.profiles.count) : 0;
+    const kind = isPlainObject(p.effective) ? p.effective.kind : undefined;
+    if (name && (profiles > 0 || namesKeySource(kind)) && !unusable.has(name)) ready.add(name);
   }
   return {
     current,
@@ -161,9 +173,10 @@ async function readAddedModels(): Promise<string[]> {
   }
 }
 
+/** One read of the model list: `models status` and the added models, side by side. */
 export async function getModels(): Promise<ModelList> {
-  const status = await readStatus();
-  return modelListFromStatus(status, await readAddedModels());
+  const [status, added] = await Promise.all([readStatus(), readAddedModels()]);
+  return modelListFromStatus(status, added);
 }
 
 const asId = (v: unknown): string => text(v);
@@ -177,56 +190,92 @@ function findModel(id: unknown, list: ModelList): ModelEntry {
   return entry;
 }
 
-async function checkModel(id: unknown): Promise<ModelEntry> {
+/** The requested model's entry and the list it was found in (one read, reused by the caller). */
+async function checkModel(id: unknown): Promise<{ entry: ModelEntry; list: ModelList }> {
   const wanted = asId(id);
   if (!MODEL_ID.test(wanted)) throw new Error(UNKNOWN_MODEL);
-  return findModel(wanted, await getModels());
+  const list = await getModels();
+  return { entry: findModel(wanted, list), list };
 }
 
 const notReady = (provider: string) => `${provider} has no login or API key set up yet - add it with Add AI Provider first.`;
 const modelKey = (id: string) => q(`agents.defaults.models["${id}"]`);
 
 export async function setDefaultModel(id: unknown): Promise<ModelList> {
-  const entry = await checkModel(id);
+  const { entry } = await checkModel(id);
   if (!entry.ready) throw new Error(notReady(entry.provider));
   await runOpenClaw(`models set ${q(entry.id)}`);
   return getModels();
 }
 
+/**
+ * The fewest `models fallbacks` writes that turn the order `from` into `to` (OpenClaw has no
+ * reorder; `remove` keeps the others in place and `add` appends). The longest start of `to` that
+ * stands in `from` in that order is kept: the other old entries are removed, the rest of `to` is
+ * added. Clearing and adding everything is chosen when that takes no more calls.
+ */
+export function fallbackWrites(from: readonly string[], to: readonly string[]): string[] {
+  let kept = 0;
+  for (let i = 0; kept < to.length; i++, kept++) {
+    while (i < from.length && from[i] !== to[kept]) i++;
+    if (i === from.length) break;
+  }
+  const keep = new Set(to.slice(0, kept));
+  const removes = from.filter((id) => !keep.has(id)).map((id) => `models fallbacks remove ${q(id)}`);
+  const adds = to.slice(kept).map((id) => `models fallbacks add ${q(id)}`);
+  if (removes.length && removes.length + adds.length >= 1 + to.length) return ["models fallbacks clear", ...to.map((id) => `models fallbacks add ${q(id)}`)];
+  return [...removes, ...adds];
+}
+
 export async function setFallbackOrder(ids: unknown): Promise<ModelList> {
   const wanted = Array.isArray(ids) ? ids : [];
-  let list: ModelList | null = null;
-  const entries: ModelEntry[] = [];
-  for (const id of wanted) {
-    if (!MODEL_ID.test(asId(id))) throw new Error(UNKNOWN_MODEL);
-    list ??= await getModels();
-    entries.push(findModel(id, list));
-  }
-  await runOpenClaw("models fallbacks clear");
-  for (const entry of entries) await runOpenClaw(`models fallbacks add ${q(entry.id)}`);
+  if (!wanted.every((id) => MODEL_ID.test(asId(id)))) throw new Error(UNKNOWN_MODEL);
+  // every id is tested before anything changes
+  const list = await getModels();
+  const entries = wanted.map((id) => findModel(id, list));
+  // one id twice would be added once by OpenClaw
+  const order = [...new Set(entries.map((e) => e.id))];
+  const writes = fallbackWrites(list.fallbacks, order);
+  if (!writes.length) return list;
+  for (const args of writes) await runOpenClaw(args);
   return getModels();
 }
 
 export async function addFallback(id: unknown): Promise<ModelList> {
-  const entry = await checkModel(id);
+  const { entry } = await checkModel(id);
   if (!entry.ready) throw new Error(`${entry.provider} has no login or API key set up yet.`);
   await runOpenClaw(`models fallbacks add ${q(entry.id)}`);
   return getModels();
 }
 
 export async function removeFallback(id: unknown): Promise<ModelList> {
-  const entry = await checkModel(id);
+  const { entry } = await checkModel(id);
   await runOpenClaw(`models fallbacks remove ${q(entry.id)}`);
   return getModels();
 }
 
+const readCatalog = (provider: string) =>
+  runOpenClaw(`models list --all --provider ${q(provider)} --json`, { timeoutMs: CATALOG_TIMEOUT_MS, keepOutput: true });
+
+/** The main model's provider as openclaw.json names it, read without OpenClaw; "" when unknown. */
+function mainProviderGuess(): string {
+  try {
+    return readMainModelProvider();
+  } catch {
+    return "";
+  }
+}
+
 export async function getAddableModels(): Promise<AddableModel[]> {
+  // The catalog is read beside the model list for the provider openclaw.json names, and read
+  // again only when OpenClaw's own answer names another one.
+  const guess = mainProviderGuess();
+  const early = PROVIDER_ID.test(guess) ? readCatalog(guess) : null;
+  early?.catch(() => {});
   const list = await getModels();
   const provider = providerOf(list.current);
   if (!list.current || !PROVIDER_ID.test(provider)) return [];
-  const value = parseJsonAny(
-    await runOpenClaw(`models list --all --provider ${q(provider)} --json`, { timeoutMs: CATALOG_TIMEOUT_MS, keepOutput: true }),
-  );
+  const value = parseJsonAny(await (early && provider === guess ? early : readCatalog(provider)));
   const entries = Array.isArray(value)
     ? value
     : isPlainObject(value)
@@ -256,8 +305,7 @@ export async function addModel(id: unknown): Promise<ModelList & { added: string
 }
 
 export async function removeModel(id: unknown): Promise<ModelList & { removed: string }> {
-  const entry = await checkModel(id);
-  const list = await getModels();
+  const { entry, list } = await checkModel(id);
   if (entry.id === list.current) throw new Error(IS_MAIN_MODEL);
   if (list.fallbacks.includes(entry.id)) await runOpenClaw(`models fallbacks remove ${q(entry.id)}`);
   await runOpenClaw(`config unset ${modelKey(entry.id)}`);
@@ -274,6 +322,9 @@ export async function removeProvider(
 ): Promise<ModelList & { removed: string; removedLogins: number; note: string }> {
   const name = asId(provider);
   if (!PROVIDER_ID.test(name)) throw new Error(UNKNOWN_PROVIDER);
+  // the provider's logins are read beside the model list: removing its models does not change them
+  const loginList = runOpenClaw(`models auth list --json --provider ${q(name)}`, { keepOutput: true });
+  loginList.catch(() => {});
   const list = await getModels();
   const own = list.models.filter((m) => m.provider === name);
   if (!own.length) throw new Error(PROVIDER_NOT_SET_UP);
@@ -285,7 +336,7 @@ export async function removeProvider(
   }
   let removedLogins = 0;
   try {
-    const value = parseJsonAny(await runOpenClaw(`models auth list --json --provider ${q(name)}`, { keepOutput: true }));
+    const value = parseJsonAny(await loginList);
     const logins = Array.isArray(value) ? value : isPlainObject(value) && Array.isArray(value.profiles) ? value.profiles : [];
     for (const entry of logins) {
       const obj = isPlainObject(entry) ? entry : {};
@@ -302,8 +353,9 @@ export async function removeProvider(
   return { ...after, removed: name, removedLogins, note };
 }
 
-/** Opens the provider setup window; it is not waited for and a failure is only logged. */
-export function openProviderSetup(): void {
+/** Opens the provider setup window (fails at once without OpenClaw); it is not waited for and a failure is only logged. */
+export async function openProviderSetup(): Promise<void> {
+  await requireOpenClaw();
   openTerminal(PROVIDER_SETUP_TITLE, PROVIDER_SETUP_COMMAND).catch((e: Error) => {
     console.error("[ai-model] could not open the provider setup window:", e.message);
   });

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { isPlainObject } from "./jsonFile.js";
 import { getAgentId } from "./openclawAgent.js";
-import { escapeBashSingleQuoted, runWslBash } from "./openclawCli.js";
+import { escapeBashSingleQuoted, runWslBash, type RunnerError } from "./openclawCli.js";
 import { getWslHomePath } from "./wsl-paths.js";
 
 export const CONTEXT_THRESHOLD_PERCENT = 95;
@@ -16,6 +16,8 @@ export interface ContextReading {
   contextTokens?: number;
   percentUsed?: number;
   remainingTokens?: number;
+  /** false while OpenClaw still reports the count from before a compaction (`totalTokensFresh`). */
+  fresh?: boolean;
 }
 
 /** The text from the first "{" to the last "}", parsed; null when there is none that parses. */
@@ -43,6 +45,7 @@ function readingOf(entry: unknown): ContextReading {
     contextTokens: context,
     percentUsed: Math.floor((total * 100) / context + 0.5),
     remainingTokens: context - total,
+    fresh: entry.totalTokensFresh !== false,
   };
 }
 
@@ -61,8 +64,9 @@ export async function checkMainSessionContext(): Promise<ContextReading> {
       const sessions = Array.isArray(parsed.sessions) ? parsed.sessions : [];
       return readingOf(sessions.find((s) => isPlainObject(s) && s.key === key));
     }
-  } catch {
-    // fall back to the sessions store
+  } catch (e) {
+    // without OpenClaw there is no session to read; otherwise fall back to the sessions store
+    if ((e as RunnerError).notInstalled) return { ok: false, reason: (e as Error).message };
   }
   try {
     const file = path.join(getWslHomePath(), ".openclaw", "agents", agentId, "sessions", "sessions.json");

@@ -6,6 +6,8 @@ export const HEALTH_COMMAND = "openclaw gateway status --require-rpc";
 export interface HealthResult {
   healthy: boolean;
   reason?: string;
+  /** There is no `openclaw` to ask; `reason` says how to install it. */
+  notInstalled?: boolean;
 }
 
 /** Whether the gateway answers a read probe; never fails. */
@@ -16,6 +18,7 @@ export async function checkOpenClawHealth(): Promise<HealthResult> {
   } catch (e) {
     const err = e as RunnerError;
     if (err.timedOut) return { healthy: false, reason: "OpenClaw did not respond in time." };
+    if (err.notInstalled) return { healthy: false, reason: err.message, notInstalled: true };
     return { healthy: false, reason: err.message || "OpenClaw check failed." };
   }
 }

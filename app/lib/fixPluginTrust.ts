@@ -6,7 +6,9 @@ import { getHost } from "./host/index.js";
 import { getWslHomePath } from "./wsl-paths.js";
 import { normalizePrivateFile } from "./wsl-permissions.js";
 
-export const PLUGINS_LIST_COMMAND = "openclaw plugins list --enabled --verbose";
+// Every installed plugin, enabled or not: a global plugin missing from `plugins.allow` is listed as
+// disabled, so `--enabled` would leave out exactly the plugins this repair is for.
+export const PLUGINS_LIST_COMMAND = "openclaw plugins list --verbose";
 export const PLUGINS_LIST_TIMEOUT_MS = 30_000;
 export const CONFIG_VALIDATE_TIMEOUT_MS = 15_000;
 export const VALIDATION_WARNING = "openclaw.json was updated but validation failed afterward - check it manually.";
@@ -65,8 +67,10 @@ export async function fixPluginTrust(): Promise<PluginTrustResult> {
 
   plugins.allow = [...allow, ...added];
   // It holds the gateway token and provider keys: the rewrite keeps the file's own mode and owner,
-  // and over the share, where no mode can be kept, it is made private again.
-  writeFileAtomic(file, JSON.stringify(config, null, 2));
+  // its final line feed when it had one, and over the share, where no mode can be kept, it is made
+  // private again.
+  const lineEnd = /\r?\n$/.exec(text)?.[0] ?? "";
+  writeFileAtomic(file, JSON.stringify(config, null, 2) + lineEnd);
   if (getHost().kind === "windows") normalizePrivateFile(file);
   try {
     await runWslBash("openclaw config validate", CONFIG_VALIDATE_TIMEOUT_MS);

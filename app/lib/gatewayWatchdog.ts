@@ -3,14 +3,16 @@ import { checkMainSessionContext, CONTEXT_THRESHOLD_PERCENT } from "./checkMainS
 import { ensureHeartbeatSettings } from "./heartbeatSettings.js";
 import { isHeartbeatEnabled } from "./heartbeatState.js";
 import { getAgentId, getMainSessionKey } from "./openclawAgent.js";
-import { ENSURE_GATEWAY_ONE_LINE, GATEWAY_UP, runWslBash } from "./openclawCli.js";
+import { ENSURE_GATEWAY_MAX_MS, runWslBash, withGateway } from "./openclawCli.js";
 
-export const START_TIMEOUT_MS = 180_000;
+// The gateway step bounded by its own limits, with room to spare (180 s).
+export const START_TIMEOUT_MS = ENSURE_GATEWAY_MAX_MS + 35_000;
 export const COMPACT_TIMEOUT_MS = 60_000;
 const SKIPPED = { success: true, skipped: true, reason: "Heartbeat is disabled." };
+export const COUNT_NOT_FRESH = "The session's token count is from before the last compaction and is waiting for the next turn.";
 
-// The ensure snippet always ends with status 0; the final probe makes the status say whether the gateway answers.
-export const WATCHDOG_START_COMMAND = `${ENSURE_GATEWAY_ONE_LINE}; ${GATEWAY_UP}`;
+// The ensure snippet alone always ends with status 0; this one says whether the gateway answers.
+export const WATCHDOG_START_COMMAND = withGateway("true");
 
 /** The status light's reading; never starts anything. */
 export async function gatewayStatus() {
@@ -20,7 +22,8 @@ export async function gatewayStatus() {
     getAgentId().catch(() => {});
     ensureHeartbeatSettings().catch(() => {});
   }
-  return { success: true, running: health.healthy, heartbeatOff: !isHeartbeatEnabled() };
+  const missing = health.notInstalled ? { notInstalled: true, reason: health.reason } : {};
+  return { success: true, running: health.healthy, heartbeatOff: !isHeartbeatEnabled(), ...missing };
 }
 
 /** Starts the gateway again when it does not answer, while the Heartbeat switch is on. */
@@ -28,6 +31,8 @@ export async function restartGatewayIfDown() {
   if (!isHeartbeatEnabled()) return SKIPPED;
   const health = await checkOpenClawHealth();
   if (health.healthy) return { success: true, wasHealthy: true };
+  // nothing to start, and no reason to wait for a gateway
+  if (health.notInstalled) return { success: true, wasHealthy: false, startAttempted: false, notInstalled: true, reason: health.reason };
   try {
     await runWslBash(WATCHDOG_START_COMMAND, START_TIMEOUT_MS);
     return { success: true, wasHealthy: false, startAttempted: true, startSucceeded: true, reason: health.reason };
@@ -49,6 +54,8 @@ export async function compactMainSessionIfFull() {
   const reading = await checkMainSessionContext();
   if (!reading.ok) return { success: true, checked: false, reason: reading.reason };
   const percentUsed = reading.percentUsed!;
+  // After a compaction OpenClaw keeps the old count, marked not fresh, until the next turn.
+  if (reading.fresh === false) return { success: true, checked: true, percentUsed, compactTriggered: false, reason: COUNT_NOT_FRESH };
   if (percentUsed < CONTEXT_THRESHOLD_PERCENT) return { success: true, checked: true, percentUsed, compactTriggered: false };
   try {
     await runWslBash(`openclaw sessions compact "${await getMainSessionKey()}"`, COMPACT_TIMEOUT_MS);

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { isPlainObject, readJsonObject, writeFileAtomic } from "./jsonFile.js";
 import { getAgentId, getAgentIdSync } from "./openclawAgent.js";
-import { ENSURE_GATEWAY_ONE_LINE, escapeBashSingleQuoted, runWslBash, type RunnerError } from "./openclawCli.js";
+import { escapeBashSingleQuoted, requireOpenClaw, runWslBash, unreachableSentence, withGateway, type RunnerError } from "./openclawCli.js";
 import { getWslHomePath, getWslWorkspaceRoot } from "./wsl-paths.js";
 import { commandText } from "./inputError.js";
 
@@ -16,7 +16,7 @@ const SESSION_WINDOW_MS = 5000;
 const DATABASE_MARGIN_MS = 1000;
 const EXCERPT_CHARS = 500;
 // The turn, plus the gateway start it may wait for; a turn stopped here still gets an exit file.
-const TURN_PROCESS_TIMEOUT_MS = 20 * 60 * 1000;
+export const TURN_PROCESS_TIMEOUT_MS = 20 * 60 * 1000;
 const TURN_PROCESS_MAX_BYTES = 1024 * 1024;
 const TIMED_OUT_STATUS = 124;
 
@@ -92,8 +92,7 @@ function writeMessageFile(dir: string, text: string): string {
 export function buildMessageCommand(agentId: string, id: string): string {
   const base = `${LINUX_MESSAGES_DIR}/${id}`;
   return [
-    ENSURE_GATEWAY_ONE_LINE,
-    `openclaw agent --agent ${escapeBashSingleQuoted(agentId)} --timeout ${TURN_TIMEOUT_SECONDS} --message "$(cat ${base}.txt)" > ${base}.out 2>&1`,
+    `${withGateway(`openclaw agent --agent ${escapeBashSingleQuoted(agentId)} --timeout ${TURN_TIMEOUT_SECONDS} --message "$(cat ${base}.txt)"`)} > ${base}.out 2>&1`,
     `echo $? > ${base}.exit.tmp && mv -f ${base}.exit.tmp ${base}.exit`,
   ].join("; ");
 }
@@ -109,6 +108,7 @@ export function acceptMessage(raw: unknown): string {
 /** Stores the message and starts its agent turn in the background; answers the message id. */
 export async function sendMessage(raw: unknown): Promise<string> {
   const text = acceptMessage(raw);
+  await requireOpenClaw();
   const dir = messagesDir();
   fs.mkdirSync(dir, { recursive: true });
   const id = writeMessageFile(dir, text);
@@ -220,8 +220,11 @@ export function messageState(rawId: unknown): MessageState {
   if (fs.existsSync(exitFile)) {
     const exitText = readText(exitFile).trim();
     const code = exitText === "" ? 0 : Number(exitText);
-    const cleaned = cleanReply(readText(fileOf(dir, id, ".out")));
+    const output = readText(fileOf(dir, id, ".out"));
+    const cleaned = cleanReply(output);
     if (code === 0) return { state: "replied", reply: cleaned || NO_REPLY };
+    const unreachable = unreachableSentence(code, output);
+    if (unreachable) return { state: "failed", error: unreachable };
     return { state: "failed", error: `OpenClaw couldn't answer${cleaned ? `: ${cleaned.slice(0, EXCERPT_CHARS)}` : "."}` };
   }
   return receivedByOpenClaw(readText(fileOf(dir, id, ".txt")), Number(id)) ? { state: "received" } : { state: "sent" };

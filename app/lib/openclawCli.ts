@@ -6,6 +6,7 @@ import { commandText } from "./inputError.js";
 import { openTerminal } from "./host/terminal.js";
 import { normalizePrivateDir, normalizePrivateFile, normalizeWorkspaceDir } from "./wsl-permissions.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
+import { GATEWAY_NOT_REACHABLE, OPENCLAW_NOT_INSTALLED } from "./openclawMessages.js";
 
 export const RUNNER_MAX_BYTES = 10 * 1024 * 1024;
 
@@ -26,7 +27,17 @@ export interface RunnerError extends Error {
   stderr: string;
   timedOut: boolean;
   truncated: boolean;
+  /** The login shell found no `openclaw` (exit 127); the message says how to install it. */
+  notInstalled?: boolean;
+  /** The gateway did not answer after the ensure step; the message says what to do. */
+  gatewayDown?: boolean;
 }
+
+/** Exit status of a command the shell cannot find. */
+export const NOT_FOUND_STATUS = 127;
+/** Exit status of withGateway's command when the gateway stayed down (EX_UNAVAILABLE). */
+export const GATEWAY_DOWN_STATUS = 69;
+const GATEWAY_DOWN_MARK = "corvane: the OpenClaw gateway did not answer";
 
 // What an interactive bash without a terminal says on stderr before anything else.
 const JOB_CONTROL_NOISE = /^bash: (cannot set terminal process group|no job control in this shell).*$/gm;
@@ -40,35 +51,90 @@ export async function runWslBash(command: string, timeoutMs: number, maxBytes = 
   const r = await getHost().runLoginShell(command, { interactive: true, timeoutMs, maxBytes });
   if (r.code === 0 && !r.timedOut && !r.truncated) return { stdout: r.stdout, stderr: r.stderr };
   let message: string;
+  const unreachable = unreachableSentence(r.code, r.stderr);
+  const notInstalled = unreachable === OPENCLAW_NOT_INSTALLED;
+  const gatewayDown = unreachable === GATEWAY_NOT_REACHABLE;
   if (r.timedOut) message = `Command timed out after ${Math.round(timeoutMs / 1000)} s`;
   else if (r.truncated) message = `Command output exceeded ${maxBytes} bytes`;
   else if (r.error) message = `Command could not start: ${r.error}`;
+  else if (unreachable) message = unreachable;
   else {
     const said = r.stderr.replace(JOB_CONTROL_NOISE, "").trim().slice(-2000);
     message = `Command failed with exit code ${r.code}${said ? `: ${said}` : ""}`;
   }
   const err = new Error(message) as RunnerError;
-  Object.assign(err, { code: r.code, stdout: r.stdout, stderr: r.stderr, timedOut: r.timedOut, truncated: r.truncated });
+  Object.assign(err, { code: r.code, stdout: r.stdout, stderr: r.stderr, timedOut: r.timedOut, truncated: r.truncated, notInstalled, gatewayDown });
+  throw err;
+}
+
+/** Whether a failure is one of the two with a sentence of their own (no OpenClaw, gateway down). */
+export function isUnreachable(e: unknown): e is RunnerError {
+  return !!e && ((e as RunnerError).notInstalled === true || (e as RunnerError).gatewayDown === true);
+}
+
+/**
+ * Fails at once, with the sentence that says how to install it, when the login shell finds no
+ * `openclaw`; for actions that would otherwise fail only inside a window or after a long wait.
+ */
+export async function requireOpenClaw(): Promise<void> {
+  const r = await getHost().runLoginShell("command -v openclaw >/dev/null 2>&1", { interactive: true, timeoutMs: 30_000, maxBytes: 64 * 1024 });
+  // any other outcome leaves the action to fail on its own
+  if (r.code !== 1 && r.code !== NOT_FOUND_STATUS) return;
+  const err = new Error(OPENCLAW_NOT_INSTALLED) as RunnerError;
+  Object.assign(err, { code: r.code, stdout: "", stderr: "", timedOut: false, truncated: false, notInstalled: true });
   throw err;
 }
 
 // The gateway snippet: when the gateway does not answer, start (or install) its service and wait.
+// Without `openclaw` it does nothing (what follows fails at once with 127). It leaves CV_GATEWAY
+// "up", "down" or "missing", and never fails what follows it. Every step has a limit, so the whole
+// snippet ends within ENSURE_GATEWAY_MAX_MS: probes 20 s, start and install 30 s each, and no
+// probe begins once GATEWAY_WAIT_S have passed since the snippet began.
+const PROBE_LIMIT_S = 20;
+const START_LIMIT_S = 30;
+const WAIT_PAUSE_S = 3;
+export const GATEWAY_WAIT_S = 120;
+export const ENSURE_GATEWAY_MAX_MS = (GATEWAY_WAIT_S + WAIT_PAUSE_S + PROBE_LIMIT_S + 2) * 1000;
 export const GATEWAY_UP = "openclaw gateway status --require-rpc --timeout 5000 >/dev/null 2>&1";
-export const GATEWAY_WAIT = `for i in $(seq 1 30); do ${GATEWAY_UP} && break; sleep 3; done`;
-const GATEWAY_START = "openclaw gateway start >/dev/null 2>&1 || openclaw gateway install >/dev/null 2>&1";
-export const ENSURE_GATEWAY_ONE_LINE = [`if ! ${GATEWAY_UP}; then`, `${GATEWAY_START};`, `${GATEWAY_WAIT};`, "fi"].join(" ");
+const PROBE = `timeout ${PROBE_LIMIT_S} ${GATEWAY_UP}`;
+export const GATEWAY_WAIT = `for i in $(seq 1 30); do ${PROBE} && CV_GATEWAY=up && break; [ "$SECONDS" -lt "$CV_GATEWAY_UNTIL" ] || break; sleep ${WAIT_PAUSE_S}; done`;
+const GATEWAY_START = `timeout ${START_LIMIT_S} openclaw gateway start >/dev/null 2>&1 || timeout ${START_LIMIT_S} openclaw gateway install >/dev/null 2>&1`;
+const GATEWAY_BEGIN = `CV_GATEWAY=up; CV_GATEWAY_UNTIL=$((SECONDS + ${GATEWAY_WAIT_S}));`;
+const NO_OPENCLAW = "if ! command -v openclaw >/dev/null 2>&1; then CV_GATEWAY=missing;";
+export const ENSURE_GATEWAY_ONE_LINE = [GATEWAY_BEGIN, NO_OPENCLAW, `elif ! ${PROBE}; then CV_GATEWAY=down;`, `${GATEWAY_START};`, `${GATEWAY_WAIT};`, "fi"].join(" ");
 export const ENSURE_GATEWAY_SH = [
-  `if ! ${GATEWAY_UP}; then`,
+  GATEWAY_BEGIN,
+  NO_OPENCLAW,
+  `elif ! ${PROBE}; then`,
+  "  CV_GATEWAY=down",
   '  echo "Starting the OpenClaw gateway..."',
   `  ${GATEWAY_START}`,
   `  ${GATEWAY_WAIT}`,
   "fi",
+  // what the window shows when the turn below cannot work
+  `case "$CV_GATEWAY" in missing) echo ${escapeBashSingleQuoted(OPENCLAW_NOT_INSTALLED)};; down) echo ${escapeBashSingleQuoted(GATEWAY_NOT_REACHABLE)};; esac`,
 ].join("\n");
+
+/**
+ * The snippet, then the command only once the gateway answers: without `openclaw` the status is
+ * 127, while the gateway stays down 69 with a mark on standard error (see unreachableSentence).
+ * Redirections put after it apply to the command and to the mark alike.
+ */
+export function withGateway(command: string): string {
+  return `${ENSURE_GATEWAY_ONE_LINE}; case "$CV_GATEWAY" in missing) (exit ${NOT_FOUND_STATUS});; down) echo '${GATEWAY_DOWN_MARK}' >&2; (exit ${GATEWAY_DOWN_STATUS});; *) ${command};; esac`;
+}
+
+/** The sentence for a run that could not reach OpenClaw at all, from its status and output. */
+export function unreachableSentence(code: number | null, output: string): string | null {
+  if (code === NOT_FOUND_STATUS) return OPENCLAW_NOT_INSTALLED;
+  if (code === GATEWAY_DOWN_STATUS && output.includes(GATEWAY_DOWN_MARK)) return GATEWAY_NOT_REACHABLE;
+  return null;
+}
 
 export const WORKSPACE_LOCK_PATH = "~/.openclaw/locks/main-workspace.lock";
 export const WORKSPACE_LOCK_TIMEOUT_SECONDS = 86400;
 const SILENT_TIMEOUT_SECONDS = 1800;
-const SILENT_PROCESS_TIMEOUT_MS = 10 * 60 * 1000;
+export const SILENT_PROCESS_TIMEOUT_MS = 10 * 60 * 1000;
 
 /** The workspace's corvane/ folder as bash in the window reaches it. */
 const LINUX_CORVANE_DIR = "~/.openclaw/workspace/corvane";
@@ -307,11 +373,12 @@ export function buildCronAddCommand(options: CronJobOptions): string {
   return parts.join(" ");
 }
 
-export const CRON_ADD_TIMEOUT_MS = 150_000;
+/** The gateway step and then the save itself, which goes through the gateway. */
+export const CRON_ADD_TIMEOUT_MS = ENSURE_GATEWAY_MAX_MS + 60_000;
 
 /** Creates an OpenClaw scheduled job; resolves to the command's trimmed output. */
 export async function createOpenClawCronJob(options: CronJobOptions): Promise<{ output: string }> {
   const line = buildCronAddCommand(options);
-  const { stdout } = await runWslBash(`${ENSURE_GATEWAY_ONE_LINE}; ${line}`, CRON_ADD_TIMEOUT_MS, RUNNER_MAX_BYTES);
+  const { stdout } = await runWslBash(withGateway(line), CRON_ADD_TIMEOUT_MS, RUNNER_MAX_BYTES);
   return { output: stdout.trim() };
 }

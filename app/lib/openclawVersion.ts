@@ -1,5 +1,6 @@
 // The installed OpenClaw version, asked like every other command (nvm loaded when present).
-import { runWslBash } from "./openclawCli.js";
+import { runWslBash, type RunnerError } from "./openclawCli.js";
+import { VERSION_NOT_INSTALLED } from "./openclawMessages.js";
 
 export const VERSION_COMMAND =
   'if [ -s "$HOME/.nvm/nvm.sh" ]; then . "$HOME/.nvm/nvm.sh" >/dev/null 2>&1; nvm use --lts >/dev/null 2>&1; fi; openclaw --version';
@@ -18,12 +19,13 @@ export function versionLineOf(output: string): string | null {
   return bare.length ? bare[bare.length - 1] : null;
 }
 
-/** The version line, or "unknown" on any failure. */
+/** The version line, "not installed" when the login shell finds no `openclaw`, or "unknown" on any other failure. */
 export async function getOpenClawVersion(): Promise<string> {
   try {
     const { stdout } = await runWslBash(VERSION_COMMAND, VERSION_TIMEOUT_MS, VERSION_MAX_BYTES);
     return versionLineOf(stdout) ?? "unknown";
   } catch (e) {
+    if ((e as RunnerError).notInstalled) return VERSION_NOT_INSTALLED;
     console.error("[openclaw-version]", (e as Error).message);
     return "unknown";
   }

@@ -2,7 +2,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { isPlainObject, readJsonObject, writeJsonAtomic, type JsonObject } from "./jsonFile.js";
+import { parseBraces } from "./checkMainSessionContext.js";
 import { readMainModelProvider } from "./mainModel.js";
+import { runWslBash } from "./openclawCli.js";
 import { gatewayLogDir } from "./settings.js";
 import { getWslHomePath, getWslWorkspaceRoot } from "./wsl-paths.js";
 
@@ -300,8 +302,72 @@ interface FoundError {
   text: string;
 }
 
+interface RecordScan {
+  newest: FoundError | null;
+  count: number;
+  successes: Map<string, number>;
+  dismissedAt: number;
+}
+
 /** The newest limit error of the window not dismissed or cleared by a later success, or null. */
-export function checkProviderLimit(now = Date.now()): ProviderAlert | null {
+export async function checkProviderLimit(now = Date.now()): Promise<ProviderAlert | null> {
+  const { newest, count, successes, dismissedAt } = scanRecords(now);
+  if (!newest) return null;
+  // OpenClaw 2026.9 keeps its sessions in a database and logs run ends only for errors: a later
+  // turn that worked is found in its session list, asked only while an alert would show.
+  let cleared = clearedBy(newest, successes);
+  if (!cleared && newest.source === "model") {
+    for (const [key, at] of await laterTurns(newest.at)) if (at > (successes.get(key) ?? -Infinity)) successes.set(key, at);
+    cleared = clearedBy(newest, successes);
+  }
+  if (cleared) {
+    if (dismissedAt < newest.at) {
+      try {
+        writeDismissedAt(newest.at);
+      } catch {
+        // the alert still answers null
+      }
+    }
+    return null;
+  }
+  return {
+    source: newest.source,
+    provider: newest.provider,
+    model: newest.model,
+    kind: newest.kind,
+    at: newest.at,
+    message: alertMessage(newest.text),
+    count,
+  };
+}
+
+export const SESSIONS_COMMAND = "openclaw sessions list --json --all-agents --limit all";
+const SESSIONS_TIMEOUT_MS = 60_000;
+const SESSIONS_MAX_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Turns that finished after `since`, as success keys ("model:<provider>") with their times, from
+ * `sessions list`: status "done", not aborted, by `lastInteractionAt`. Empty when it fails.
+ */
+export async function laterTurns(since: number): Promise<Map<string, number>> {
+  const turns = new Map<string, number>();
+  let listed: unknown;
+  try {
+    listed = parseBraces((await runWslBash(SESSIONS_COMMAND, SESSIONS_TIMEOUT_MS, SESSIONS_MAX_BYTES)).stdout);
+  } catch {
+    return turns;
+  }
+  const sessions = isPlainObject(listed) && Array.isArray(listed.sessions) ? listed.sessions : [];
+  for (const s of sessions) {
+    if (!isPlainObject(s) || s.status !== "done" || s.abortedLastRun === true) continue;
+    const at = readTime(s.lastInteractionAt);
+    const key = `model:${str(s.modelProvider)}`;
+    if (at !== null && at > since && at > (turns.get(key) ?? -Infinity)) turns.set(key, at);
+  }
+  return turns;
+}
+
+function scanRecords(now: number): RecordScan {
   const home = getWslHomePath();
   const dismissedAt = readDismissedAt();
   const windowStart = Math.max(now - WINDOW_MS, dismissedAt + 1);
@@ -345,26 +411,7 @@ export function checkProviderLimit(now = Date.now()): ProviderAlert | null {
   // except those that no longer exist at all.
   for (const file of firstSeen.keys()) if (!fs.existsSync(file)) firstSeen.delete(file);
 
-  if (!newest) return null;
-  if (clearedBy(newest, successes)) {
-    if (dismissedAt < newest.at) {
-      try {
-        writeDismissedAt(newest.at);
-      } catch {
-        // the alert still answers null
-      }
-    }
-    return null;
-  }
-  return {
-    source: newest.source,
-    provider: newest.provider,
-    model: newest.model,
-    kind: newest.kind,
-    at: newest.at,
-    message: alertMessage(newest.text),
-    count,
-  };
+  return { newest, count, successes, dismissedAt };
 }
 
 function newestModelSuccess(successes: Map<string, number>): number {

@@ -1,5 +1,6 @@
 // The setup windows: a plain shell, onboarding, provider setup and device approval.
 import { openPlainTerminal, openTerminal, type TerminalLaunch } from "./host/terminal.js";
+import { requireOpenClaw } from "./openclawCli.js";
 
 export const PLAIN_TERMINAL_TITLE = "OpenClaw Terminal";
 
@@ -29,8 +30,9 @@ export function terminalAction(value: unknown): TerminalAction | null {
   return null;
 }
 
-export function openSetupTerminal(action: TerminalAction): Promise<TerminalLaunch> {
+export async function openSetupTerminal(action: TerminalAction): Promise<TerminalLaunch> {
   if (action === "terminal") return openPlainTerminal(PLAIN_TERMINAL_TITLE);
+  await requireOpenClaw();
   const w = SETUP_TERMINALS[action];
   return openTerminal(w.title, w.command);
 }
@@ -41,6 +43,7 @@ export const DEVICES_WINDOW_COMMAND =
   'if [ -n "$REQ" ]; then openclaw devices approve "$REQ"; fi; echo; read -p \'Press Enter to close...\'';
 
 /** The device approval window; what is approved is the user's own choice in it. */
-export function openDevicesWindow(): Promise<TerminalLaunch> {
+export async function openDevicesWindow(): Promise<TerminalLaunch> {
+  await requireOpenClaw();
   return openTerminal(DEVICES_WINDOW_TITLE, DEVICES_WINDOW_COMMAND);
 }

@@ -3,7 +3,7 @@ import { readClipboard } from "./host/clipboard.js";
 import { openExternal } from "./host/open.js";
 import { openTerminal } from "./host/terminal.js";
 import { START_TIMEOUT_MS, WATCHDOG_START_COMMAND } from "./gatewayWatchdog.js";
-import { runWslBash } from "./openclawCli.js";
+import { isUnreachable, runWslBash } from "./openclawCli.js";
 
 export const DASHBOARD_WINDOW_TITLE = "OpenClaw Dashboard";
 export const DASHBOARD_WINDOW_COMMAND =
@@ -51,20 +51,24 @@ export function dashboardLinkOf(output: string): string | null {
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export interface ConnectOutcome {
-  success: true;
-  warning?: string;
-}
+export type ConnectOutcome = { success: true; warning?: string } | { success: false; error: string };
 
 async function openLink(link: string, requested: string): Promise<void> {
   if (!(await openExternal(insertPath(link, requested)))) throw new Error("The dashboard link could not be opened.");
 }
 
-/** Start OpenClaw; a failing step ends it with a warning, never with a failure. */
+/**
+ * Start OpenClaw. Without OpenClaw, or with a gateway that does not come up, it fails with the
+ * sentence that says what to do; any other failing step ends it with a warning.
+ */
 export async function startOpenClaw(requestedPath: string): Promise<ConnectOutcome> {
   try {
-    // The ensure snippet alone always exits 0: its final probe says whether the gateway answers.
-    await runWslBash(WATCHDOG_START_COMMAND, START_TIMEOUT_MS);
+    try {
+      await runWslBash(WATCHDOG_START_COMMAND, START_TIMEOUT_MS);
+    } catch (e) {
+      if (isUnreachable(e)) return { success: false, error: e.message };
+      throw e;
+    }
     await pause(CONNECT_TIMING.settleMs);
     let link: string | null = null;
     try {

@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import { openTerminal, type TerminalLaunch } from "./host/terminal.js";
 import { getAgentId } from "./openclawAgent.js";
-import { ENSURE_GATEWAY_ONE_LINE, escapeBashSingleQuoted } from "./openclawCli.js";
+import { ENSURE_GATEWAY_ONE_LINE, escapeBashSingleQuoted, requireOpenClaw } from "./openclawCli.js";
 import { getWslHomePath } from "./wsl-paths.js";
 import { getHost } from "./host/index.js";
 
@@ -38,6 +38,7 @@ export function recentErrorsCommand(agentId: string, promptPath: string): string
 
 /** Writes the prompt file (the corvane/ folder must exist) and opens the diagnosis window. */
 export async function openRecentErrorsWindow(): Promise<TerminalLaunch> {
+  await requireOpenClaw();
   const name = `troubleshoot-prompt-${Date.now()}.txt`;
   const file = getHost().join(getWslHomePath(), ".openclaw", "workspace", "corvane", name);
   fs.writeFileSync(file, DIAGNOSTIC_PROMPT, { encoding: "utf8", flag: "wx" });

@@ -15,15 +15,14 @@ export function tempDir(prefix = "corvane-"): string {
 
 /**
  * A HOME for one case: `.profile` puts the stand-in OpenClaw first on PATH (Debian's
- * /etc/profile resets PATH in login shells), and `.openclaw/workspace` exists.
+ * /etc/profile resets PATH in login shells), and `.openclaw/workspace` exists. With `openclaw`
+ * false the login shell finds no `openclaw` at all, as on a machine without OpenClaw.
  */
-export function makeHome(): string {
+export function makeHome(options: { openclaw?: boolean } = {}): string {
   const home = tempDir("corvane-home-");
   fs.mkdirSync(path.join(home, ".openclaw", "workspace"), { recursive: true });
-  fs.writeFileSync(
-    path.join(home, ".profile"),
-    `export PATH=${JSON.stringify(FAKE_OPENCLAW_DIR)}:${JSON.stringify(path.dirname(process.execPath))}:"$PATH"\n`,
-  );
+  const dirs = [...(options.openclaw === false ? [] : [FAKE_OPENCLAW_DIR]), path.dirname(process.execPath)];
+  fs.writeFileSync(path.join(home, ".profile"), `export PATH=${dirs.map((d) => JSON.stringify(d)).join(":")}:"$PATH"\n`);
   return home;
 }
 
@@ -51,9 +50,9 @@ export interface TestEnv {
 }
 
 /** Points the process at a fresh HOME and server folder on the Linux host. */
-export function useTestEnv(extra: Record<string, string | undefined> = {}): TestEnv {
+export function useTestEnv(extra: Record<string, string | undefined> = {}, options: { openclaw?: boolean } = {}): TestEnv {
   const saved: Record<string, string | undefined> = {};
-  const home = makeHome();
+  const home = makeHome(options);
   const serverDir = makeServerDir();
   const set: Record<string, string | undefined> = {
     HOME: home,

@@ -16,6 +16,14 @@ export interface FakeControl {
   pairing?: boolean;
   answers?: Record<string, { code?: number; stdout?: string; stderr?: string }>;
   delayMs?: Record<string, number>;
+  /** Every call waits this long before it answers. */
+  callDelayMs?: number;
+  /** "sqlite": sessions only in the agent's database, as OpenClaw 2026.9 keeps them. */
+  sessionStore?: "files" | "sqlite";
+  /** Agent turns fail with this provider error (logged, the login disabled). */
+  providerError?: "billing" | "rate";
+  /** A down gateway comes up on its own at this `gateway status` call. */
+  gatewayUpAfterProbes?: number;
   warnings?: string[];
   agentReply?: string;
   /** Separately installed plugins `plugins list` shows after the bundled ones. */
@@ -64,6 +72,22 @@ export function setFakeControl(home: string, patch: FakeControl): void {
   }
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, JSON.stringify({ ...current, ...patch }, null, 2));
+}
+
+/** Writes the stand-in's session store of one agent, in the layout the control file names. */
+export function setFakeSessions(home: string, entries: Record<string, Record<string, unknown>>, agentId = "main"): void {
+  let layout = "files";
+  try {
+    layout = JSON.parse(fs.readFileSync(path.join(stateDir(home), "fake-control.json"), "utf8")).sessionStore ?? "files";
+  } catch {
+    // no control file
+  }
+  const file =
+    layout === "sqlite"
+      ? path.join(stateDir(home), "agents", agentId, "agent", "openclaw-agent.sqlite")
+      : path.join(stateDir(home), "agents", agentId, "sessions", "sessions.json");
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(entries, null, 2));
 }
 
 /** Writes the stand-in's openclaw.json with these agents ({id: {name, identity?, default?}}). */

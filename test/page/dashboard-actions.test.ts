@@ -3,6 +3,7 @@ import { GATEWAY_DOWN_ALERT, POLL_TIMEOUT_MS, createDashboardActions } from "../
 import { browserEffects } from "../../app/lib/dashboard/effects.js";
 import { initialDashboardState } from "../../app/lib/dashboard/state.js";
 import { createStore } from "../../app/lib/dashboard/store.js";
+import { GATEWAY_NOT_REACHABLE, OPENCLAW_NOT_INSTALLED, VERSION_NOT_INSTALLED } from "../../app/lib/openclawMessages.js";
 import { json, makeFakes, notFound, textReply, type Handler } from "./dashboardFakes.js";
 
 beforeEach(() => {
@@ -126,6 +127,19 @@ describe("the gateway light", () => {
     await check(t);
     expect(t.s().gatewayLight).toBe("off");
     expect(t.alerts).toEqual([]);
+  });
+
+  it.each([
+    ["the status answer", { "GET /api/gateway-watchdog": () => json({ success: true, running: false, heartbeatOff: false, notInstalled: true }) }, []],
+    ["the restart answer", { "GET /api/gateway-watchdog": status(false), "POST /api/gateway-watchdog": () => json({ success: true, startAttempted: false, notInstalled: true }) }, ["/api/gateway-watchdog"]],
+  ])("without OpenClaw (%s) the light says not installed, with one alert and no wait", async (_n, routes, posts) => {
+    const t = setup(routes as Record<string, Handler>);
+    for (let i = 0; i < 2; i++) {
+      await check(t);
+      expect(t.s().gatewayLight).toBe("missing");
+    }
+    expect(t.alerts).toEqual([OPENCLAW_NOT_INSTALLED]);
+    expect(t.paths("POST")).toEqual([...posts, ...posts]);
   });
 
   it.each([
@@ -334,11 +348,29 @@ describe("header actions", () => {
   });
 
   it("Start OpenClaw keeps its failure sentence and re-checks the light after a success", async () => {
-    const t = setup({ "POST /api/connect": seq(() => json({ success: false }), () => json({ success: true })) });
+    const t = setup({
+      "POST /api/connect": seq(
+        () => json({ success: false }),
+        () => json({ success: false, error: GATEWAY_NOT_REACHABLE }),
+        () => json({ success: true }),
+      ),
+    });
     await t.actions.reconnectOpenClaw();
     expect(t.s()).toMatchObject({ reconnecting: false, reconnectMessage: "Connect failed" });
     await t.actions.reconnectOpenClaw();
+    expect(t.s().reconnectMessage).toBe(GATEWAY_NOT_REACHABLE);
+    const pending = t.actions.reconnectOpenClaw();
+    expect(t.s()).toMatchObject({ reconnecting: true, reconnectMessage: "" });
+    await pending;
     expect(t.paths()).toContain("/api/gateway-watchdog");
+  });
+
+  it("reads an installed OpenClaw's version, and that there is none", async () => {
+    const t = setup({ "GET /api/openclaw-version": seq(() => textReply("OpenClaw 2026.9.6 (eb377ac)", 200), () => textReply(VERSION_NOT_INSTALLED, 200)) });
+    await t.actions.loadInstalledVersion();
+    expect(t.s().installedVersion).toBe("2026.9.6");
+    await t.actions.loadInstalledVersion();
+    expect(t.s().installedVersion).toBe(VERSION_NOT_INSTALLED);
   });
 
   it("dismissing the provider alert hides it at once and tells the server its time", async () => {

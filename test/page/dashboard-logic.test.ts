@@ -51,6 +51,7 @@ describe("versions", () => {
     ["2026.3.13", "2026.3.13"],
     ["unknown", "unknown"],
     ["  OpenClaw 2026.3.13\n", "2026.3.13"],
+    ["not installed", "not installed"],
   ])("cleans the installed version %j", (reply, want) => {
     expect(cleanInstalledVersion(reply)).toBe(want);
   });
@@ -62,6 +63,7 @@ describe("versions", () => {
     ["unknown", "2026.3.13", [true, true, false]],
     ["2026.3.9", "unknown", [false, false, false]],
     ["", "2026.3.13", [false, false, false]],
+    ["not installed", "2026.3.13", [false, false, false]],
   ])("flags for installed %s, recommended %s", (installed, stable, [m, up, down]) => {
     expect(versionFlags(installed, stable)).toEqual({ isVersionMismatch: m, isUpgradeAvailable: up, isDowngradeAvailable: down });
   });

@@ -4,6 +4,7 @@ import { AgentCard } from "../../app/components/AgentCard.js";
 import { renderLinkedText } from "../../app/components/LinkedText.js";
 import { VersionStatusBanner, type VersionStatusBannerProps } from "../../app/components/VersionStatusBanner.js";
 import { starterAgents } from "../../app/lib/dashboard/state.js";
+import { OPENCLAW_NOT_INSTALLED } from "../../app/lib/openclawMessages.js";
 import { DEFAULT_COLORS } from "../../app/lib/themeColors.js";
 
 afterEach(cleanup);
@@ -50,6 +51,14 @@ describe("the version banner", () => {
     banner({ isVersionMismatch: true, isDowngradeAvailable: true });
     expect(screen.getByText("Fix This")).toBeTruthy();
     expect(screen.getByText("OpenClaw isn't on the recommended version")).toBeTruthy();
+  });
+
+  it("says OpenClaw is not installed instead of naming a version, and offers no update", () => {
+    const { container } = banner({ notInstalled: true, installedVersion: "not installed", stableVersion: "2026.9.6" });
+    expect(container.querySelector("[data-banner]")?.getAttribute("data-banner")).toBe("missing");
+    expect(container.textContent).toContain(OPENCLAW_NOT_INSTALLED);
+    expect(container.textContent).not.toContain("recommended version");
+    expect(container.querySelectorAll("button")).toHaveLength(1);
   });
 
   it.each([

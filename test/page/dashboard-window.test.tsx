@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CorvaneHome, createDashboard, type DashboardSetup } from "../../app/components/CorvaneHome.js";
+import { CorvaneHome, createDashboard, GATEWAY_WAIT_NOTE, type DashboardSetup } from "../../app/components/CorvaneHome.js";
+import { GATEWAY_NOT_REACHABLE } from "../../app/lib/openclawMessages.js";
 import type { DashboardState } from "../../app/lib/dashboard/state.js";
 import { makeFakes, type Fakes } from "./dashboardFakes.js";
 
@@ -55,11 +56,30 @@ describe("the main window", () => {
     ["running", "OpenClaw running"],
     ["off", "Stopped - Heartbeat is off"],
     ["down", "OpenClaw not responding"],
+    ["missing", "OpenClaw not installed"],
     ["sideways", "Checking OpenClaw..."],
   ])("the gateway light %s reads %j", (light, label) => {
     const { container } = draw();
     setState({ gatewayLight: light as DashboardState["gatewayLight"] });
     expect(q(container, "[data-gateway-light]")).toBe(label);
+  });
+
+  it("shows that it waits for the gateway while Start OpenClaw or a restart runs, then the failure sentence", () => {
+    const { container } = draw();
+    expect(container.querySelector("[data-gateway-wait]")).toBeNull();
+    setState({ reconnecting: true });
+    expect(q(container, "[data-gateway-wait]")).toBe(GATEWAY_WAIT_NOTE);
+    setState({ reconnecting: false, reconnectMessage: GATEWAY_NOT_REACHABLE });
+    expect(container.querySelector("[data-gateway-wait]")).toBeNull();
+    expect(q(container, "[data-reconnect-message]")).toBe(GATEWAY_NOT_REACHABLE);
+    setState({ gatewayLight: "starting" });
+    expect(q(container, "[data-gateway-wait]")).toBe(GATEWAY_WAIT_NOTE);
+  });
+
+  it("says OpenClaw is not installed in the version banner", () => {
+    const { container } = draw();
+    setState({ installedVersion: "not installed", stableVersion: "2026.9.6" });
+    expect(container.querySelector("[data-banner]")?.getAttribute("data-banner")).toBe("missing");
   });
 
   it.each([

@@ -156,6 +156,18 @@ describe("Switch AI Provider", () => {
     w.getByText("Backup order saved.");
   });
 
+  it("shows what it is doing while a switch runs, and nothing once it is done", async () => {
+    let answer: (r: Response) => void = () => undefined;
+    const t = show({ showAiModel: true, aiModelInfo: MODELS as DashboardState["aiModelInfo"] }, { "POST /api/ai-model": () => new Promise<Response>((r) => (answer = r)) });
+    const w = t.win("ai-model");
+    const main = w.getByRole("combobox", { name: "Main model" }) as HTMLSelectElement;
+    await act(async () => void fireEvent.change(main, { target: { value: "deepseek/chat" } }));
+    expect(t.view.container.querySelector("[data-ai-progress]")?.textContent).toContain("Switching the main model to deepseek/chat...");
+    await act(async () => answer(json({ success: true, ...MODELS, current: "deepseek/chat" })));
+    expect(t.view.container.querySelector("[data-ai-progress]")).toBeNull();
+    w.getByText("Main model changed.");
+  });
+
   it("asks before removing a provider and sends nothing when refused", () => {
     const t = show({ showAiModel: true, aiModelInfo: MODELS as DashboardState["aiModelInfo"] });
     const questions: string[] = [];

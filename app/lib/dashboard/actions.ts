@@ -17,6 +17,7 @@ import {
 } from "./state.js";
 import type { DashboardStore } from "./store.js";
 import { cleanInstalledVersion } from "./versions.js";
+import { OPENCLAW_NOT_INSTALLED } from "../openclawMessages.js";
 import { type Rec, isRec, lenientJson, messageOf } from "./reply.js";
 
 
@@ -58,6 +59,7 @@ export function createDashboardActions(store: DashboardStore, fx: DashboardEffec
   const get = store.get;
   const set = store.set;
   let gatewayAlertShown = false;
+  let missingAlertShown = false;
   let inboxToastTimer: unknown = null;
   // The two email switches as last stored, to go back to when a save fails.
   let storedSendResults = false;
@@ -381,14 +383,24 @@ export function createDashboardActions(store: DashboardStore, fx: DashboardEffec
     },
 
     async checkGatewayLight(): Promise<void> {
+      // Without OpenClaw there is no gateway to wait for or restart: the light says so, once with an alert.
+      const notInstalled = () => {
+        set({ gatewayLight: "missing" });
+        if (!missingAlertShown) {
+          missingAlertShown = true;
+          fx.dialogs.alert(OPENCLAW_NOT_INSTALLED);
+        }
+      };
       try {
         let status = await jsonOf(await api("/api/gateway-watchdog", { noStore: true }));
-        if (status.running !== true) {
+        if (status.running !== true && status.notInstalled !== true) {
           await wait(GATEWAY_RECHECK_MS);
           status = await jsonOf(await api("/api/gateway-watchdog", { noStore: true }));
         }
+        if (status.notInstalled === true) return notInstalled();
         if (status.running === true) {
           gatewayAlertShown = false;
+          missingAlertShown = false;
           set({ gatewayLight: "running" });
           return;
         }
@@ -398,6 +410,7 @@ export function createDashboardActions(store: DashboardStore, fx: DashboardEffec
         }
         set({ gatewayLight: "starting" });
         const restart = await jsonOf(await post("/api/gateway-watchdog"));
+        if (restart.notInstalled === true) return notInstalled();
         // Heartbeat was switched off meanwhile: the server left the gateway alone.
         if (restart.success === true && restart.skipped === true) {
           set({ gatewayLight: "off" });
@@ -405,6 +418,7 @@ export function createDashboardActions(store: DashboardStore, fx: DashboardEffec
         }
         if (restart.success === true && (restart.wasHealthy === true || restart.startSucceeded === true)) {
           gatewayAlertShown = false;
+          missingAlertShown = false;
           set({ gatewayLight: "running" });
           return;
         }
@@ -574,7 +588,7 @@ export function createDashboardActions(store: DashboardStore, fx: DashboardEffec
     },
 
     async reconnectOpenClaw(): Promise<void> {
-      set({ reconnecting: true });
+      set({ reconnecting: true, reconnectMessage: "" });
       try {
         const res = await post("/api/connect");
         const body = await lenientJson(res);

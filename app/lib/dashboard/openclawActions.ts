@@ -185,6 +185,25 @@ export function switchedProviderNote(current: string): string {
   return `My last task stopped because the AI provider hit its limit. You're now on ${current}. It ran in its own chat, so find it in ~/.openclaw/workspace/tasks/ (today's newest task still at Status: running) and finish it following ~/.openclaw/workspace/corvane/prompts/single-task.md (Core Rules and Finalization Gate included) and save the result the usual way.`;
 }
 
+/** What the window says while a model change runs; each change takes OpenClaw a few seconds. */
+export function modelProgressText(request: Rec): string {
+  const id = typeof request.id === "string" ? request.id : "";
+  switch (request.action) {
+    case "set":
+      return `Switching the main model to ${id}...`;
+    case "fallbacks":
+      return "Saving the backup models...";
+    case "add-model":
+      return `Adding ${id}...`;
+    case "remove-model":
+      return `Removing ${id}...`;
+    case "remove-provider":
+      return `Removing ${typeof request.provider === "string" ? request.provider : "the provider"} and its saved login...`;
+    default:
+      return "";
+  }
+}
+
 /** The part of a model id before its first "/". */
 export const providerOfModel = (id: string | undefined) => (id ?? "").split("/")[0];
 
@@ -242,7 +261,7 @@ export function createOpenClawActions(store: DashboardStore, fx: DashboardEffect
 
     async loadAiModels(): Promise<void> {
       void actions.loadSearchInfo();
-      set({ aiModelStatus: null, aiModelBusy: true });
+      set({ aiModelStatus: null, aiModelBusy: true, aiModelProgress: "Reading OpenClaw's models..." });
       try {
         const body = await replyOf(await fx.api("/api/ai-model", { noStore: true }));
         if (body.success !== true) throw new Error(errorOf(body) || "Couldn't read OpenClaw's models.");
@@ -250,12 +269,12 @@ export function createOpenClawActions(store: DashboardStore, fx: DashboardEffect
       } catch (e) {
         set({ aiModelStatus: { ok: false, text: messageOf(e) || "Couldn't read OpenClaw's models." } });
       } finally {
-        set({ aiModelBusy: false });
+        set({ aiModelBusy: false, aiModelProgress: "" });
       }
     },
 
     async loadAddableModels(): Promise<void> {
-      set({ aiModelStatus: null, aiModelBusy: true });
+      set({ aiModelStatus: null, aiModelBusy: true, aiModelProgress: "Reading the models of your provider..." });
       try {
         const body = await replyOf(await fx.api("/api/ai-model?addable=1"));
         if (body.success !== true) throw new Error(errorOf(body) || "Couldn't read the model list.");
@@ -263,12 +282,12 @@ export function createOpenClawActions(store: DashboardStore, fx: DashboardEffect
       } catch (e) {
         set({ aiModelStatus: { ok: false, text: messageOf(e) || "Couldn't read the model list." } });
       } finally {
-        set({ aiModelBusy: false });
+        set({ aiModelBusy: false, aiModelProgress: "" });
       }
     },
 
     async aiModelAction(request: Rec, successText?: string): Promise<void> {
-      set({ aiModelStatus: null, aiModelBusy: true });
+      set({ aiModelStatus: null, aiModelBusy: true, aiModelProgress: modelProgressText(request) });
       try {
         const body = await replyOf(await post("/api/ai-model", request));
         if (body.success !== true) throw new Error(errorOf(body) || "Something went wrong.");
@@ -288,7 +307,7 @@ export function createOpenClawActions(store: DashboardStore, fx: DashboardEffect
       } catch (e) {
         set({ aiModelStatus: { ok: false, text: messageOf(e) || "Something went wrong." } });
       } finally {
-        set({ aiModelBusy: false });
+        set({ aiModelBusy: false, aiModelProgress: "" });
       }
     },
 

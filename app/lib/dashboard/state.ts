@@ -204,7 +204,7 @@ export interface NewsArticle extends NewsItem {
   error: string;
 }
 
-export type GatewayLight = "checking" | "running" | "off" | "starting" | "down";
+export type GatewayLight = "checking" | "running" | "off" | "starting" | "down" | "missing";
 export type FileViewerMode = "team" | "current" | "last" | "all" | "audit" | "selected";
 export type AuditorState = "on" | "off" | "missing" | "unknown";
 
@@ -340,6 +340,8 @@ export interface DashboardState {
   showAiModel: boolean;
   aiModelInfo: { current?: string; fallbacks?: unknown[]; models?: unknown[] } | null;
   aiModelBusy: boolean;
+  /** What Switch AI Provider is doing while `aiModelBusy` ("" when nothing is said). */
+  aiModelProgress: string;
   aiModelStatus: StatusNote | null;
   removeProviderPick: string;
   removeModelPick: string;
@@ -477,6 +479,7 @@ export function initialDashboardState(): DashboardState {
     showAiModel: false,
     aiModelInfo: null,
     aiModelBusy: false,
+    aiModelProgress: "",
     aiModelStatus: null,
     removeProviderPick: "",
     removeModelPick: "",

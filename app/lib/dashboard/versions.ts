@@ -1,4 +1,5 @@
 // Version texts: comparison, the installed version's cleaning and the banner's three flags.
+import { VERSION_NOT_INSTALLED } from "../openclawMessages.js";
 
 /** 1 when a is greater, -1 when b is, 0 when equal; parts that are not numbers count as 0. */
 export function compareVersions(a: string | null | undefined, b: string | null | undefined): -1 | 0 | 1 {
@@ -17,8 +18,9 @@ export function compareVersions(a: string | null | undefined, b: string | null |
   return 0;
 }
 
-/** "OpenClaw 2026.3.13 (abc1234)" → "2026.3.13". */
+/** "OpenClaw 2026.3.13 (abc1234)" → "2026.3.13"; the route's "not installed" stays whole. */
 export function cleanInstalledVersion(reply: string): string {
+  if (reply.trim() === VERSION_NOT_INSTALLED) return VERSION_NOT_INSTALLED;
   return reply.replace("OpenClaw", "").trim().split(/\s/)[0] ?? "";
 }
 
@@ -29,6 +31,7 @@ export interface VersionFlags {
 }
 
 export function versionFlags(installedVersion: string, stableVersion: string): VersionFlags {
-  const c = installedVersion && stableVersion && stableVersion !== "unknown" ? compareVersions(installedVersion, stableVersion) : 0;
+  const known = installedVersion && installedVersion !== VERSION_NOT_INSTALLED;
+  const c = known && stableVersion && stableVersion !== "unknown" ? compareVersions(installedVersion, stableVersion) : 0;
   return { isVersionMismatch: c !== 0, isUpgradeAvailable: c < 0, isDowngradeAvailable: c > 0 };
 }

@@ -34,7 +34,7 @@ async function answer(request: FastifyRequest): Promise<object | null> {
     case "remove-provider":
       return removeProvider(body.provider);
     case "onboard":
-      openProviderSetup();
+      await openProviderSetup();
       return {};
     default:
       return null;

@@ -4,9 +4,9 @@ import { checkProviderLimit, dismissProviderAlert } from "../../lib/providerLimi
 
 export const methods = ["GET", "POST"];
 
-export default function handler(request: FastifyRequest, reply: FastifyReply) {
+export default async function handler(request: FastifyRequest, reply: FastifyReply) {
   try {
-    if (request.method === "GET") return reply.send({ success: true, alert: checkProviderLimit() });
+    if (request.method === "GET") return reply.send({ success: true, alert: await checkProviderLimit() });
     const body = isPlainObject(request.body) ? request.body : {};
     return reply.send({ success: true, dismissedAt: dismissProviderAlert(body.dismiss) });
   } catch (e) {

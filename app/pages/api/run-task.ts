@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { commandText, InputError } from "../../lib/inputError.js";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { getAgentId, VALID_ID } from "../../lib/openclawAgent.js";
-import { runOpenClawAgentTaskVisible } from "../../lib/openclawCli.js";
+import { isUnreachable, requireOpenClaw, runOpenClawAgentTaskVisible } from "../../lib/openclawCli.js";
 
 export const methods = ["POST"];
 
@@ -15,6 +15,8 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
   commandText(prompt);
   if (thinking) commandText(thinking);
   try {
+    // without OpenClaw the window could only fail
+    await requireOpenClaw();
     // Only a well-formed id other than "main" is taken as sent; anything else is the resolved agent.
     const sent = typeof body.agent === "string" ? body.agent : "";
     const agent = sent && sent !== "main" && VALID_ID.test(sent) ? sent : await getAgentId();
@@ -26,6 +28,7 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
     });
   } catch (e) {
     if (e instanceof InputError) throw e;
+    if (isUnreachable(e)) return reply.send({ success: false, error: e.message });
     return reply.code(500).send({ success: false, error: (e as Error)?.message || "Failed to launch task." });
   }
 }
