@@ -1,5 +1,5 @@
-import fs from "node:fs";
-import { isPlainObject, writeJsonAtomic, type JsonObject } from "./jsonFile.js";
+import { isPlainObject, parseJson, writeJsonAtomic, type JsonObject } from "./jsonFile.js";
+import { readText } from "./workspaceFiles.js";
 import { normalizeWorkspaceFile } from "./wsl-permissions.js";
 
 export interface SharedStateOptions {
@@ -17,16 +17,15 @@ function unreadable(message: string): Error {
 }
 
 function readForUpdate(file: string, strict: boolean): JsonObject {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, "utf8");
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === "ENOENT") return {};
-    if (strict) throw unreadable(`${file} could not be read: ${(e as Error).message}`);
+  const read = readText(file);
+  if (!read.ok) {
+    if (read.why === "missing") return {};
+    if (strict) throw unreadable(`${file} could not be read: ${read.error}`);
     return {};
   }
+  const text = read.text;
   try {
-    const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ""));
+    const parsed: unknown = parseJson(text.replace(/^\uFEFF/, ""));
     if (isPlainObject(parsed)) return parsed;
   } catch {
     // falls through

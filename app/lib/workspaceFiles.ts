@@ -1,0 +1,428 @@
+// Every read, write, listing and delete under the agent's workspace goes through here. The agent
+// can put any file, link, FIFO or size there, so a path is acted on only while it stays inside
+// the workspace root: a folder link is never followed for a write or a delete, a read follows a
+// link only while its target stays inside, and a read takes only a regular file, within a bound.
+// Paths outside the workspace get the same regular-file and size rules, without the containment.
+import fs from "node:fs";
+import path from "node:path";
+import { getWslWorkspaceRoot } from "./wsl-paths.js";
+
+/** The most a whole-file read takes; a larger file counts as unreadable. */
+export const READ_LIMIT = 8 * 1024 * 1024;
+/** How much of a file a reply shows, and how much is read where only a file's head tells something. */
+export const SHOWN_BYTES = 256 * 1024;
+
+/** A path the workspace rules refuse; its message is a sentence for the user. */
+export class WorkspacePathError extends Error {
+  readonly code = "WORKSPACE_PATH";
+}
+
+const caseless = process.platform === "win32";
+const { O_RDONLY, O_WRONLY, O_APPEND, O_CREAT } = fs.constants;
+// Windows has none of these: there the file type is checked before the open instead.
+const O_NONBLOCK = fs.constants.O_NONBLOCK ?? 0;
+const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+const O_NOCTTY = fs.constants.O_NOCTTY ?? 0;
+// Where the kernel names the file an open descriptor really is.
+const PROC_FD = process.platform === "linux" && fs.existsSync("/proc/self/fd") ? "/proc/self/fd" : "";
+
+function workspaceRoot(): string | null {
+  try {
+    return path.resolve(getWslWorkspaceRoot());
+  } catch {
+    return null;
+  }
+}
+
+/** The names below the workspace root leading to `p` ([] for the root); null when `p` is not inside. */
+function namesBelowRoot(p: string): { root: string; names: string[] } | null {
+  const root = workspaceRoot();
+  if (!root) return null;
+  const rel = path.relative(root, path.resolve(p));
+  if (rel === "") return { root, names: [] };
+  if (rel === ".." || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return null;
+  return { root, names: rel.split(path.sep) };
+}
+
+function within(realRoot: string, real: string): boolean {
+  const [r, p] = caseless ? [realRoot.toLowerCase(), real.toLowerCase()] : [realRoot, real];
+  return p === r || p.startsWith(r.endsWith(path.sep) ? r : r + path.sep);
+}
+
+function realpath(p: string): string | null {
+  try {
+    return fs.realpathSync.native(p);
+  } catch {
+    return null;
+  }
+}
+
+const errnoOf = (e: unknown): string | undefined => (e as NodeJS.ErrnoException | null)?.code;
+const shown = (names: string[]) => names.join("/");
+
+type Action = "write" | "open";
+
+function linkRefusal(names: string[], action: Action): WorkspacePathError {
+  return new WorkspacePathError(
+    action === "open"
+      ? `${shown(names)} in the workspace is a link, not a folder, so Corvane does not open it.`
+      : `${shown(names)} in the workspace is a link; Corvane never writes or deletes through a link there. Replace it with a real folder and try again.`,
+  );
+}
+
+function folderRefusal(names: string[], action: Action): WorkspacePathError {
+  return new WorkspacePathError(
+    action === "open"
+      ? `${shown(names)} in the workspace is not a folder, so Corvane does not open it.`
+      : `${shown(names)} in the workspace is not a folder, so nothing can be written inside it.`,
+  );
+}
+
+/**
+ * Checks the first `count` names below the root: each that exists must be a real folder, never a
+ * link. Stops at the first that does not exist (what follows is made, not followed).
+ */
+function checkFolders(root: string, names: string[], count: number, action: Action): void {
+  let at = root;
+  for (let i = 0; i < count; i++) {
+    at = path.join(at, names[i]);
+    let st: fs.Stats;
+    try {
+      st = fs.lstatSync(at);
+    } catch (e) {
+      if (errnoOf(e) === "ENOENT") return;
+      throw e;
+    }
+    if (st.isSymbolicLink()) throw linkRefusal(names.slice(0, i + 1), action);
+    if (!st.isDirectory()) throw folderRefusal(names.slice(0, i + 1), action);
+  }
+}
+
+// ---- writes and deletes ----
+
+/**
+ * Throws a `WorkspacePathError` when a write of `file` would pass through a link or a non-folder
+ * inside the workspace. The file itself may be a link: an atomic write replaces the link, never
+ * its target.
+ */
+export function checkWritablePath(file: string): void {
+  const below = namesBelowRoot(file);
+  if (below) checkFolders(below.root, below.names, below.names.length - 1, "write");
+}
+
+/** Makes a folder with its parents (no link followed on the way); true when it was missing. */
+export function makeDir(dir: string, mode?: number): boolean {
+  const below = namesBelowRoot(dir);
+  if (below) checkFolders(below.root, below.names, below.names.length, "write");
+  return fs.mkdirSync(dir, { recursive: true, ...(mode === undefined ? {} : { mode }) }) !== undefined;
+}
+
+/** Creates a new file; fails when the name exists (a link included, which is never followed). */
+export function createNewFile(file: string, data: string | Buffer, mode?: number): void {
+  checkWritablePath(file);
+  fs.writeFileSync(file, data, { flag: "wx", ...(mode === undefined ? {} : { mode }) });
+}
+
+/** Appends to a regular file, creating it when missing; a link or a special file refuses. */
+export function appendToFile(file: string, text: string): void {
+  checkWritablePath(file);
+  const fd = fs.openSync(file, O_WRONLY | O_APPEND | O_CREAT | O_NOFOLLOW | O_NONBLOCK, 0o644);
+  try {
+    if (!fs.fstatSync(fd).isFile()) throw new WorkspacePathError(`${path.basename(file)} is not a regular file.`);
+    fs.writeSync(fd, text);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Sets a file's access and modification times (seconds); a link's own times, never its target's. */
+export function setFileTimes(file: string, seconds: number): void {
+  checkWritablePath(file);
+  fs.lutimesSync(file, seconds, seconds);
+}
+
+/** Removes a file, or a link as a link; false when nothing was there. */
+export function removeFile(file: string): boolean {
+  checkWritablePath(file);
+  try {
+    fs.unlinkSync(file);
+    return true;
+  } catch (e) {
+    if (errnoOf(e) === "ENOENT") return false;
+    throw e;
+  }
+}
+
+function removeTreeBelow(target: string): void {
+  let st: fs.Stats;
+  try {
+    st = fs.lstatSync(target);
+  } catch (e) {
+    if (errnoOf(e) === "ENOENT") return;
+    throw e;
+  }
+  if (st.isDirectory()) {
+    for (const name of fs.readdirSync(target)) removeTreeBelow(path.join(target, name));
+    fs.rmdirSync(target);
+  } else {
+    fs.unlinkSync(target);
+  }
+}
+
+/** Removes a folder with everything in it, never following a link: a link is removed as a link. */
+export function removeTree(target: string): void {
+  checkWritablePath(target);
+  removeTreeBelow(target);
+}
+
+/** Renames a file within the workspace rules on both sides. */
+export function renameFile(from: string, to: string): void {
+  checkWritablePath(from);
+  checkWritablePath(to);
+  fs.renameSync(from, to);
+}
+
+/**
+ * The folder to hand to the file manager. It need not exist, but what stands there must be a real
+ * folder reached without a link; anything else is refused with a sentence.
+ */
+export function folderToOpen(dir: string): string {
+  const below = namesBelowRoot(dir);
+  if (below) {
+    checkFolders(below.root, below.names, below.names.length, "open");
+    return dir;
+  }
+  let st: fs.Stats | null = null;
+  try {
+    st = fs.lstatSync(dir);
+  } catch {
+    // missing: the file manager says so
+  }
+  if (st && !st.isDirectory()) throw new WorkspacePathError(`${path.basename(dir)} is not a folder, so Corvane does not open it.`);
+  return dir;
+}
+
+// ---- reads ----
+
+export type ReadFailure = "missing" | "outside" | "special" | "large" | "unreadable";
+
+export type BytesRead = { ok: true; data: Buffer; size: number; cut: boolean } | { ok: false; why: ReadFailure; error: string };
+
+function failed(why: ReadFailure, file: string, detail?: string): { ok: false; why: ReadFailure; error: string } {
+  const name = path.basename(file);
+  const error = {
+    missing: `${name} does not exist.`,
+    outside: `${name} leads out of the workspace through a link, so it is not read.`,
+    special: `${name} is not a regular file, so it is not read.`,
+    large: `${name} is larger than ${READ_LIMIT / 1024 / 1024} MiB, so it is not read.`,
+    unreadable: `${name} could not be read${detail ? `: ${detail}` : "."}`,
+  }[why];
+  return { ok: false, why, error };
+}
+
+function failureOf(e: unknown, file: string): { ok: false; why: ReadFailure; error: string } {
+  const code = errnoOf(e);
+  if (code === "ENOENT" || code === "ENOTDIR") return failed("missing", file);
+  // O_NOFOLLOW met a link put in place after the path was resolved.
+  if (code === "ELOOP") return failed("outside", file);
+  return failed("unreadable", file, (e as Error)?.message);
+}
+
+/** The real path to act on: links resolved, inside the workspace when the path is; else a failure. */
+function resolveForRead(file: string): { target: string; realRoot: string | null } | { ok: false; why: ReadFailure; error: string } {
+  const below = namesBelowRoot(file);
+  if (!below) return { target: file, realRoot: null };
+  const realRoot = realpath(below.root);
+  if (!realRoot) return failed("missing", file);
+  let real: string;
+  try {
+    real = fs.realpathSync.native(file);
+  } catch (e) {
+    return failureOf(e, file);
+  }
+  if (!within(realRoot, real)) return failed("outside", file);
+  return { target: real, realRoot };
+}
+
+/** Whether the open descriptor still lies inside the real root (an ancestor swapped for a link fails). */
+function openedInside(fd: number, realRoot: string): boolean {
+  if (!PROC_FD) return true;
+  try {
+    return within(realRoot, fs.readlinkSync(`${PROC_FD}/${fd}`).replace(/ \(deleted\)$/, ""));
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Opens a regular file for reading without ever blocking on a FIFO or a device: the open does
+ * not wait, and the type is checked on the open descriptor. The caller closes `fd`.
+ */
+export function openRegularFile(file: string): { ok: true; fd: number; stat: fs.Stats } | { ok: false; why: ReadFailure; error: string } {
+  const resolved = resolveForRead(file);
+  if ("ok" in resolved) return resolved;
+  const { target, realRoot } = resolved;
+  let fd: number;
+  try {
+    if (!O_NONBLOCK && !fs.statSync(target).isFile()) return failed("special", file);
+    fd = fs.openSync(target, O_RDONLY | O_NONBLOCK | O_NOCTTY | (realRoot ? O_NOFOLLOW : 0));
+  } catch (e) {
+    return failureOf(e, file);
+  }
+  let refusal: ReadFailure | null = null;
+  try {
+    const stat = fs.fstatSync(fd);
+    if (!stat.isFile()) refusal = "special";
+    else if (realRoot && !openedInside(fd, realRoot)) refusal = "outside";
+    if (!refusal) return { ok: true, fd, stat };
+  } catch (e) {
+    fs.closeSync(fd);
+    return failureOf(e, file);
+  }
+  fs.closeSync(fd);
+  return failed(refusal ?? "special", file);
+}
+
+/** Drops a UTF-8 sequence cut off at the end of a buffer. */
+function wholeCharacters(buf: Buffer): Buffer {
+  let i = buf.length - 1;
+  while (i >= 0 && buf.length - i < 4 && (buf[i] & 0xc0) === 0x80) i--;
+  if (i < 0) return buf;
+  const lead = buf[i];
+  const need = lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc0 ? 2 : 1;
+  return i + need > buf.length ? buf.subarray(0, i) : buf;
+}
+
+export interface ReadOptions {
+  /** The bound (default `READ_LIMIT`). */
+  maxBytes?: number;
+  /** Read the first `maxBytes` of a larger file instead of refusing it. */
+  head?: boolean;
+}
+
+/** A regular file's bytes within the bound, or why not. Never throws, never blocks on a FIFO. */
+export function readBytes(file: string, options: ReadOptions = {}): BytesRead {
+  const max = options.maxBytes ?? READ_LIMIT;
+  const opened = openRegularFile(file);
+  if (!opened.ok) return opened;
+  const { fd, stat } = opened;
+  try {
+    if (stat.size > max && !options.head) return failed("large", file);
+    const want = Math.min(stat.size, max);
+    const buf = Buffer.allocUnsafe(want);
+    let got = 0;
+    while (got < want) {
+      const n = fs.readSync(fd, buf, got, want - got, got);
+      if (n === 0) break;
+      got += n;
+    }
+    const cut = stat.size > got;
+    const data = cut ? wholeCharacters(buf.subarray(0, got)) : buf.subarray(0, got);
+    return { ok: true, data, size: stat.size, cut };
+  } catch (e) {
+    return failureOf(e, file);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+export type TextRead = { ok: true; text: string; size: number; cut: boolean } | { ok: false; why: ReadFailure; error: string };
+
+export function readText(file: string, options: ReadOptions = {}): TextRead {
+  const r = readBytes(file, options);
+  return r.ok ? { ok: true, text: r.data.toString("utf8"), size: r.size, cut: r.cut } : r;
+}
+
+/** A regular file's whole text within the bound; null when missing, outside, special, too large or unreadable. */
+export function readTextFile(file: string, maxBytes = READ_LIMIT): string | null {
+  const r = readText(file, { maxBytes });
+  return r.ok ? r.text : null;
+}
+
+/** The first `bytes` of a regular file as text (whole characters only); null when it cannot be read. */
+export function readHead(file: string, bytes = SHOWN_BYTES): { text: string; size: number; cut: boolean } | null {
+  const r = readText(file, { maxBytes: bytes, head: true });
+  return r.ok ? r : null;
+}
+
+/** The line that ends a text a reply carries cut. */
+export function cutNote(size: number): string {
+  return `\n[Cut here: the file is ${size.toLocaleString("en-US")} bytes; only its first ${SHOWN_BYTES / 1024} KiB are shown. Download it to read the whole file.]`;
+}
+
+/** A text as a reply carries it: at most `SHOWN_BYTES` of UTF-8, then the cut note. */
+export function shownText(text: string): string {
+  const size = Buffer.byteLength(text);
+  if (size <= SHOWN_BYTES) return text;
+  // At least SHOWN_BYTES bytes: each character takes one byte or more.
+  const bytes = Buffer.from(text.slice(0, SHOWN_BYTES));
+  return wholeCharacters(bytes.subarray(0, SHOWN_BYTES)).toString("utf8") + cutNote(size);
+}
+
+/**
+ * A file's head (its first `SHOWN_BYTES`) and its text as a reply shows it: the head, with the cut
+ * note when the file is longer. Null when it cannot be read.
+ */
+export function readShownFile(file: string): { head: string; shown: string; size: number; cut: boolean } | null {
+  const r = readHead(file);
+  if (!r) return null;
+  return { head: r.text, shown: r.cut ? r.text + cutNote(r.size) : r.text, size: r.size, cut: r.cut };
+}
+
+// ---- listings and file facts ----
+
+/**
+ * The entries of a folder, as `fs.readdirSync(dir, { withFileTypes: true })` gives them. A
+ * folder reached through a link that leaves the workspace throws a `WorkspacePathError`.
+ */
+export function listDir(dir: string): fs.Dirent[] {
+  const below = namesBelowRoot(dir);
+  let target = dir;
+  if (below) {
+    const realRoot = realpath(below.root);
+    const real = fs.realpathSync.native(dir);
+    if (!realRoot || !within(realRoot, real)) {
+      throw new WorkspacePathError(`${shown(below.names)} in the workspace leads out of it through a link, so it is not listed.`);
+    }
+    target = real;
+  }
+  return fs.readdirSync(target, { withFileTypes: true });
+}
+
+/** The names in a folder (`listDir`), or [] when it cannot be listed. */
+export function listNames(dir: string): string[] {
+  try {
+    return listDir(dir).map((d) => d.name);
+  } catch {
+    return [];
+  }
+}
+
+/** The stat of what a path leads to, following links only while they stay inside; null otherwise. */
+export function statPath(p: string): fs.Stats | null {
+  const resolved = resolveForRead(p);
+  if ("ok" in resolved) return null;
+  try {
+    return fs.statSync(resolved.target);
+  } catch {
+    return null;
+  }
+}
+
+export function isRegularFile(p: string): boolean {
+  return statPath(p)?.isFile() === true;
+}
+
+export function isDirectory(p: string): boolean {
+  return statPath(p)?.isDirectory() === true;
+}
+
+/** Whether anything (a link included) stands at the path. */
+export function entryExists(p: string): boolean {
+  try {
+    fs.lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
