@@ -1,5 +1,4 @@
 // The fast audit: newly finished runs are validated and get a short note in corvane/audits/.
-import fs from "node:fs";
 import path from "node:path";
 import {
   ARTIFACT_KINDS,
@@ -8,8 +7,9 @@ import {
   validateRunArtifacts,
   type RunValidationReport,
 } from "./artifactValidator.js";
-import { isPlainObject, writeFileAtomic, writeJsonAtomic } from "./jsonFile.js";
+import { isPlainObject, readJsonRecord, writeFileAtomic, writeJsonAtomic } from "./jsonFile.js";
 import { listResultFiles, type ResultsListing } from "./resultsListing.js";
+import { makeDir } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "./wsl-permissions.js";
 
@@ -40,13 +40,7 @@ export function fastAuditStatePath(): string {
 }
 
 export function readFastAuditState(): FastAuditState {
-  let parsed: unknown = null;
-  try {
-    parsed = JSON.parse(fs.readFileSync(fastAuditStatePath(), "utf8"));
-  } catch {
-    parsed = null;
-  }
-  const obj = isPlainObject(parsed) ? parsed : {};
+  const obj = readJsonRecord(fastAuditStatePath()) ?? {};
   const audited = Array.isArray(obj.auditedRunKeys) ? obj.auditedRunKeys.filter((k): k is string => typeof k === "string") : [];
   const failed: Record<string, FailedRunEntry> = {};
   if (isPlainObject(obj.failedRunKeys)) {
@@ -82,7 +76,7 @@ export function formatFastAuditNote(report: RunValidationReport): string {
 
 function writeIntoAudits(file: string, text: string): void {
   const dir = path.dirname(file);
-  fs.mkdirSync(dir, { recursive: true });
+  makeDir(dir);
   normalizeWorkspaceDir(dir);
   writeFileAtomic(file, text);
   normalizeWorkspaceFile(file);
@@ -99,7 +93,7 @@ function writeNote(report: RunValidationReport): void {
 function writeState(state: FastAuditState): void {
   try {
     const dir = auditsDir();
-    fs.mkdirSync(dir, { recursive: true });
+    makeDir(dir);
     normalizeWorkspaceDir(dir);
     const file = fastAuditStatePath();
     writeJsonAtomic(file, state);

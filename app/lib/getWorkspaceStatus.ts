@@ -1,5 +1,5 @@
 // The workspace snapshot: agent slots, their newest run files, the task queue, the feed and the audit list.
-import fs from "node:fs";
+import type fs from "node:fs";
 import path from "node:path";
 import { buildActivity, getAuditActivities } from "./activityFeed.js";
 import { ARTIFACT_FOLDERS, matchesArtifactName, type ArtifactKind } from "./artifactPaths.js";
@@ -15,6 +15,7 @@ import type {
   WorkspaceSnapshot,
   WorkspaceStatus,
 } from "./workspaceTypes.js";
+import { isDirectory, listDir, readHead, readShownFile, statPath } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 
 export { getAuditActivities } from "./activityFeed.js";
@@ -103,12 +104,8 @@ const IDENTITY_LINE = (label: string) =>
 
 /** The display name in a slot's IDENTITY.md; "" when it names none. */
 export function readIdentityName(base: string): string {
-  let text: string;
-  try {
-    text = fs.readFileSync(path.join(base, "IDENTITY.md"), "utf8");
-  } catch {
-    return "";
-  }
+  const text = readHead(path.join(base, "IDENTITY.md"))?.text;
+  if (text === undefined) return "";
   const lines = text.split(/\r?\n/);
   let value: string | null = null;
   for (const label of ["Display Name", "Name"]) {
@@ -138,14 +135,6 @@ function isProperName(value: unknown, slotId: string): value is string {
 
 function nonEmpty(value: unknown): value is string {
   return typeof value === "string" && value.trim() !== "";
-}
-
-function isDirectory(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 /** The agent record of one slot. */
@@ -186,11 +175,7 @@ export function runKeyOfName(name: string | undefined | null): string {
 }
 
 function mtimeIso(file: string): string | null {
-  try {
-    return fs.statSync(file).mtime.toISOString();
-  } catch {
-    return null;
-  }
+  return statPath(file)?.mtime.toISOString() ?? null;
 }
 
 /**
@@ -206,7 +191,7 @@ export function listFilesNewestFirst(
 ): WorkspaceItem[] {
   let dirents: fs.Dirent[];
   try {
-    dirents = fs.readdirSync(dir, { withFileTypes: true });
+    dirents = listDir(dir);
   } catch {
     return [];
   }
@@ -223,13 +208,9 @@ export function listFilesNewestFirst(
   return kept.map(({ name }) => {
     const fullPath = path.join(dir, name);
     const timestamp = mtimeIso(fullPath);
-    let text = "";
-    try {
-      text = fs.readFileSync(fullPath, "utf8");
-    } catch {
-      text = "";
-    }
-    return buildFileEntry(type, { name, fullPath, timestamp }, text, agent);
+    // Titles and fields come from the head; the reply carries at most that much of the text.
+    const read = readShownFile(fullPath);
+    return buildFileEntry(type, { name, fullPath, timestamp }, read?.head ?? "", agent, read?.shown);
   });
 }
 
