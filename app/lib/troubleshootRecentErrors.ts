@@ -1,10 +1,10 @@
 // The recent-errors diagnosis: one agent turn on a fixed prompt, in a window.
-import fs from "node:fs";
 import { openTerminal, type TerminalLaunch } from "./host/terminal.js";
 import { getAgentId } from "./openclawAgent.js";
 import { ENSURE_GATEWAY_ONE_LINE, escapeBashSingleQuoted } from "./openclawCli.js";
 import { getWslHomePath } from "./wsl-paths.js";
 import { getHost } from "./host/index.js";
+import { createNewFile, removeFile } from "./workspaceFiles.js";
 
 export const RECENT_ERRORS_TITLE = "OpenClaw Recent Errors";
 
@@ -40,13 +40,13 @@ export function recentErrorsCommand(agentId: string, promptPath: string): string
 export async function openRecentErrorsWindow(): Promise<TerminalLaunch> {
   const name = `troubleshoot-prompt-${Date.now()}.txt`;
   const file = getHost().join(getWslHomePath(), ".openclaw", "workspace", "corvane", name);
-  fs.writeFileSync(file, DIAGNOSTIC_PROMPT, { encoding: "utf8", flag: "wx" });
+  createNewFile(file, DIAGNOSTIC_PROMPT);
   try {
     const agentId = await getAgentId();
     return await openTerminal(RECENT_ERRORS_TITLE, recentErrorsCommand(agentId, `~/.openclaw/workspace/corvane/${name}`));
   } catch (e) {
     // no window will ever remove it
-    fs.rmSync(file, { force: true });
+    removeFile(file);
     throw e;
   }
 }
