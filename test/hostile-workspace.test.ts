@@ -7,6 +7,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
+import { SNAPSHOT_TEXT_BYTES } from "../app/lib/getWorkspaceStatus.js";
 import { setOpener } from "../app/lib/host/open.js";
 import { startBuiltServer, type RunningServer } from "./helpers/browser.js";
 import { call, makeHome, REPO, tempDir, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
@@ -344,6 +345,20 @@ describe("a hostile workspace, in process", () => {
     expect(opened).toEqual([]);
   });
 
+  it("the poll carries a bounded amount of file text, however many big files there are", async () => {
+    const text = "Title: big\n" + "text ".repeat(60_000);
+    const kinds = [["tasks", "task", "txt"], ["results", "result", "md"], ["logs", "log", "txt"], ["events", "event", "json"], ["planning", "plan", "txt"], ["feedback", "feedback", "txt"]];
+    for (const [folder, name, ext] of kinds) {
+      for (let i = 1; i <= 10; i++) put(env.workspace, { [`${folder}/${name}-2026-01-01-${String(i).padStart(3, "0")}.${ext}`]: text });
+    }
+    const { body } = await send("/api/poll");
+    const items = new Map<string, string>();
+    for (const g of body.agentWorkspaces) for (const k of ["tasks", "results", "logs", "events", "planning", "feedback"]) for (const i of g[k]) items.set(i.fullPath, i.content);
+    const carried = [...items.values()].reduce((n, c) => n + Buffer.byteLength(c), 0);
+    expect(items.size).toBe(60);
+    expect(carried).toBeLessThan(SNAPSHOT_TEXT_BYTES + items.size * 5000);
+  });
+
   const DEEP = 5000;
   const DEEP_ROWS: [string, Files, () => Promise<Reply>, (r: Reply) => void][] = [
     ["status.json → the poll", { "status.json": deepJson(DEEP) }, () => send("/api/poll"), (r) => expect(r.body.agents[0].status).toBe("unknown")],
@@ -455,7 +470,14 @@ describe("a hostile workspace, against the built server", () => {
   };
   const HUGE_ROWS: [string, () => number, (body: any) => any][] = [
     ["a 300 MB result", () => (sparse(`results/result-${HUGE}.md`, `Task ID: task-${HUGE}\nTitle: Huge\nStatus: completed\n`, 300 << 20), 300 << 20), (b) => b.workspace.mainResults[0]],
-    ["a 50 MB one-line task file", () => (sparse(`tasks/task-${HUGE}.txt`, "Title: Long line ", 50 << 20), 50 << 20), (b) => b.taskQueue[0]],
+    [
+      "a 50 MB one-line task file",
+      () => {
+        fs.writeFileSync(plant(`tasks/task-${HUGE}.txt`), "Title: " + "long ".repeat(10 << 20));
+        return fs.statSync(ws("tasks", `task-${HUGE}.txt`)).size;
+      },
+      (b) => b.taskQueue[0],
+    ],
     [
       "an events file of 100,000 entries",
       () => {
@@ -475,6 +497,9 @@ describe("a hostile workspace, against the built server", () => {
     const item = pick(r.body);
     expect(Buffer.byteLength(item.content)).toBeLessThan(CAP + 200);
     expect(item.content).toMatch(cutLine(size));
+    // Its titles and preview do not repeat the text, and no control character rides along.
+    expect(JSON.stringify({ ...item, content: "" }).length).toBeLessThan(8000);
+    expect(item.content).not.toMatch(/\u0000/);
     expect((await get("/api/config")).status).toBe(200);
     expect((await poll()).status).toBe(200);
   });

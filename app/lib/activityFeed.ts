@@ -4,7 +4,7 @@ import { getCleanLabel } from "./displayText.js";
 import { isPlainObject, readJsonRecord, type JsonObject } from "./jsonFile.js";
 import { appliedPatchIds, PATCH_RECORD_FILE, patchRecordPath, readPatchRecord } from "./patchRecord.js";
 import type { ActivityItem, WorkspaceItem, WorkspaceSnapshot } from "./workspaceTypes.js";
-import { cutNote, listDir, readShownFile, shownText, statPath } from "./workspaceFiles.js";
+import { listDir, readShownFile, shownText, statPath } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 
 export const AUDIT_REPORT_NAME = /^audit-report-.*\.md$/is;
@@ -51,7 +51,7 @@ export function getAuditActivities(limit = 10): ActivityItem[] {
     // Only the reports that are kept are read.
     return reports.slice(0, Math.max(1, limit)).map((r) => {
       const read = readShownFile(r.fullPath);
-      const content = read ? unwrapCodeFence(read.head) + (read.cut ? cutNote(read.size) : "") : "";
+      const content = read ? unwrapCodeFence(read.shown) : "";
       return {
         type: "Audit",
         agent: "System",

@@ -15,7 +15,7 @@ import type {
   WorkspaceSnapshot,
   WorkspaceStatus,
 } from "./workspaceTypes.js";
-import { isDirectory, listDir, readHead, readShownFile, statPath } from "./workspaceFiles.js";
+import { isDirectory, listDir, readHead, readShownFile, SHOWN_BYTES, statPath } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 
 export { getAuditActivities } from "./activityFeed.js";
@@ -39,6 +39,19 @@ export const AGENT_CONFIG: readonly AgentSlot[] = Object.freeze([
 ]);
 
 export const MAX_FILES_PER_GROUP = 10;
+/**
+ * The file text one snapshot carries, over all its files: each listed file shows up to 256 KiB
+ * while this lasts, and at least its first 4 KiB. A reply repeats an entry up to seven times
+ * (its group in `agentWorkspaces` and `fileGroups`, the group's current and latest entries, the
+ * snapshot's lists and latest entries, the task queue, the feed), so this keeps it bounded.
+ */
+export const SNAPSHOT_TEXT_BYTES = 4 * 1024 * 1024;
+const SHOWN_MIN_BYTES = 4 * 1024;
+
+/** What is left of a snapshot's text. */
+export interface TextBudget {
+  left: number;
+}
 export const DEFAULT_AGENT_WORKSPACE_PATTERN = "agents/{agentId}-workspace";
 const NO_RUN_KEY = "0000-00-00-000";
 const RUN_KEY_IN_NAME = /\d{4}-\d{2}-\d{2}-\d{3}/;
@@ -188,6 +201,7 @@ export function listFilesNewestFirst(
   type: WorkspaceItemType,
   agent: { id: string; name: string },
   max = MAX_FILES_PER_GROUP,
+  budget: TextBudget = { left: SNAPSHOT_TEXT_BYTES },
 ): WorkspaceItem[] {
   let dirents: fs.Dirent[];
   try {
@@ -208,16 +222,19 @@ export function listFilesNewestFirst(
   return kept.map(({ name }) => {
     const fullPath = path.join(dir, name);
     const timestamp = mtimeIso(fullPath);
-    // Titles and fields come from the head; the reply carries at most that much of the text.
-    const read = readShownFile(fullPath);
+    // Titles and fields come from the head; the reply carries what the budget leaves of it.
+    const read = readShownFile(fullPath, Math.max(SHOWN_MIN_BYTES, Math.min(SHOWN_BYTES, budget.left)));
+    if (read) budget.left -= read.shownBytes;
     return buildFileEntry(type, { name, fullPath, timestamp }, read?.head ?? "", agent, read?.shown);
   });
 }
 
-function buildFileGroup(agent: RuntimeAgent, base: string): FileGroup {
+function buildFileGroup(agent: RuntimeAgent, base: string, budget: TextBudget): FileGroup {
   const who = { id: agent.id, name: agent.displayName };
   const lists = {} as Record<(typeof LISTED_KINDS)[number]["key"], WorkspaceItem[]>;
-  for (const { key, kind, type } of LISTED_KINDS) lists[key] = listFilesNewestFirst(path.join(base, ARTIFACT_FOLDERS[kind]), kind, type, who);
+  for (const { key, kind, type } of LISTED_KINDS) {
+    lists[key] = listFilesNewestFirst(path.join(base, ARTIFACT_FOLDERS[kind]), kind, type, who, MAX_FILES_PER_GROUP, budget);
+  }
   return {
     id: agent.id,
     agentId: agent.id,
@@ -301,7 +318,8 @@ function buildTaskQueue(groups: FileGroup[]): TaskQueueItem[] {
 export function getWorkspaceStatus(_options: Record<string, unknown> = {}): WorkspaceStatus {
   const root = getWslWorkspaceRoot();
   const agents = AGENT_CONFIG.map((slot) => buildAgentStatus(slot, root));
-  const groups = agents.map((agent) => buildFileGroup(agent, getSlotWorkspaceBase(agent.id, root)));
+  const budget: TextBudget = { left: SNAPSHOT_TEXT_BYTES };
+  const groups = agents.map((agent) => buildFileGroup(agent, getSlotWorkspaceBase(agent.id, root), budget));
   const taskQueue = buildTaskQueue(groups);
   const fileGroups = groups.filter((g) => g.tasks.length + g.results.length + g.logs.length + g.events.length + g.feedback.length > 0);
   const workspace = buildSnapshot(groups);

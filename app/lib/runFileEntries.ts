@@ -135,6 +135,9 @@ export interface EntryAgent {
   name: string;
 }
 
+/** The longest title, preview or status an entry carries. */
+export const ENTRY_TEXT_MAX = 1000;
+
 /** Makes the `WorkspaceItem` of one listed run file; `content` is the text shown (default `text`). */
 export function buildFileEntry(type: WorkspaceItemType, file: ListedFile, text: string, agent: EntryAgent, content = text): WorkspaceItem {
   const name = file.name;
@@ -183,10 +186,11 @@ export function buildFileEntry(type: WorkspaceItemType, file: ListedFile, text: 
     agentId: agent.id,
     file: name,
     name,
-    title,
-    taskTitle,
-    preview,
-    status: field("Status") || field("Type") || "",
+    // A one-line file would otherwise repeat its whole text in each of these.
+    title: cut(title, ENTRY_TEXT_MAX),
+    taskTitle: cut(taskTitle, ENTRY_TEXT_MAX),
+    preview: cut(preview, ENTRY_TEXT_MAX),
+    status: cut(field("Status") || field("Type") || "", ENTRY_TEXT_MAX),
     fullPath: file.fullPath,
     content,
     timestamp: file.timestamp,

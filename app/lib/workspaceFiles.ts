@@ -345,9 +345,9 @@ export function readHead(file: string, bytes = SHOWN_BYTES): { text: string; siz
   return r.ok ? r : null;
 }
 
-/** The line that ends a text a reply carries cut. */
-export function cutNote(size: number): string {
-  return `\n[Cut here: the file is ${size.toLocaleString("en-US")} bytes; only its first ${SHOWN_BYTES / 1024} KiB are shown. Download it to read the whole file.]`;
+/** The line that ends a text a reply carries cut: the file's full size and how much is shown. */
+export function cutNote(size: number, shownBytes: number): string {
+  return `\n[Cut here: the file is ${size.toLocaleString("en-US")} bytes; only its first ${shownBytes.toLocaleString("en-US")} are shown. Download it to read the whole file.]`;
 }
 
 /** A text as a reply carries it: at most `SHOWN_BYTES` of UTF-8, then the cut note. */
@@ -355,18 +355,34 @@ export function shownText(text: string): string {
   const size = Buffer.byteLength(text);
   if (size <= SHOWN_BYTES) return text;
   // At least SHOWN_BYTES bytes: each character takes one byte or more.
-  const bytes = Buffer.from(text.slice(0, SHOWN_BYTES));
-  return wholeCharacters(bytes.subarray(0, SHOWN_BYTES)).toString("utf8") + cutNote(size);
+  const part = wholeCharacters(Buffer.from(text.slice(0, SHOWN_BYTES)).subarray(0, SHOWN_BYTES));
+  return part.toString("utf8") + cutNote(size, part.length);
 }
 
+export interface ShownFile {
+  /** The file's first `SHOWN_BYTES`, where its facts are read. */
+  head: string;
+  /** The text a reply carries: at most `shownBytes`, then the cut note when the file is longer. */
+  shown: string;
+  /** The bytes of the file in `shown`. */
+  shownBytes: number;
+  size: number;
+}
+
+// Control characters other than tab and line ends: nothing to show, and six characters each in JSON.
+const UNSHOWN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]+/g;
+
 /**
- * A file's head (its first `SHOWN_BYTES`) and its text as a reply shows it: the head, with the cut
- * note when the file is longer. Null when it cannot be read.
+ * A file's head and its text as a reply shows it: cut at `shownBytes`, without control characters
+ * but tab and line ends. Null when it cannot be read.
  */
-export function readShownFile(file: string): { head: string; shown: string; size: number; cut: boolean } | null {
-  const r = readHead(file);
-  if (!r) return null;
-  return { head: r.text, shown: r.cut ? r.text + cutNote(r.size) : r.text, size: r.size, cut: r.cut };
+export function readShownFile(file: string, shownBytes = SHOWN_BYTES): ShownFile | null {
+  const r = readBytes(file, { maxBytes: SHOWN_BYTES, head: true });
+  if (!r.ok) return null;
+  const head = r.data.toString("utf8");
+  if (r.size <= shownBytes && !r.cut) return { head, shown: head.replace(UNSHOWN, ""), shownBytes: r.size, size: r.size };
+  const part = wholeCharacters(r.data.subarray(0, Math.min(shownBytes, r.data.length)));
+  return { head, shown: part.toString("utf8").replace(UNSHOWN, "") + cutNote(r.size, part.length), shownBytes: part.length, size: r.size };
 }
 
 // ---- listings and file facts ----
