@@ -26,22 +26,29 @@ const O_NOCTTY = fs.constants.O_NOCTTY ?? 0;
 // Where the kernel names the file an open descriptor really is.
 const PROC_FD = process.platform === "linux" && fs.existsSync("/proc/self/fd") ? "/proc/self/fd" : "";
 
+let resolvedRoot: { raw: string; root: string } | null = null;
+
 function workspaceRoot(): string | null {
+  let raw: string;
   try {
-    return path.resolve(getWslWorkspaceRoot());
+    raw = getWslWorkspaceRoot();
   } catch {
     return null;
   }
+  if (resolvedRoot?.raw !== raw) resolvedRoot = { raw, root: path.resolve(raw) };
+  return resolvedRoot.root;
 }
 
 /** The names below the workspace root leading to `p` ([] for the root); null when `p` is not inside. */
-function namesBelowRoot(p: string): { root: string; names: string[] } | null {
+function namesBelowRoot(p: string): { root: string; names: string[]; abs: string } | null {
   const root = workspaceRoot();
   if (!root) return null;
-  const rel = path.relative(root, path.resolve(p));
-  if (rel === "") return { root, names: [] };
-  if (rel === ".." || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return null;
-  return { root, names: rel.split(path.sep) };
+  const abs = path.resolve(p);
+  const [a, r] = caseless ? [abs.toLowerCase(), root.toLowerCase()] : [abs, root];
+  if (a === r) return { root, names: [], abs };
+  const prefix = r.endsWith(path.sep) ? r : r + path.sep;
+  if (!a.startsWith(prefix)) return null;
+  return { root, names: abs.slice(prefix.length).split(path.sep), abs };
 }
 
 function within(realRoot: string, real: string): boolean {
@@ -228,20 +235,52 @@ function failureOf(e: unknown, file: string): { ok: false; why: ReadFailure; err
   return failed("unreadable", file, (e as Error)?.message);
 }
 
+// Real paths of folders, kept until the current task of the event loop ends: one poll resolves
+// each folder once however many files it reads there. A read still checks the file it opened.
+let realFolders: Map<string, string | null> | null = null;
+
+function realFolder(dir: string): string | null {
+  if (!realFolders) {
+    realFolders = new Map();
+    setImmediate(() => {
+      realFolders = null;
+    });
+  }
+  let real = realFolders.get(dir);
+  if (real === undefined) {
+    real = realpath(dir);
+    realFolders.set(dir, real);
+  }
+  return real;
+}
+
+interface Resolved {
+  target: string;
+  realRoot: string | null;
+  /** The entry's own stat when it is no link (then also the stat of what it leads to). */
+  own?: fs.Stats;
+}
+
 /** The real path to act on: links resolved, inside the workspace when the path is; else a failure. */
-function resolveForRead(file: string): { target: string; realRoot: string | null } | { ok: false; why: ReadFailure; error: string } {
+function resolveForRead(file: string): Resolved | { ok: false; why: ReadFailure; error: string } {
   const below = namesBelowRoot(file);
   if (!below) return { target: file, realRoot: null };
-  const realRoot = realpath(below.root);
+  const realRoot = realFolder(below.root);
   if (!realRoot) return failed("missing", file);
   let real: string;
+  let own: fs.Stats | undefined;
   try {
-    real = fs.realpathSync.native(file);
+    // A name that is no link needs only its folder resolved.
+    own = below.names.length > 0 ? fs.lstatSync(file) : undefined;
+    if (own?.isSymbolicLink()) own = undefined;
+    const cut = below.abs.lastIndexOf(path.sep);
+    const folder = own ? realFolder(below.abs.slice(0, cut)) : null;
+    real = folder ? (folder.endsWith(path.sep) ? folder : folder + path.sep) + below.abs.slice(cut + 1) : fs.realpathSync.native(file);
   } catch (e) {
     return failureOf(e, file);
   }
   if (!within(realRoot, real)) return failed("outside", file);
-  return { target: real, realRoot };
+  return { target: real, realRoot, own };
 }
 
 /** Whether the open descriptor still lies inside the real root (an ancestor swapped for a link fails). */
@@ -418,6 +457,7 @@ export function listNames(dir: string): string[] {
 export function statPath(p: string): fs.Stats | null {
   const resolved = resolveForRead(p);
   if ("ok" in resolved) return null;
+  if (resolved.own) return resolved.own;
   try {
     return fs.statSync(resolved.target);
   } catch {
