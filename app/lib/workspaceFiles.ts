@@ -65,6 +65,16 @@ function realpath(p: string): string | null {
 }
 
 const errnoOf = (e: unknown): string | undefined => (e as NodeJS.ErrnoException | null)?.code;
+
+/** What stands at a path, a link as a link; null when nothing does. Other failures throw. */
+function entryAt(p: string): fs.Stats | null {
+  try {
+    return fs.lstatSync(p);
+  } catch (e) {
+    if (errnoOf(e) === "ENOENT") return null;
+    throw e;
+  }
+}
 const shown = (names: string[]) => names.join("/");
 
 type Action = "write" | "open";
@@ -93,13 +103,8 @@ function checkFolders(root: string, names: string[], count: number, action: Acti
   let at = root;
   for (let i = 0; i < count; i++) {
     at = path.join(at, names[i]);
-    let st: fs.Stats;
-    try {
-      st = fs.lstatSync(at);
-    } catch (e) {
-      if (errnoOf(e) === "ENOENT") return;
-      throw e;
-    }
+    const st = entryAt(at);
+    if (!st) return;
     if (st.isSymbolicLink()) throw linkRefusal(names.slice(0, i + 1), action);
     if (!st.isDirectory()) throw folderRefusal(names.slice(0, i + 1), action);
   }
@@ -161,13 +166,8 @@ export function removeFile(file: string): boolean {
 }
 
 function removeTreeBelow(target: string): void {
-  let st: fs.Stats;
-  try {
-    st = fs.lstatSync(target);
-  } catch (e) {
-    if (errnoOf(e) === "ENOENT") return;
-    throw e;
-  }
+  const st = entryAt(target);
+  if (!st) return;
   if (st.isDirectory()) {
     for (const name of fs.readdirSync(target)) removeTreeBelow(path.join(target, name));
     fs.rmdirSync(target);
@@ -199,12 +199,8 @@ export function folderToOpen(dir: string): string {
     checkFolders(below.root, below.names, below.names.length, "open");
     return dir;
   }
-  let st: fs.Stats | null = null;
-  try {
-    st = fs.lstatSync(dir);
-  } catch {
-    // missing: the file manager says so
-  }
+  // Missing is no refusal: the file manager says so.
+  const st = entryAt(dir);
   if (st && !st.isDirectory()) throw new WorkspacePathError(`${path.basename(dir)} is not a folder, so Corvane does not open it.`);
   return dir;
 }
@@ -221,7 +217,7 @@ function failed(why: ReadFailure, file: string, detail?: string): { ok: false; w
     missing: `${name} does not exist.`,
     outside: `${name} leads out of the workspace through a link, so it is not read.`,
     special: `${name} is not a regular file, so it is not read.`,
-    large: `${name} is larger than ${READ_LIMIT / 1024 / 1024} MiB, so it is not read.`,
+    large: `${name} is larger than ${detail} bytes, so it is not read.`,
     unreadable: `${name} could not be read${detail ? `: ${detail}` : "."}`,
   }[why];
   return { ok: false, why, error };
@@ -237,7 +233,7 @@ function failureOf(e: unknown, file: string): { ok: false; why: ReadFailure; err
 
 // Real paths of folders, kept until the current task of the event loop ends: one poll resolves
 // each folder once however many files it reads there. A read still checks the file it opened.
-let realFolders: Map<string, string | null> | null = null;
+let realFolders: Map<string, string> | null = null;
 
 function realFolder(dir: string): string | null {
   if (!realFolders) {
@@ -246,10 +242,11 @@ function realFolder(dir: string): string | null {
       realFolders = null;
     });
   }
-  let real = realFolders.get(dir);
-  if (real === undefined) {
+  // A folder not found is asked again: it may be made within the same task.
+  let real = realFolders.get(dir) ?? null;
+  if (real === null) {
     real = realpath(dir);
-    realFolders.set(dir, real);
+    if (real !== null) realFolders.set(dir, real);
   }
   return real;
 }
@@ -346,7 +343,7 @@ export function readBytes(file: string, options: ReadOptions = {}): BytesRead {
   if (!opened.ok) return opened;
   const { fd, stat } = opened;
   try {
-    if (stat.size > max && !options.head) return failed("large", file);
+    if (stat.size > max && !options.head) return failed("large", file, max.toLocaleString("en-US"));
     const want = Math.min(stat.size, max);
     const buf = Buffer.allocUnsafe(want);
     let got = 0;
@@ -476,8 +473,7 @@ export function isDirectory(p: string): boolean {
 /** Whether anything (a link included) stands at the path. */
 export function entryExists(p: string): boolean {
   try {
-    fs.lstatSync(p);
-    return true;
+    return entryAt(p) !== null;
   } catch {
     return false;
   }
