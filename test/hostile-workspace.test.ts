@@ -309,7 +309,7 @@ describe("a hostile workspace, in process", () => {
     ],
   ];
 
-  it.each(LINK_ROWS)("a link at %s: refused, and the outside folder is unchanged", async (_name, row) => {
+  it.each(LINK_ROWS)("a link at %s: the outside folder is unchanged", async (_name, row) => {
     put(outside, row.outside);
     if (row.workspace) put(env.workspace, row.workspace);
     linkOut(row.link, row.target);
