@@ -1,11 +1,11 @@
 // The poll against a bare listing and stat of the six run folders, at 1,000 and 10,000 runs.
 import fs from "node:fs";
 import path from "node:path";
-import { it, vi } from "vitest";
+import { it } from "vitest";
 import { buildServer } from "../app/server.js";
 import { call, TEST_PORT, useTestEnv } from "../test/helpers/fixture.js";
 import { nthRunKey, statusAfterRun, writeRun, writeStatusJson } from "../test/helpers/runs.js";
-import { median, report } from "./helpers.js";
+import { median, report, spyOnReads } from "./helpers.js";
 
 const FOLDERS = ["tasks", "planning", "results", "logs", "events", "feedback"];
 
@@ -39,12 +39,12 @@ for (const [runs, mail] of [[1_000, false], [10_000, false], [1_000, true], [10_
     const poll = () => call(app, { url: "/api/poll" });
 
     // The first poll reads every result file once for the fact cache.
-    const coldSpy = vi.spyOn(fs, "readFileSync");
+    const coldSpy = spyOnReads();
     const coldStart = process.hrtime.bigint();
     await poll();
     const coldMs = Number(process.hrtime.bigint() - coldStart) / 1e6;
-    const coldReads = coldSpy.mock.calls.length;
-    coldSpy.mockRestore();
+    const coldReads = coldSpy.files().length;
+    coldSpy.restore();
 
     // Warm up until the fast audit has nothing left to do: the poll is idle from then on.
     for (let i = 0; i < 20; i++) {
@@ -55,12 +55,12 @@ for (const [runs, mail] of [[1_000, false], [10_000, false], [1_000, true], [10_
     const pollMs = await median(rounds, poll);
     const bareMs = await median(rounds, () => bareListing(env.workspace));
 
-    const spy = vi.spyOn(fs, "readFileSync");
+    const spy = spyOnReads();
     const idle = await poll();
-    const read = new Set(spy.mock.calls.map((c) => String(c[0])));
-    const reads = spy.mock.calls.length;
+    const read = new Set(spy.files());
+    const reads = spy.files().length;
     if (process.env.BENCH_VERBOSE) console.log([...read].map((f) => path.relative(env.workspace, f)).join("\n"));
-    spy.mockRestore();
+    spy.restore();
 
     report(`poll ${runs} runs${mail ? " mail on" : ""}`, {
       pollMs,

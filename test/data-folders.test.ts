@@ -184,7 +184,7 @@ describe("data folders on disk", () => {
     fs.writeFileSync(data(), "not a folder");
     const failed = await get("/api/data-folders");
     expect(failed.success).toBe(false);
-    expect(failed.error).toMatch(/EEXIST|ENOTDIR/);
+    expect(failed.error).toBe("data in the workspace is not a folder, so nothing can be written inside it.");
   });
 
   it("/api/open-research-folder opens an existing research folder, else the data folder, POST only", async () => {

@@ -114,14 +114,15 @@ describe("markTimedOutRuns", () => {
     for (let i = 1; i <= 5; i++) writeRun(env.workspace, `2026-07-10-00${i}`, { mtime: old });
     const running = writeRun(env.workspace, "2026-07-10-009", { status: "running", log: "working" });
     markTimedOutRuns();
-    const spy = vi.spyOn(fs, "readFileSync");
+    // Every read opens its file once.
+    const spy = vi.spyOn(fs, "openSync");
     try {
       markTimedOutRuns();
       markTimedOutRuns();
       expect(spy).not.toHaveBeenCalled();
       fs.appendFileSync(running.result, "more text\n");
       markTimedOutRuns();
-      expect(spy.mock.calls.map((c) => String(c[0]))).toEqual([running.result]);
+      expect(spy.mock.calls.map((c) => String(c[0]))).toEqual([fs.realpathSync(running.result)]);
     } finally {
       spy.mockRestore();
     }

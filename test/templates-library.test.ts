@@ -64,7 +64,7 @@ describe("template entries", () => {
     put(lib(), name, text);
     const entry = parseTemplateFile(lib(), name, false);
     expect(entry).toEqual({ id: name, custom: false, builderSlug: "", hasSettings: false, ...expected });
-    if (!("category" in expected)) expect("category" in entry).toBe(false);
+    if (!("category" in expected)) expect("category" in entry!).toBe(false);
   });
 });
 

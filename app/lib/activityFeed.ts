@@ -1,10 +1,10 @@
 // The Activity Feed and the list of Workspace Auditor reports.
-import fs from "node:fs";
 import path from "node:path";
 import { getCleanLabel } from "./displayText.js";
 import { isPlainObject, readJsonRecord, type JsonObject } from "./jsonFile.js";
 import { appliedPatchIds, PATCH_RECORD_FILE, patchRecordPath, readPatchRecord } from "./patchRecord.js";
 import type { ActivityItem, WorkspaceItem, WorkspaceSnapshot } from "./workspaceTypes.js";
+import { listDir, readShownFile, shownText, statPath } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 
 export const AUDIT_REPORT_NAME = /^audit-report-.*\.md$/is;
@@ -38,25 +38,20 @@ export function auditPreview(text: string): string {
 export function getAuditActivities(limit = 10): ActivityItem[] {
   try {
     const dir = path.join(getWslWorkspaceRoot(), "corvane", "audits");
-    if (!fs.existsSync(dir)) return [auditEntry("No audit report found yet")];
+    if (!statPath(dir)) return [auditEntry("No audit report found yet")];
     const reports: { name: string; fullPath: string; mtimeMs: number; mtime: Date }[] = [];
-    for (const d of fs.readdirSync(dir, { withFileTypes: true })) {
+    for (const d of listDir(dir)) {
       if (!AUDIT_REPORT_NAME.test(d.name) || !d.isFile()) continue;
       const fullPath = path.join(dir, d.name);
-      const st = fs.statSync(fullPath);
-      reports.push({ name: d.name, fullPath, mtimeMs: st.mtimeMs, mtime: st.mtime });
+      const st = statPath(fullPath);
+      if (st) reports.push({ name: d.name, fullPath, mtimeMs: st.mtimeMs, mtime: st.mtime });
     }
     if (reports.length === 0) return [auditEntry("No audit report found yet")];
     reports.sort((a, b) => b.mtimeMs - a.mtimeMs);
     // Only the reports that are kept are read.
     return reports.slice(0, Math.max(1, limit)).map((r) => {
-      let text = "";
-      try {
-        text = fs.readFileSync(r.fullPath, "utf8");
-      } catch {
-        text = "";
-      }
-      const content = unwrapCodeFence(text);
+      const read = readShownFile(r.fullPath);
+      const content = read ? unwrapCodeFence(read.shown) : "";
       return {
         type: "Audit",
         agent: "System",
@@ -103,7 +98,7 @@ function resultMailActivity(root: string): ActivityItem {
     const rt = readJsonRecord(file);
     // The watcher's done-key lists grow with every run; the feed shows the record without them.
     const { sentRunKeys: _sent, skippedRunKeys: _skipped, ...shown } = rt ?? {};
-    const content = rt ? JSON.stringify(shown, null, 2) : "";
+    const content = rt ? shownText(JSON.stringify(shown, null, 2)) : "";
     const r = rt ?? {};
     if (text(r.lastError)) {
       return { ...base, text: `Email delivery failed: ${text(r.lastError)}`, time: timeOf(r.lastErrorAt, r.lastCheckAt), content };
@@ -151,16 +146,11 @@ function systemActivity(root: string, now: Date): ActivityItem {
       time: timeOf(record.lastUpdated),
       file: PATCH_RECORD_FILE,
       fullPath: patchRecordPath(root),
-      content: JSON.stringify(record, null, 2),
+      content: shownText(JSON.stringify(record, null, 2)),
     };
   }
   const defaults = path.join(root, DEFAULTS_FILE);
-  let content = "";
-  try {
-    content = fs.readFileSync(defaults, "utf8");
-  } catch {
-    content = "";
-  }
+  const content = readShownFile(defaults)?.shown ?? "";
   return {
     type: "System",
     agent: "System",

@@ -1,11 +1,11 @@
 // The six files of a task run, their checks and the two layout repairs that run before a check.
-import fs from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "./jsonFile.js";
+import { parseJson, writeFileAtomic } from "./jsonFile.js";
 import { ARTIFACT_KINDS, getArtifactPath, type ArtifactKind } from "./artifactPaths.js";
 import { createFactCache } from "./fileFacts.js";
 import { getResultStatus, readResultFacts } from "./runHeader.js";
 import { listResultFiles, type ResultsListing } from "./resultsListing.js";
+import { readTextFile, statPath } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 
 export * from "./artifactPaths.js";
@@ -46,13 +46,8 @@ export interface RunCandidate {
 
 export type TerminalVerdict = { terminal: true } | { terminal: false; reason: string };
 
-function readText(file: string): string | null {
-  try {
-    return fs.readFileSync(file, "utf8");
-  } catch {
-    return null;
-  }
-}
+/** A run file's text; null when missing, unreadable, special or beyond the read bound. */
+const readText = (file: string): string | null => readTextFile(file);
 
 function firstLine(text: string): string {
   const m = /\r?\n/.exec(text);
@@ -107,7 +102,7 @@ export function checkEventFile(text: string | null): string[] {
   if (!text) return ["event file missing or unreadable"];
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseJson(text);
   } catch {
     return ["event file is not valid JSON"];
   }
@@ -131,7 +126,7 @@ export function eventFileHasTerminalEvent(text: string | null): boolean {
   if (!text) return false;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseJson(text);
   } catch {
     return false;
   }
@@ -169,7 +164,7 @@ export function repairResultFile(runKey: string): void {
 export function repairedEventContent(text: string): unknown[] | null {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text.replace(/^\uFEFF/, ""));
+    parsed = parseJson(text.replace(/^\uFEFF/, ""));
   } catch {
     return null;
   }
@@ -195,7 +190,7 @@ function checkStatusFile(runKey: string): string[] {
   if (text === null) return ["[status] status.json missing or unreadable"];
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseJson(text);
   } catch {
     return ["[status] status.json is not valid JSON"];
   }
@@ -226,7 +221,7 @@ export function validateRunArtifacts(runKey: string): RunValidationReport {
   };
   for (const kind of ARTIFACT_KINDS) {
     const file = getArtifactPath(kind, runKey);
-    const exists = fs.existsSync(file);
+    const exists = statPath(file) !== null;
     const check: ArtifactCheck = { exists, pass: exists, problems: [] };
     if (!exists) {
       check.problems.push(`${kind} artifact missing at expected path`);

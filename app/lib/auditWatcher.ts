@@ -1,5 +1,4 @@
 // The fast audit: newly finished runs are validated and get a short note in corvane/audits/.
-import fs from "node:fs";
 import path from "node:path";
 import {
   ARTIFACT_KINDS,
@@ -8,8 +7,9 @@ import {
   validateRunArtifacts,
   type RunValidationReport,
 } from "./artifactValidator.js";
-import { isPlainObject, jsonText, writeFileAtomic } from "./jsonFile.js";
+import { isPlainObject, jsonText, readJsonRecord, writeFileAtomic } from "./jsonFile.js";
 import { listResultFiles, type ResultsListing } from "./resultsListing.js";
+import { makeDir } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "./wsl-permissions.js";
 
@@ -40,13 +40,7 @@ export function fastAuditStatePath(): string {
 }
 
 export function readFastAuditState(): FastAuditState {
-  let parsed: unknown = null;
-  try {
-    parsed = JSON.parse(fs.readFileSync(fastAuditStatePath(), "utf8"));
-  } catch {
-    parsed = null;
-  }
-  const obj = isPlainObject(parsed) ? parsed : {};
+  const obj = readJsonRecord(fastAuditStatePath()) ?? {};
   const audited = Array.isArray(obj.auditedRunKeys) ? obj.auditedRunKeys.filter((k): k is string => typeof k === "string") : [];
   const failed: Record<string, FailedRunEntry> = {};
   if (isPlainObject(obj.failedRunKeys)) {
@@ -83,7 +77,7 @@ export function formatFastAuditNote(report: RunValidationReport): string {
 /** Makes the audits/ folder and repairs it: once per pass, however many notes follow. */
 function ensureAuditsDir(): void {
   const dir = auditsDir();
-  fs.mkdirSync(dir, { recursive: true });
+  makeDir(dir);
   normalizeWorkspaceDir(dir);
 }
 

@@ -1,9 +1,10 @@
-import fs from "node:fs";
 import path from "node:path";
 import { isPlainObject } from "./jsonFile.js";
 import { getAgentId } from "./openclawAgent.js";
 import { escapeBashSingleQuoted, runWslBash, type RunnerError } from "./openclawCli.js";
 import { getWslHomePath } from "./wsl-paths.js";
+import { readText } from "./workspaceFiles.js";
+import { parseJson } from "./jsonFile.js";
 
 export const CONTEXT_THRESHOLD_PERCENT = 95;
 const LIST_TIMEOUT_MS = 60_000;
@@ -70,7 +71,9 @@ export async function checkMainSessionContext(): Promise<ContextReading> {
   }
   try {
     const file = path.join(getWslHomePath(), ".openclaw", "agents", agentId, "sessions", "sessions.json");
-    const store: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
+    const read = readText(file);
+    if (!read.ok) throw new Error(read.error);
+    const store: unknown = parseJson(read.text);
     return readingOf(isPlainObject(store) ? store[key] : undefined);
   } catch (e) {
     return { ok: false, reason: (e as Error)?.message || "Failed to read session data." };

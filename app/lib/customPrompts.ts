@@ -1,5 +1,5 @@
 // Create Prompt: custom task templates written around the user's own instructions.
-import fs from "node:fs";
+import type fs from "node:fs";
 import path from "node:path";
 import { parseFrontMatter } from "./frontMatter.js";
 import { writeFileAtomic } from "./jsonFile.js";
@@ -10,6 +10,7 @@ import {
   OLD_SETTINGS_FORM,
   SETTINGS_FORM,
 } from "./templateSettings.js";
+import { checkWritablePath, entryExists, listDir, makeDir, readText, readTextFile, removeFile as deleteEntry, removeTree, statPath } from "./workspaceFiles.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "./wsl-permissions.js";
 
 export const DATA_FILE_TYPES = [".csv", ".tsv", ".txt", ".md", ".json", ".xml", ".log"];
@@ -171,18 +172,16 @@ function helperDir(slug: string): string {
 export function listDataFiles(slug: string): DataFile[] {
   let entries: fs.Dirent[];
   try {
-    entries = fs.readdirSync(helperDir(slug), { withFileTypes: true });
+    entries = listDir(helperDir(slug));
   } catch {
     return [];
   }
   const files: DataFile[] = [];
   for (const e of entries) {
     if (!e.isFile() || NOT_DATA.includes(e.name.toLowerCase())) continue;
-    try {
-      files.push({ name: e.name, size: fs.statSync(path.join(helperDir(slug), e.name)).size });
-    } catch {
-      // vanished meanwhile
-    }
+    // gone meanwhile: left out
+    const st = statPath(path.join(helperDir(slug), e.name));
+    if (st) files.push({ name: e.name, size: st.size });
   }
   return files.sort((a, b) => a.name.localeCompare(b.name));
 }
@@ -259,9 +258,7 @@ export function buildSettingsForm(settings: PromptSetting[]): string {
 }
 
 function ensureDir(dir: string): void {
-  if (fs.existsSync(dir)) return;
-  fs.mkdirSync(dir, { recursive: true });
-  normalizeWorkspaceDir(dir);
+  if (makeDir(dir)) normalizeWorkspaceDir(dir);
 }
 
 function writePrompt(p: PromptData): void {
@@ -270,7 +267,7 @@ function writePrompt(p: PromptData): void {
   ensureDir(dir);
   const form = path.join(dir, SETTINGS_FORM);
   if (!p.settings.length) {
-    fs.rmSync(form, { force: true });
+    deleteEntry(form);
   } else {
     writeFileAtomic(form, buildSettingsForm(p.settings));
     normalizeWorkspaceFile(form);
@@ -306,19 +303,17 @@ export function parseTemplate(text: string): { data: Record<string, string>; inp
 
 function readSettingsOf(slug: string): PromptSetting[] {
   for (const name of [SETTINGS_FORM, OLD_SETTINGS_FORM]) {
-    try {
-      return parseSettingsForm(fs.readFileSync(path.join(helperDir(slug), name), "utf8")).map(({ key, hint }) => ({ key, hint }));
-    } catch {
-      // try the next name
-    }
+    const text = readTextFile(path.join(helperDir(slug), name));
+    if (text !== null) return parseSettingsForm(text).map(({ key, hint }) => ({ key, hint }));
   }
   return [];
 }
 
 export function readPrompt(slugValue: unknown): CustomPrompt {
   const slug = checkSlug(slugValue);
-  const text = fs.readFileSync(path.join(customDir(), `${slug}.md`), "utf8");
-  const { data, inputs, instructions } = parseTemplate(text);
+  const read = readText(path.join(customDir(), `${slug}.md`));
+  if (!read.ok) throw new Error(read.why === "missing" ? `There is no prompt named ${slug}.` : read.error);
+  const { data, inputs, instructions } = parseTemplate(read.text);
   if (data.builder !== "true") throw new Error("This template wasn't made with Create Prompt - edit its file directly.");
   return {
     slug,
@@ -353,7 +348,7 @@ export function savePrompt(body: Record<string, unknown>): CustomPrompt {
   } else {
     slug = slugFor(title);
     if (!slug) throw new Error("Use letters or numbers in the name.");
-    if (fs.existsSync(path.join(customDir(), `${slug}.md`))) throw new Error("A prompt with this name already exists - pick another name.");
+    if (entryExists(path.join(customDir(), `${slug}.md`))) throw new Error("A prompt with this name already exists - pick another name.");
   }
   const category = typeof body.category === "string" && CATEGORIES.includes(body.category) ? body.category : DEFAULT_CATEGORY;
   writePrompt({
@@ -396,13 +391,16 @@ export function uploadFile(slugValue: unknown, nameValue: unknown, data: unknown
 export function removeFile(slugValue: unknown, nameValue: unknown): CustomPrompt {
   const { slug } = readPrompt(slugValue);
   const name = checkFileName(nameValue);
-  fs.rmSync(path.join(helperDir(slug), name), { force: true });
+  deleteEntry(path.join(helperDir(slug), name));
   return rewriteFromDisk(slug);
 }
 
 export function deletePrompt(slugValue: unknown): void {
   const { slug } = readPrompt(slugValue);
-  fs.rmSync(path.join(customDir(), `${slug}.md`), { force: true });
-  fs.rmSync(helperDir(slug), { recursive: true, force: true });
-  fs.rmSync(getCredentialsPath(`custom/${slug}`), { force: true });
+  const paths = [path.join(customDir(), `${slug}.md`), helperDir(slug), getCredentialsPath(`custom/${slug}`)];
+  // All or nothing: a folder link on the way to any of them refuses before anything goes.
+  for (const p of paths) checkWritablePath(p);
+  deleteEntry(paths[0]);
+  removeTree(paths[1]);
+  deleteEntry(paths[2]);
 }

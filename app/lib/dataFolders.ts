@@ -4,6 +4,7 @@ import path from "node:path";
 import { jobText, type CronJob } from "./auditorJob.js";
 import { writeFileAtomic } from "./jsonFile.js";
 import { extractJobKey, historyHeadingIndex } from "./jobNotes.js";
+import { entryExists, folderToOpen, listDir, makeDir, readHead, removeFile, removeTree } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "./wsl-permissions.js";
 import type { DataFolderListing, JobFolderEntry, ResearchFolderEntry } from "./dataFolderTypes.js";
@@ -43,12 +44,9 @@ export function dataDir(): string {
   return path.join(getWslWorkspaceRoot(), "data");
 }
 
+/** The head of a text file (where all this module reads from); "" when it cannot be read. */
 function readText(file: string): string {
-  try {
-    return fs.readFileSync(file, "utf8");
-  } catch {
-    return "";
-  }
+  return readHead(file)?.text ?? "";
 }
 
 /**
@@ -59,7 +57,7 @@ export function ensureDataFolders(): void {
   const data = dataDir();
   const jobs = path.join(data, "jobs");
   for (const dir of [data, jobs]) {
-    fs.mkdirSync(dir, { recursive: true });
+    makeDir(dir);
     normalizeWorkspaceDir(dir);
   }
   const readme = path.join(data, "README.md");
@@ -76,7 +74,7 @@ export const isFolderName = (name: unknown): name is string => typeof name === "
 /** A job's tracking files, in the order they are reported. */
 export const TRACKING = ["seen-results.json", "tracked-entities.json"] as const;
 
-/** The folder to open: a job or research folder by a valid name, else the data folder itself. */
+/** The folder a name stands for: a job or research folder by a valid name, else the data folder itself. */
 export function folderPath(kind: unknown, name: unknown): string {
   const data = dataDir();
   if (kind === "job" && isFolderName(name)) return path.join(data, "jobs", name);
@@ -84,16 +82,25 @@ export function folderPath(kind: unknown, name: unknown): string {
   return data;
 }
 
-/** The folder the research-folder menu action opens: `data/<name>` when it exists, else `data/`. */
+/**
+ * The folder the research-folder menu action opens: `data/<name>` when anything stands there,
+ * else `data/`. Only a real folder is handed over: a file or a link there is refused with a sentence.
+ */
 export function researchFolderPath(name: unknown): string {
   const data = dataDir();
-  fs.mkdirSync(data, { recursive: true });
+  makeDir(data);
   normalizeWorkspaceDir(data);
   if (isFolderName(name)) {
     const folder = path.join(data, name);
-    if (fs.existsSync(folder)) return folder;
+    if (entryExists(folder)) return folderToOpen(folder);
   }
-  return data;
+  return folderToOpen(data);
+}
+
+/** The data-folder "open" action's folder (`folderPath`), refused with a sentence unless it is a real folder. */
+export function folderToShow(kind: unknown, name: unknown): string {
+  ensureDataFolders();
+  return folderToOpen(folderPath(kind, name));
 }
 
 /** Folder name from a text: lower case, runs of other characters as one "-", at most 80 characters. */
@@ -140,7 +147,7 @@ export function scan(dir: string): { files: number; lastChangedMs: number | null
   const walk = (folder: string, depth: number) => {
     let entries: fs.Dirent[];
     try {
-      entries = fs.readdirSync(folder, { withFileTypes: true });
+      entries = listDir(folder);
     } catch {
       return;
     }
@@ -173,8 +180,7 @@ export function lastHistoryLine(notesFile: string): string {
 }
 
 function folderNames(dir: string): string[] {
-  return fs
-    .readdirSync(dir, { withFileTypes: true })
+  return listDir(dir)
     .filter((e) => e.isDirectory() && isFolderName(e.name))
     .map((e) => e.name);
 }
@@ -206,7 +212,7 @@ export function listDataFolders(jobs: JobSummary[] = []): DataFolderListing {
       jobName: job?.name ?? "",
       jobExists: job !== undefined,
       lastRun: lastHistoryLine(path.join(folder, "notes.md")),
-      tracking: TRACKING.filter((f) => fs.existsSync(path.join(folder, f))),
+      tracking: TRACKING.filter((f) => entryExists(path.join(folder, f))),
       lastChangedMs,
     };
   });
@@ -218,27 +224,7 @@ export function listDataFolders(jobs: JobSummary[] = []): DataFolderListing {
 /** Deletes one tracking file of a job folder so the job's next run starts fresh. */
 export function resetTracking(key: unknown, file: unknown): void {
   if (!isFolderName(key) || !(TRACKING as readonly unknown[]).includes(file)) throw new Error("Invalid file.");
-  fs.rmSync(path.join(dataDir(), "jobs", key, file as string), { force: true });
-}
-
-/**
- * Removes a path without following links: a link is removed as a link, and only real folders
- * are walked into.
- */
-function removeTree(target: string): void {
-  let st: fs.Stats;
-  try {
-    st = fs.lstatSync(target);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === "ENOENT") return;
-    throw e;
-  }
-  if (st.isDirectory()) {
-    for (const name of fs.readdirSync(target)) removeTree(path.join(target, name));
-    fs.rmdirSync(target);
-  } else {
-    fs.unlinkSync(target);
-  }
+  removeFile(path.join(dataDir(), "jobs", key, file as string));
 }
 
 /** Deletes a research folder or a job folder with everything in it; a folder already gone is no error. */

@@ -1,6 +1,5 @@
 // The result mail: one finished run's result, with its feedback, to the user's own address.
 // Files are read directly under the workspace root; the feedback wait uses awaited timers.
-import fs from "node:fs";
 import path from "node:path";
 import { setTimeout as pause } from "node:timers/promises";
 import { getArtifactFolder, getArtifactPath, runKeyOfArtifactName, validateRunArtifacts } from "./artifactValidator.js";
@@ -9,6 +8,7 @@ import { readEmailRuntime } from "./emailRuntime.js";
 import { createSmtpTransport, readEmailSettings, sendPlainMail, smtpTransportSettings, str } from "./emailSettings.js";
 import { listResultFiles } from "./resultsListing.js";
 import { headerStatusIndex, splitLines } from "./runHeader.js";
+import { readText, readTextFile } from "./workspaceFiles.js";
 
 export const FEEDBACK_TRIES = 10;
 export const FEEDBACK_PAUSE_MS = 1000;
@@ -128,7 +128,9 @@ export async function waitForFeedback(runKey: string, pauseMs: number = FEEDBACK
   const file = getArtifactPath("feedback", runKey);
   try {
     for (let i = 0; i < FEEDBACK_TRIES; i++) {
-      if (fs.existsSync(file)) return { text: fs.readFileSync(file, "utf8"), file };
+      // Anything but a regular file within the read bound counts as not there yet.
+      const text = readTextFile(file);
+      if (text !== null) return { text, file };
       if (i < FEEDBACK_TRIES - 1) await pause(pauseMs);
     }
   } catch {
@@ -160,12 +162,9 @@ export async function sendResultEmail(resultFile = "", options: ResultMailOption
     throw new Error(`${CANNOT_EMAIL} - run ${runKey} is incomplete: ${report.problems.join("; ")}`);
   }
   const resultPath = path.join(getArtifactFolder("result"), file);
-  let result: string;
-  try {
-    result = fs.readFileSync(resultPath, "utf8");
-  } catch {
-    throw new Error(`Result file not found: ${file}`);
-  }
+  const read = readText(resultPath);
+  if (!read.ok) throw new Error(read.why === "missing" ? `Result file not found: ${file}` : read.error);
+  const result = read.text;
   const feedback = await waitForFeedback(runKey, options.feedbackPauseMs ?? FEEDBACK_PAUSE_MS);
   const word = settings.secretWord;
   await sendPlainMail(createSmtpTransport(server, address, password), address, {

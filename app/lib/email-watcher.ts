@@ -6,9 +6,10 @@ import { getArtifactFolder, getArtifactName, validateRunArtifacts } from "./arti
 import { CANNOT_EMAIL, normalizeResultStatus, sendResultEmail, type ResultMailOptions } from "./email-send-latest-result.js";
 import { emailRuntimePath, readEmailRuntime } from "./emailRuntime.js";
 import { createFactCache } from "./fileFacts.js";
-import { isPlainObject, type JsonObject } from "./jsonFile.js";
+import { isPlainObject, parseJson, type JsonObject } from "./jsonFile.js";
 import { listResultFiles, type ResultFileEntry, type ResultsListing } from "./resultsListing.js";
 import { updateSharedState } from "./sharedState.js";
+import { SHOWN_BYTES } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 
 export { EMAIL_RUNTIME_FILE, emailRuntimePath } from "./emailRuntime.js";
@@ -45,7 +46,7 @@ export function taskCreatedTime(text: string | null): string | null {
   if (text === null) return null;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text.replace(/^\uFEFF/, ""));
+    parsed = parseJson(text.replace(/^\uFEFF/, ""));
   } catch {
     return null;
   }
@@ -60,7 +61,7 @@ export function taskCreatedTime(text: string | null): string | null {
 }
 
 // Read once per version of each file (path, size, modification time).
-const statusCache = createFactCache((text) => (text === null ? "" : normalizeResultStatus(text)));
+const statusCache = createFactCache((text) => (text === null ? "" : normalizeResultStatus(text)), { headBytes: SHOWN_BYTES });
 const createdCache = createFactCache(taskCreatedTime);
 
 function doneKeyOf(runKey: string, eventFile: string): string {

@@ -1,9 +1,9 @@
 // corvane/email-runtime.json: the Email Results switch and the result watcher's memory.
-import fs from "node:fs";
 import path from "node:path";
 import { corvaneDir, readStrictJsonFile } from "./emailSettings.js";
 import type { JsonObject } from "./jsonFile.js";
 import { updateSharedState } from "./sharedState.js";
+import { entryExists, makeDir } from "./workspaceFiles.js";
 import { normalizeWorkspaceDir } from "./wsl-permissions.js";
 
 export const EMAIL_RUNTIME_FILE = "email-runtime.json";
@@ -34,9 +34,9 @@ export function getEmailRuntime(): JsonObject {
 /** The Email Results switch: stores its truth value, keeping the rest of the record. */
 export function setEmailRuntimeEnabled(enabled: boolean): JsonObject {
   const dir = corvaneDir();
-  if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true });
+  makeDir(dir);
   normalizeWorkspaceDir(dir);
   const file = emailRuntimePath();
-  const existed = fs.existsSync(file);
+  const existed = entryExists(file);
   return updateSharedState(file, (current) => ({ ...(existed ? current : DEFAULT_RUNTIME), enabled }), { strict: true });
 }

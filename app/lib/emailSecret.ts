@@ -2,9 +2,9 @@
 // Value form: v1:<base64 iv>:<base64 tag>:<base64 ciphertext>. A value without "v1:" is a
 // password an older version stored in plain and is used as it stands.
 import crypto from "node:crypto";
-import fs from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "./jsonFile.js";
+import { makeDir, readText, renameFile } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 import { normalizePrivateFile, normalizeWorkspaceDir } from "./wsl-permissions.js";
 
@@ -32,10 +32,7 @@ function decodeBase64(text: string): Buffer | null {
 function makeKey(file: string): Buffer {
   const key = crypto.randomBytes(KEY_BYTES);
   const dir = path.dirname(file);
-  if (!fs.existsSync(dir)) {
-    fs.mkdirSync(dir, { recursive: true });
-    normalizeWorkspaceDir(dir);
-  }
+  if (makeDir(dir)) normalizeWorkspaceDir(dir);
   // Owner-only from the moment the file exists.
   writeFileAtomic(file, key.toString("base64"), { mode: 0o600 });
   normalizePrivateFile(file);
@@ -43,12 +40,12 @@ function makeKey(file: string): Buffer {
 }
 
 function readKeyText(file: string): string {
-  try {
-    return fs.readFileSync(file, "utf8").trim();
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === "ENOENT") return "";
-    throw e;
-  }
+  const r = readText(file, { maxBytes: 1024 });
+  if (r.ok) return r.text.trim();
+  if (r.why === "missing") return "";
+  if (r.why === "unreadable") throw new Error(r.error);
+  // A link out of the workspace, a special or an oversized file holds no key: it counts as damaged.
+  return "-";
 }
 
 /**
@@ -64,7 +61,7 @@ export function loadEmailKey(options: { replaceDamaged?: boolean } = {}): Buffer
   if (key && key.length === KEY_BYTES) return key;
   if (!options.replaceDamaged) throw new Error(DAMAGED_KEY_ERROR);
   const stamp = new Date().toISOString().replace(/[:.]/g, "-");
-  fs.renameSync(file, `${file}.bad-${stamp}`);
+  renameFile(file, `${file}.bad-${stamp}`);
   return makeKey(file);
 }
 

@@ -1,10 +1,10 @@
 // The one mail account: corvane/email-settings.json, the provider tables, the SMTP transport
 // every sender uses, the save and the test mail of the Email Settings dialog.
-import fs from "node:fs";
 import path from "node:path";
 import nodemailer, { type Transporter } from "nodemailer";
 import { decryptSecret, encryptSecret } from "./emailSecret.js";
-import { isPlainObject, readJsonObject, writeJsonAtomic, type JsonObject } from "./jsonFile.js";
+import { isPlainObject, parseJson, readJsonObject, writeJsonAtomic, type JsonObject } from "./jsonFile.js";
+import { makeDir, readText } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 import { normalizePrivateFile, normalizeWorkspaceDir } from "./wsl-permissions.js";
 
@@ -56,16 +56,14 @@ export const str = (v: unknown): string => (typeof v === "string" ? v : "");
  * not hold a JSON object (the mail operation fails rather than guessing).
  */
 export function readStrictJsonFile(file: string): JsonObject | null {
-  let raw: string;
-  try {
-    raw = fs.readFileSync(file, "utf8");
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
-    throw e;
+  const read = readText(file);
+  if (!read.ok) {
+    if (read.why === "missing") return null;
+    throw new Error(read.error);
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(raw.replace(/^\uFEFF/, ""));
+    parsed = parseJson(read.text.replace(/^\uFEFF/, ""));
   } catch (e) {
     throw new Error(`${path.basename(file)} is not valid JSON: ${(e as Error).message}`);
   }
@@ -204,7 +202,7 @@ export function saveEmailSettings(body: JsonObject): SaveOutcome {
     updatedAt: new Date().toISOString(),
   };
   const dir = corvaneDir();
-  if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true });
+  makeDir(dir);
   normalizeWorkspaceDir(dir);
   const file = emailSettingsPath();
   writeJsonAtomic(file, record, { mode: 0o600 });

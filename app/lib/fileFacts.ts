@@ -1,5 +1,5 @@
 // What a file says, read once per version of the file: keyed by path, size and modification time.
-import fs from "node:fs";
+import { readText, statPath } from "./workspaceFiles.js";
 
 export interface FileStamp {
   size: number;
@@ -16,33 +16,38 @@ export interface FactCache<T> {
 
 const DEFAULT_MAX_ENTRIES = 100_000;
 
+export interface FactCacheOptions {
+  /** Derive from the file's first bytes only (a fact of its head); else from the whole file within the read bound. */
+  headBytes?: number;
+  maxEntries?: number;
+}
+
 /**
- * A cache of one fact per file. A file that cannot be stated or read gives `derive(null)`, which
- * is not kept. The oldest entries go first once the cache is full.
+ * A cache of one fact per file. A file that cannot be stated or read (a special file, one too
+ * large, one outside the workspace) gives `derive(null)`, which is not kept. The oldest entries
+ * go first once the cache is full.
  */
-export function createFactCache<T>(derive: (text: string | null) => T, maxEntries = DEFAULT_MAX_ENTRIES): FactCache<T> {
+export function createFactCache<T>(derive: (text: string | null) => T, options: FactCacheOptions = {}): FactCache<T> {
+  const maxEntries = options.maxEntries ?? DEFAULT_MAX_ENTRIES;
   const entries = new Map<string, { size: number; mtimeMs: number; value: T }>();
   return {
     get(file, stamp) {
       let st = stamp;
       if (!st) {
-        try {
-          st = fs.statSync(file);
-        } catch {
+        st = statPath(file) ?? undefined;
+        if (!st) {
           entries.delete(file);
           return derive(null);
         }
       }
       const hit = entries.get(file);
       if (hit && hit.size === st.size && hit.mtimeMs === st.mtimeMs) return hit.value;
-      let text: string;
-      try {
-        text = fs.readFileSync(file, "utf8");
-      } catch {
+      const read = readText(file, options.headBytes === undefined ? {} : { maxBytes: options.headBytes, head: true });
+      if (!read.ok) {
         entries.delete(file);
         return derive(null);
       }
-      const value = derive(text);
+      const value = derive(read.text);
       entries.delete(file);
       entries.set(file, { size: st.size, mtimeMs: st.mtimeMs, value });
       if (entries.size > maxEntries) {

@@ -1,6 +1,6 @@
 // Plugin trust: separately installed (global) plugins added to an existing `plugins.allow`.
-import fs from "node:fs";
-import { isPlainObject, writeFileAtomic } from "./jsonFile.js";
+import { isPlainObject, parseJson, writeFileAtomic } from "./jsonFile.js";
+import { readText } from "./workspaceFiles.js";
 import { runWslBash } from "./openclawCli.js";
 import { getHost } from "./host/index.js";
 import { getWslHomePath } from "./wsl-paths.js";
@@ -49,14 +49,13 @@ export async function fixPluginTrust(): Promise<PluginTrustResult> {
   if (globals.length === 0) return { changed: false, added: [], reason: "No non-bundled plugins found." };
 
   const file = openclawJsonPath();
-  let text: string;
-  try {
-    text = fs.readFileSync(file, "utf8");
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === "ENOENT") return { changed: false, added: [], reason: "openclaw.json not found." };
-    throw e;
+  const read = readText(file);
+  if (!read.ok) {
+    if (read.why === "missing") return { changed: false, added: [], reason: "openclaw.json not found." };
+    throw new Error(read.error);
   }
-  const config: unknown = JSON.parse(text.replace(/^\uFEFF/, ""));
+  const text = read.text;
+  const config: unknown = parseJson(text.replace(/^\uFEFF/, ""));
   if (!isPlainObject(config)) throw new Error("openclaw.json does not hold a JSON object.");
   const plugins = isPlainObject(config.plugins) ? config.plugins : {};
   const allow = plugins.allow;

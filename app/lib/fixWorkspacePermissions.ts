@@ -1,10 +1,10 @@
 // The permission-fix window: ownership and modes of corvane/ repaired with sudo, where the user can
 // type the password.
-import fs from "node:fs";
 import path from "node:path";
 import { openTerminal } from "./host/terminal.js";
 import { EMAIL_KEY_FILE } from "./emailSecret.js";
 import { EMAIL_SETTINGS_FILE } from "./emailSettings.js";
+import { createNewFile, makeDir, removeFile } from "./workspaceFiles.js";
 import { normalizeWorkspaceDir } from "./wsl-permissions.js";
 
 export const FIX_PERMISSIONS_TITLE = "Fix Workspace Permissions";
@@ -66,16 +66,16 @@ export function buildFixPermissionsScript(scriptPath: string): string {
 /** Writes the script into corvane/ and opens the window that runs it. */
 export async function openFixPermissionsTerminal(workspaceRoot: string): Promise<void> {
   const dir = path.join(workspaceRoot, "corvane");
-  fs.mkdirSync(dir, { recursive: true });
+  makeDir(dir);
   const name = `fix-permissions-${Date.now()}.sh`;
   const linuxPath = `${LINUX_CORVANE_DIR}${name}`;
   const file = path.join(dir, name);
-  fs.writeFileSync(file, buildFixPermissionsScript(linuxPath), { encoding: "utf8", flag: "wx", mode: 0o700 });
+  createNewFile(file, buildFixPermissionsScript(linuxPath), 0o700);
   normalizeWorkspaceDir(dir);
   try {
     await openTerminal(FIX_PERMISSIONS_TITLE, `bash ${linuxPath}`);
   } catch (e) {
-    fs.rmSync(file, { force: true });
+    removeFile(file);
     throw e;
   }
 }

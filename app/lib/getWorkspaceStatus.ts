@@ -1,5 +1,5 @@
 // The workspace snapshot: agent slots, their newest run files, the task queue, the feed and the audit list.
-import fs from "node:fs";
+import type fs from "node:fs";
 import path from "node:path";
 import { buildActivity, getAuditActivities } from "./activityFeed.js";
 import { ARTIFACT_FOLDERS, matchesArtifactName, type ArtifactKind } from "./artifactPaths.js";
@@ -15,6 +15,7 @@ import type {
   WorkspaceSnapshot,
   WorkspaceStatus,
 } from "./workspaceTypes.js";
+import { isDirectory, listDir, readHead, readShownFile, SHOWN_BYTES, statPath } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 
 export { getAuditActivities } from "./activityFeed.js";
@@ -38,6 +39,19 @@ export const AGENT_CONFIG: readonly AgentSlot[] = Object.freeze([
 ]);
 
 export const MAX_FILES_PER_GROUP = 10;
+/**
+ * The file text one snapshot carries, over all its files: each listed file shows up to 256 KiB
+ * while this lasts, and at least its first 4 KiB. A reply repeats an entry up to seven times
+ * (its group in `agentWorkspaces` and `fileGroups`, the group's current and latest entries, the
+ * snapshot's lists and latest entries, the task queue, the feed), so this keeps it bounded.
+ */
+export const SNAPSHOT_TEXT_BYTES = 4 * 1024 * 1024;
+const SHOWN_MIN_BYTES = 4 * 1024;
+
+/** What is left of a snapshot's text. */
+export interface TextBudget {
+  left: number;
+}
 export const DEFAULT_AGENT_WORKSPACE_PATTERN = "agents/{agentId}-workspace";
 const NO_RUN_KEY = "0000-00-00-000";
 const RUN_KEY_IN_NAME = /\d{4}-\d{2}-\d{2}-\d{3}/;
@@ -103,12 +117,8 @@ const IDENTITY_LINE = (label: string) =>
 
 /** The display name in a slot's IDENTITY.md; "" when it names none. */
 export function readIdentityName(base: string): string {
-  let text: string;
-  try {
-    text = fs.readFileSync(path.join(base, "IDENTITY.md"), "utf8");
-  } catch {
-    return "";
-  }
+  const text = readHead(path.join(base, "IDENTITY.md"))?.text;
+  if (text === undefined) return "";
   const lines = text.split(/\r?\n/);
   let value: string | null = null;
   for (const label of ["Display Name", "Name"]) {
@@ -138,14 +148,6 @@ function isProperName(value: unknown, slotId: string): value is string {
 
 function nonEmpty(value: unknown): value is string {
   return typeof value === "string" && value.trim() !== "";
-}
-
-function isDirectory(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 /** The agent record of one slot. */
@@ -186,11 +188,7 @@ export function runKeyOfName(name: string | undefined | null): string {
 }
 
 function mtimeIso(file: string): string | null {
-  try {
-    return fs.statSync(file).mtime.toISOString();
-  } catch {
-    return null;
-  }
+  return statPath(file)?.mtime.toISOString() ?? null;
 }
 
 /**
@@ -203,10 +201,11 @@ export function listFilesNewestFirst(
   type: WorkspaceItemType,
   agent: { id: string; name: string },
   max = MAX_FILES_PER_GROUP,
+  budget: TextBudget = { left: SNAPSHOT_TEXT_BYTES },
 ): WorkspaceItem[] {
   let dirents: fs.Dirent[];
   try {
-    dirents = fs.readdirSync(dir, { withFileTypes: true });
+    dirents = listDir(dir);
   } catch {
     return [];
   }
@@ -223,20 +222,19 @@ export function listFilesNewestFirst(
   return kept.map(({ name }) => {
     const fullPath = path.join(dir, name);
     const timestamp = mtimeIso(fullPath);
-    let text = "";
-    try {
-      text = fs.readFileSync(fullPath, "utf8");
-    } catch {
-      text = "";
-    }
-    return buildFileEntry(type, { name, fullPath, timestamp }, text, agent);
+    // Titles and fields come from the head; the reply carries what the budget leaves of it.
+    const read = readShownFile(fullPath, Math.max(SHOWN_MIN_BYTES, Math.min(SHOWN_BYTES, budget.left)));
+    if (read) budget.left -= read.shownBytes;
+    return buildFileEntry(type, { name, fullPath, timestamp }, read?.head ?? "", agent, read?.shown);
   });
 }
 
-function buildFileGroup(agent: RuntimeAgent, base: string): FileGroup {
+function buildFileGroup(agent: RuntimeAgent, base: string, budget: TextBudget): FileGroup {
   const who = { id: agent.id, name: agent.displayName };
   const lists = {} as Record<(typeof LISTED_KINDS)[number]["key"], WorkspaceItem[]>;
-  for (const { key, kind, type } of LISTED_KINDS) lists[key] = listFilesNewestFirst(path.join(base, ARTIFACT_FOLDERS[kind]), kind, type, who);
+  for (const { key, kind, type } of LISTED_KINDS) {
+    lists[key] = listFilesNewestFirst(path.join(base, ARTIFACT_FOLDERS[kind]), kind, type, who, MAX_FILES_PER_GROUP, budget);
+  }
   return {
     id: agent.id,
     agentId: agent.id,
@@ -320,7 +318,8 @@ function buildTaskQueue(groups: FileGroup[]): TaskQueueItem[] {
 export function getWorkspaceStatus(_options: Record<string, unknown> = {}): WorkspaceStatus {
   const root = getWslWorkspaceRoot();
   const agents = AGENT_CONFIG.map((slot) => buildAgentStatus(slot, root));
-  const groups = agents.map((agent) => buildFileGroup(agent, getSlotWorkspaceBase(agent.id, root)));
+  const budget: TextBudget = { left: SNAPSHOT_TEXT_BYTES };
+  const groups = agents.map((agent) => buildFileGroup(agent, getSlotWorkspaceBase(agent.id, root), budget));
   const taskQueue = buildTaskQueue(groups);
   const fileGroups = groups.filter((g) => g.tasks.length + g.results.length + g.logs.length + g.events.length + g.feedback.length > 0);
   const workspace = buildSnapshot(groups);

@@ -1,7 +1,6 @@
 // The email-in watcher: one pass over the account's INBOX that turns self-sent mails carrying the
 // secret word into task-request records, answers a "shutdown" mail, and notices a mail without
 // the word once. Also the record folder, its listing and its deletion.
-import fs from "node:fs";
 import path from "node:path";
 import { ImapFlow, type FetchMessageObject, type MailboxLockObject } from "imapflow";
 import { simpleParser } from "mailparser";
@@ -9,7 +8,8 @@ import { decryptSecret } from "./emailSecret.js";
 import { corvaneDir, DEFAULT_IMAP_PORT, IMAP_PRESETS, portOf, readEmailSettings, str } from "./emailSettings.js";
 import { sendSecretWordMismatchNotice } from "./email-send-confirmation.js";
 import { handleShutdownCommand } from "./handleShutdownCommand.js";
-import { isPlainObject, writeJsonAtomic, type JsonObject } from "./jsonFile.js";
+import { readJsonRecord, writeFileAtomic, writeJsonAtomic, type JsonObject } from "./jsonFile.js";
+import { entryExists, listDir, makeDir, removeFile } from "./workspaceFiles.js";
 
 export const PROCESSED_KEYWORD = "CorvaneProcessed";
 export const SHUTDOWN_KEYWORD = "shutdown";
@@ -140,21 +140,17 @@ export function taskRequestExistsForUid(uid: number, uidValidity: number): boole
   const dir = taskRequestsDir();
   let names: string[];
   try {
-    names = fs.readdirSync(dir);
+    names = listDir(dir).map((d) => d.name);
   } catch {
     return false;
   }
   const prefix = `task-request-${uid}-`;
   for (const name of names) {
     if (!name.startsWith(prefix) || !name.endsWith(".json")) continue;
-    let stored: unknown;
-    try {
-      const record: unknown = JSON.parse(fs.readFileSync(path.join(dir, name), "utf8"));
-      stored = isPlainObject(record) ? record.uidValidity : undefined;
-    } catch {
-      // a record we cannot read still stands for the mail
-      return true;
-    }
+    // a record we cannot read still stands for the mail
+    const record = readJsonRecord(path.join(dir, name));
+    if (record === null) return true;
+    const stored = record.uidValidity;
     if (stored === undefined || stored === null || stored === uidValidity) return true;
   }
   return false;
@@ -166,8 +162,8 @@ export function markerPath(uid: number, uidValidity: number): string {
 
 function writeMarker(uid: number, uidValidity: number): void {
   try {
-    fs.mkdirSync(taskRequestsDir(), { recursive: true });
-    fs.writeFileSync(markerPath(uid, uidValidity), new Date().toISOString(), "utf8");
+    makeDir(taskRequestsDir());
+    writeFileAtomic(markerPath(uid, uidValidity), new Date().toISOString());
   } catch {
     // at worst the notice goes once more
   }
@@ -176,7 +172,7 @@ function writeMarker(uid: number, uidValidity: number): void {
 /** Saves the record of a request; the raw subject is never part of it. */
 export function saveTaskRequest(match: Omit<MatchRecord, "filePath">, uidValidity: number): string {
   const dir = taskRequestsDir();
-  fs.mkdirSync(dir, { recursive: true });
+  makeDir(dir);
   const receivedAt = new Date().toISOString();
   const file = path.join(dir, `task-request-${match.uid}-${receivedAt.replace(/[:.]/g, "-")}.json`);
   writeJsonAtomic(file, {
@@ -300,7 +296,7 @@ async function readInbox(account: Account): Promise<InboxPass> {
       }
 
       if (!hasWord) {
-        if (!fs.existsSync(markerPath(uid, uidValidity))) {
+        if (!entryExists(markerPath(uid, uidValidity))) {
           const text = await plainText(source).catch(() => "");
           sendSecretWordMismatchNotice({ subject, date, bodyPreview: text }).catch((e: unknown) => {
             console.error("[imapWatcher] mismatch notice failed:", messageOf(e));
@@ -381,7 +377,7 @@ export function listTaskRequests(): { requests: JsonObject[]; error?: string } {
   const dir = taskRequestsDir();
   let names: string[];
   try {
-    names = fs.readdirSync(dir);
+    names = listDir(dir).map((d) => d.name);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === "ENOENT") return { requests: [] };
     console.error("[list-task-requests]", messageOf(e));
@@ -390,12 +386,9 @@ export function listTaskRequests(): { requests: JsonObject[]; error?: string } {
   const requests: JsonObject[] = [];
   for (const filename of names) {
     if (!filename.endsWith(".json")) continue;
-    try {
-      const record: unknown = JSON.parse(fs.readFileSync(path.join(dir, filename), "utf8"));
-      if (isPlainObject(record)) requests.push({ ...record, filename });
-    } catch {
-      // unreadable or broken: left out
-    }
+    // unreadable or broken: left out
+    const record = readJsonRecord(path.join(dir, filename));
+    if (record !== null) requests.push({ ...record, filename });
   }
   requests.sort((a, b) => timeOf(b) - timeOf(a));
   return { requests };
@@ -416,7 +409,7 @@ export function deleteTaskRequest(filename: unknown): DeleteOutcome {
   const file = path.join(dir, name);
   if (path.dirname(file) !== dir) return { status: 400, body: { error: "Invalid or missing filename" } };
   try {
-    fs.unlinkSync(file);
+    if (!removeFile(file)) return { status: 200, body: { deleted: false, reason: "Already gone." } };
     return { status: 200, body: { deleted: true } };
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === "ENOENT") return { status: 200, body: { deleted: false, reason: "Already gone." } };

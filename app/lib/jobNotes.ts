@@ -1,8 +1,8 @@
 // A scheduled job's notes file: the user's standing instructions and the run history the job keeps.
-import fs from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { writeFileAtomic } from "./jsonFile.js";
+import { makeDir, readText } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "./wsl-permissions.js";
 
@@ -66,13 +66,9 @@ export function parseJobNotes(raw: string): Omit<JobNotes, "exists"> {
 
 export function readJobNotes(key: string): JobNotes {
   checkKey(key);
-  let raw: string;
-  try {
-    raw = fs.readFileSync(notesFile(key), "utf8");
-  } catch {
-    return { exists: false, instructions: "", history: "" };
-  }
-  return { exists: true, ...parseJobNotes(raw) };
+  const read = readText(notesFile(key));
+  if (!read.ok) return { exists: false, instructions: "", history: "" };
+  return { exists: true, ...parseJobNotes(read.text) };
 }
 
 /** The first `max` UTF-16 units, one fewer where the cut would split a surrogate pair. */
@@ -90,9 +86,12 @@ export function notesText(instructions: string, history: string): string {
 export function saveJobInstructions(key: string, instructions: unknown): void {
   checkKey(key);
   const clean = cutText((typeof instructions === "string" ? instructions : "").replace(/\r\n/g, "\n").trim(), INSTRUCTIONS_MAX);
-  const { history } = readJobNotes(key);
+  const read = readText(notesFile(key));
+  // Notes that are there but cannot be read are left as they are: their History would be lost.
+  if (!read.ok && read.why !== "missing") throw new Error(`The job's notes were left as they are: ${read.error}`);
+  const history = read.ok ? parseJobNotes(read.text).history : "";
   const folder = jobFolder(key);
-  fs.mkdirSync(folder, { recursive: true });
+  makeDir(folder);
   normalizeWorkspaceDir(folder);
   const file = notesFile(key);
   writeFileAtomic(file, notesText(clean, history));

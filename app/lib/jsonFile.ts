@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { hostKind } from "./host/index.js";
+import { checkWritablePath, readTextFile } from "./workspaceFiles.js";
 
 const onWindowsHost = () => process.platform === "win32" || hostKind() === "windows";
 
@@ -11,10 +12,42 @@ export function isPlainObject(v: unknown): v is JsonObject {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+/** Nesting deeper than any file of ours reaches; deeper JSON counts as malformed. */
+export const MAX_JSON_DEPTH = 256;
+
+/** Whether JSON text opens more than `limit` arrays or objects inside each other (a flat scan). */
+export function jsonNestsDeeperThan(text: string, limit = MAX_JSON_DEPTH): boolean {
+  if (text.length <= limit) return false;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/**
+ * `JSON.parse` for text from files: nesting deeper than `MAX_JSON_DEPTH` throws a SyntaxError as
+ * malformed JSON does (such values break serialising and recursive code later).
+ */
+export function parseJson(text: string): unknown {
+  if (jsonNestsDeeperThan(text)) throw new SyntaxError(`JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
+  return JSON.parse(text);
+}
+
 /** A JSON object file; null when it is missing, unreadable, malformed or not an object. */
 export function readJsonRecord(file: string): JsonObject | null {
+  const text = readTextFile(file);
+  if (text === null) return null;
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8").replace(/^\uFEFF/, ""));
+    const parsed = parseJson(text.replace(/^\uFEFF/, ""));
     return isPlainObject(parsed) ? parsed : null;
   } catch {
     return null;
@@ -44,6 +77,7 @@ export function atomicTempName(fileName: string, pid = process.pid): string {
  * file, and a private file never widens.
  */
 export function writeFileAtomic(file: string, data: string | Buffer, options: { mode?: number } = {}): void {
+  checkWritablePath(file);
   const dir = path.dirname(file);
   fs.mkdirSync(dir, { recursive: true });
   let mode = options.mode ?? 0o644;

@@ -1,7 +1,7 @@
 // The main model as ~/.openclaw/openclaw.json names it, read from the file itself.
-import fs from "node:fs";
 import { openclawJsonPath } from "./fixPluginTrust.js";
 import { isPlainObject } from "./jsonFile.js";
+import { readTextFile } from "./workspaceFiles.js";
 
 const PRIMARY_PATTERN = /"primary"\s*:\s*"([^"]+)"/;
 
@@ -31,13 +31,8 @@ export function mainModelFromConfigText(text: string): string {
  */
 export function readMainModel(): string {
   const file = openclawJsonPath();
-  let text: string;
-  try {
-    text = fs.readFileSync(file, "utf8");
-  } catch {
-    return "";
-  }
-  return mainModelFromConfigText(text);
+  const text = readTextFile(file);
+  return text === null ? "" : mainModelFromConfigText(text);
 }
 
 /** The main model's provider (before the first "/", the "@login" part cut off), or "" when unknown. */

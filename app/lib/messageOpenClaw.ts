@@ -4,6 +4,7 @@ import path from "node:path";
 import { isPlainObject, readJsonObject, writeFileAtomic } from "./jsonFile.js";
 import { getAgentId, getAgentIdSync } from "./openclawAgent.js";
 import { escapeBashSingleQuoted, requireOpenClaw, runWslBash, unreachableSentence, withGateway, type RunnerError } from "./openclawCli.js";
+import { createNewFile, entryExists, isRegularFile, listDir, makeDir, openRegularFile, readHead, removeFile, statPath } from "./workspaceFiles.js";
 import { getWslHomePath, getWslWorkspaceRoot } from "./wsl-paths.js";
 import { commandText } from "./inputError.js";
 
@@ -42,12 +43,9 @@ export function messagesDir(): string {
 
 const fileOf = (dir: string, id: string, ext: string) => path.join(dir, `${id}${ext}`);
 
+/** A message file's text (a reply is shown up to the read cut); "" when it cannot be read. */
 function readText(file: string): string {
-  try {
-    return fs.readFileSync(file, "utf8");
-  } catch {
-    return "";
-  }
+  return readHead(file)?.text ?? "";
 }
 
 /** Terminal colour codes and OpenClaw's bracketed status and warning lines removed. */
@@ -64,13 +62,13 @@ export function cleanReply(text: string): string {
 /** Keeps the KEEP newest ids of the folder and deletes the files of the others. */
 export function prune(dir: string): void {
   const ids = new Set<string>();
-  for (const name of fs.readdirSync(dir)) {
+  for (const { name } of listDir(dir)) {
     const stem = name.split(".")[0];
     if (/^\d+$/.test(stem)) ids.add(stem);
   }
   const sorted = [...ids].sort((a, b) => Number(b) - Number(a));
   for (const id of sorted.slice(KEEP)) {
-    for (const ext of [".txt", ".out", ".exit", ".exit.tmp"]) fs.rmSync(fileOf(dir, id, ext), { force: true });
+    for (const ext of [".txt", ".out", ".exit", ".exit.tmp"]) removeFile(fileOf(dir, id, ext));
   }
 }
 
@@ -78,9 +76,9 @@ export function prune(dir: string): void {
 function writeMessageFile(dir: string, text: string): string {
   for (let ms = Date.now(); ; ms++) {
     const id = String(ms);
-    if (fs.existsSync(fileOf(dir, id, ".out")) || fs.existsSync(fileOf(dir, id, ".exit"))) continue;
+    if (entryExists(fileOf(dir, id, ".out")) || entryExists(fileOf(dir, id, ".exit"))) continue;
     try {
-      fs.writeFileSync(fileOf(dir, id, ".txt"), text, { encoding: "utf8", flag: "wx" });
+      createNewFile(fileOf(dir, id, ".txt"), text);
       return id;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
@@ -110,7 +108,7 @@ export async function sendMessage(raw: unknown): Promise<string> {
   const text = acceptMessage(raw);
   await requireOpenClaw();
   const dir = messagesDir();
-  fs.mkdirSync(dir, { recursive: true });
+  makeDir(dir);
   const id = writeMessageFile(dir, text);
   try {
     prune(dir);
@@ -123,7 +121,7 @@ export async function sendMessage(raw: unknown): Promise<string> {
     if (!e.timedOut) return;
     const exitFile = fileOf(dir, id, ".exit");
     try {
-      if (!fs.existsSync(exitFile)) writeFileAtomic(exitFile, `${TIMED_OUT_STATUS}\n`);
+      if (!entryExists(exitFile)) writeFileAtomic(exitFile, `${TIMED_OUT_STATUS}\n`);
     } catch {
       // the message stays "sent"
     }
@@ -147,7 +145,9 @@ function agentDir(...parts: string[]): string {
 
 function readLast(file: string, size: number): string {
   const start = Math.max(0, size - TAIL_BYTES);
-  const fd = fs.openSync(file, "r");
+  const opened = openRegularFile(file);
+  if (!opened.ok) return "";
+  const { fd } = opened;
   try {
     const buf = Buffer.alloc(size - start);
     const n = fs.readSync(fd, buf, 0, buf.length, start);
@@ -173,8 +173,8 @@ export function receivedByOpenClaw(message: string, sentAt: number): boolean {
     let text: string;
     try {
       const file = path.join(dir, name);
-      const st = fs.statSync(file);
-      if (st.mtimeMs < sentAt - SESSION_WINDOW_MS) continue;
+      const st = statPath(file);
+      if (!st?.isFile() || st.mtimeMs < sentAt - SESSION_WINDOW_MS) continue;
       text = readLast(file, st.size);
     } catch {
       continue;
@@ -217,7 +217,8 @@ export function messageState(rawId: unknown): MessageState {
   if (!/^\d+$/.test(id)) throw new MessageRequestError(UNKNOWN_MESSAGE);
   const dir = messagesDir();
   const exitFile = fileOf(dir, id, ".exit");
-  if (fs.existsSync(exitFile)) {
+  // Only a regular file counts: anything else there is passed over as if missing.
+  if (isRegularFile(exitFile)) {
     const exitText = readText(exitFile).trim();
     const code = exitText === "" ? 0 : Number(exitText);
     const output = readText(fileOf(dir, id, ".out"));

@@ -1,8 +1,8 @@
 // Which OpenClaw agent Corvane drives: asked of OpenClaw once per server process, cached on disk.
-import fs from "node:fs";
 import path from "node:path";
 import { isPlainObject, readJsonObject, writeJsonAtomic } from "./jsonFile.js";
 import { runWslBash } from "./openclawCli.js";
+import { isDirectory } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 
 /** An OpenClaw agent id: 1 to 64 letters, digits, "_" or "-", the first a letter or digit. */
@@ -98,7 +98,7 @@ async function askOpenClaw(): Promise<string> {
       try {
         const file = cacheFile();
         // The folder is not made for the cache: without corvane/ nothing is written.
-        if (fs.statSync(path.dirname(file)).isDirectory()) {
+        if (isDirectory(path.dirname(file))) {
           writeJsonAtomic(file, { id: found.id, name: found.name, checkedAt: new Date().toISOString() });
         }
       } catch {

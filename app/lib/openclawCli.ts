@@ -1,10 +1,10 @@
 // Running `openclaw` in a login shell: the runner, quoting, the gateway snippet, task launches, cron jobs.
-import fs from "node:fs";
 import path from "node:path";
 import { getHost } from "./host/index.js";
 import { commandText } from "./inputError.js";
 import { openTerminal } from "./host/terminal.js";
 import { normalizePrivateDir, normalizePrivateFile, normalizeWorkspaceDir } from "./wsl-permissions.js";
+import { createNewFile, makeDir, removeFile } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 import { GATEWAY_NOT_REACHABLE, OPENCLAW_NOT_INSTALLED } from "./openclawMessages.js";
 
@@ -238,7 +238,7 @@ function writePromptFile(dir: string, prefix: string, text: string): { stamp: st
     const stamp = n === 0 ? String(ms) : `${ms}-${n}`;
     const file = path.join(dir, `${prefix}${stamp}.txt`);
     try {
-      fs.writeFileSync(file, text, { encoding: "utf8", flag: "wx", mode: 0o600 });
+      createNewFile(file, text, 0o600);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === "EEXIST") continue;
       throw e;
@@ -253,7 +253,7 @@ function writePromptFile(dir: string, prefix: string, text: string): { stamp: st
 
 function corvaneDir(): string {
   const dir = path.join(getWslWorkspaceRoot(), "corvane");
-  fs.mkdirSync(dir, { recursive: true });
+  makeDir(dir);
   normalizeWorkspaceDir(dir);
   return dir;
 }
@@ -284,9 +284,9 @@ export function runOpenClawAgentTaskVisible(message: string, thinking?: string, 
   });
   const scriptPath = path.join(dir, `run-task-${stamp}.sh`);
   try {
-    fs.writeFileSync(scriptPath, buildRunnerScript(agentCommand, promptFile, scriptFile), { encoding: "utf8", flag: "wx", mode: 0o700 });
+    createNewFile(scriptPath, buildRunnerScript(agentCommand, promptFile, scriptFile), 0o700);
   } catch (e) {
-    fs.rmSync(promptPath, { force: true });
+    removeFile(promptPath);
     throw e;
   }
   // Owner-only and executable: the "dir" kind of the private modes is 700.

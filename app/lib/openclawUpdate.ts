@@ -1,9 +1,9 @@
 // The OpenClaw update: the feed's repair script, run in a window only once its signature checks out.
 import crypto from "node:crypto";
-import fs from "node:fs";
 import path from "node:path";
 import { openTerminal } from "./host/terminal.js";
 import { feedBase, isLoopbackHost } from "./settings.js";
+import { createNewFile, makeDir, removeFile } from "./workspaceFiles.js";
 import { normalizePrivateDir, normalizeWorkspaceDir } from "./wsl-permissions.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 
@@ -97,17 +97,17 @@ export async function startOpenClawUpdate(): Promise<{ started: true; visible: t
     throw new UpdateVerificationError(NOT_VERIFIED);
   }
   const dir = path.join(getWslWorkspaceRoot(), "corvane");
-  fs.mkdirSync(dir, { recursive: true });
+  makeDir(dir);
   normalizeWorkspaceDir(dir);
   const name = `repair-openclaw-${Date.now()}.sh`;
   const file = path.join(dir, name);
-  fs.writeFileSync(file, script, { flag: "wx", mode: 0o700 });
+  createNewFile(file, script, 0o700);
   normalizePrivateDir(file);
   const linuxPath = `~/.openclaw/workspace/corvane/${name}`;
   try {
     await openTerminal(UPDATE_WINDOW_TITLE, `bash ${linuxPath}; rm -f ${linuxPath}`);
   } catch (e) {
-    fs.rmSync(file, { force: true });
+    removeFile(file);
     throw e;
   }
   return { started: true, visible: true };

@@ -1,7 +1,7 @@
 // The applied-patch record OPENCLAW_PATCHES.json in the workspace root.
-import fs from "node:fs";
 import path from "node:path";
-import { isPlainObject, writeJsonAtomic, type JsonObject } from "./jsonFile.js";
+import { isPlainObject, parseJson, writeJsonAtomic, type JsonObject } from "./jsonFile.js";
+import { readTextFile } from "./workspaceFiles.js";
 import { normalizeWorkspaceFile } from "./wsl-permissions.js";
 
 export const PATCH_RECORD_FILE = "OPENCLAW_PATCHES.json";
@@ -19,7 +19,7 @@ export function normalizePatchTarget(target: string): string {
 export function parsePatchRecord(text: string | null | undefined): JsonObject | null {
   if (!text || !text.trim()) return null;
   try {
-    const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ""));
+    const parsed: unknown = parseJson(text.replace(/^\uFEFF/, ""));
     return isPlainObject(parsed) ? parsed : null;
   } catch {
     return null;
@@ -28,13 +28,7 @@ export function parsePatchRecord(text: string | null | undefined): JsonObject | 
 
 /** The record as stored; null when it is missing, unreadable, not JSON or not an object. */
 export function readPatchRecord(workspaceRoot: string): JsonObject | null {
-  let text: string;
-  try {
-    text = fs.readFileSync(patchRecordPath(workspaceRoot), "utf8");
-  } catch {
-    return null;
-  }
-  return parsePatchRecord(text);
+  return parsePatchRecord(readTextFile(patchRecordPath(workspaceRoot)));
 }
 
 /**

@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { getArtifactFolder, runKeyOfArtifactName } from "./artifactPaths.js";
+import { listDir } from "./workspaceFiles.js";
 
 export interface ResultFileEntry {
   name: string;
@@ -24,7 +25,7 @@ export interface ResultsListing {
 export function listResultFiles(dir: string = getArtifactFolder("result")): ResultsListing {
   let dirents: fs.Dirent[];
   try {
-    dirents = fs.readdirSync(dir, { withFileTypes: true });
+    dirents = listDir(dir);
   } catch {
     return { dir, exists: false, entries: [] };
   }
@@ -34,7 +35,9 @@ export function listResultFiles(dir: string = getArtifactFolder("result")): Resu
     if (!runKey || !d.isFile()) continue;
     const file = path.join(dir, d.name);
     try {
-      const st = fs.statSync(file);
+      // Not followed: the listing said a regular file, and a link put there since is passed over.
+      const st = fs.lstatSync(file);
+      if (!st.isFile()) continue;
       entries.push({ name: d.name, runKey, path: file, size: st.size, mtimeMs: st.mtimeMs });
     } catch {
       // gone between the listing and the stat
@@ -49,7 +52,8 @@ export function refreshResultEntry(listing: ResultsListing, file: string): void 
   if (at === -1) return;
   const entry = listing.entries[at];
   try {
-    const st = fs.statSync(entry.path);
+    const st = fs.lstatSync(entry.path);
+    if (!st.isFile()) throw new Error("not a regular file");
     listing.entries[at] = { ...entry, size: st.size, mtimeMs: st.mtimeMs };
   } catch {
     listing.entries.splice(at, 1);

@@ -1,4 +1,5 @@
 // A listed run file as the dashboard shows it: type, titles, a one-line preview and its status.
+import { parseJson } from "./jsonFile.js";
 import type { WorkspaceItem, WorkspaceItemType } from "./workspaceTypes.js";
 
 function cleanFieldLine(line: string): string {
@@ -84,7 +85,7 @@ const EVENT_PREVIEWS: [(m: string) => boolean, string][] = [
 export function readEventPreview(text: string, fallback: string): string {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseJson(text);
   } catch {
     return getSmartPreview(text, fallback);
   }
@@ -134,8 +135,11 @@ export interface EntryAgent {
   name: string;
 }
 
-/** Makes the `WorkspaceItem` of one listed run file. */
-export function buildFileEntry(type: WorkspaceItemType, file: ListedFile, text: string, agent: EntryAgent): WorkspaceItem {
+/** The longest title, preview or status an entry carries. */
+export const ENTRY_TEXT_MAX = 1000;
+
+/** Makes the `WorkspaceItem` of one listed run file; `content` is the text shown (default `text`). */
+export function buildFileEntry(type: WorkspaceItemType, file: ListedFile, text: string, agent: EntryAgent, content = text): WorkspaceItem {
   const name = file.name;
   const field = (n: string) => readField(text, n);
   const T = field("Title") || markdownTitle(text) || name;
@@ -182,12 +186,13 @@ export function buildFileEntry(type: WorkspaceItemType, file: ListedFile, text: 
     agentId: agent.id,
     file: name,
     name,
-    title,
-    taskTitle,
-    preview,
-    status: field("Status") || field("Type") || "",
+    // A one-line file would otherwise repeat its whole text in each of these.
+    title: cut(title, ENTRY_TEXT_MAX),
+    taskTitle: cut(taskTitle, ENTRY_TEXT_MAX),
+    preview: cut(preview, ENTRY_TEXT_MAX),
+    status: cut(field("Status") || field("Type") || "", ENTRY_TEXT_MAX),
     fullPath: file.fullPath,
-    content: text,
+    content,
     timestamp: file.timestamp,
   };
 }

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { ARTIFACT_FOLDERS, ARTIFACT_KINDS, getArtifactPath, type ArtifactKind } from "./artifactPaths.js";
 import { AGENT_CONFIG, getSlotWorkspaceBase } from "./getWorkspaceStatus.js";
+import { removeFile } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 
 export interface DeletedFile {
@@ -22,13 +23,10 @@ export function deleteRunArtifacts(runKey: string): RunDeletion {
   const outcome: RunDeletion = { runKey, deleted: [], notFound: [], failed: [] };
   for (const kind of ARTIFACT_KINDS) {
     const file = getArtifactPath(kind, runKey);
-    if (!fs.existsSync(file)) {
-      outcome.notFound.push({ kind, path: file });
-      continue;
-    }
     try {
-      fs.rmSync(file);
-      outcome.deleted.push({ kind, path: file });
+      // A link is removed as a link; a folder link on the way is refused.
+      if (removeFile(file)) outcome.deleted.push({ kind, path: file });
+      else outcome.notFound.push({ kind, path: file });
     } catch (e) {
       outcome.failed.push({ kind, path: file, error: e instanceof Error ? e.message : String(e) });
     }

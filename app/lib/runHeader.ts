@@ -1,5 +1,6 @@
 // The header lines at the top of a run file, and what a result file says, cached per version of the file.
 import { createFactCache, type FileStamp } from "./fileFacts.js";
+import { SHOWN_BYTES } from "./workspaceFiles.js";
 
 const STATUS_LINE = /^[\s>*_-]*status[*_]*:[*_]*\s*([A-Za-z0-9_]+)/i;
 
@@ -99,8 +100,10 @@ export interface ResultFacts {
   headerRunning: boolean;
 }
 
-const resultFactCache = createFactCache<ResultFacts | null>((text) =>
-  text === null ? null : { status: getResultStatus(text), headerRunning: headerSaysRunning(splitLines(text)) },
+// Both facts stand in the file's head.
+const resultFactCache = createFactCache<ResultFacts | null>(
+  (text) => (text === null ? null : { status: getResultStatus(text), headerRunning: headerSaysRunning(splitLines(text)) }),
+  { headBytes: SHOWN_BYTES },
 );
 
 /** The facts of a result file (null when it cannot be read); read again only when its size or time changed. */

@@ -2,8 +2,9 @@
 // and the seeding marker that records which installation seeded them.
 import fs from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "./jsonFile.js";
+import { readJsonRecord, writeFileAtomic } from "./jsonFile.js";
 import { serverPath } from "./serverDir.js";
+import { readTextFile } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 import { normalizeWorkspaceFile } from "./wsl-permissions.js";
 
@@ -90,16 +91,11 @@ export interface RuntimeVersionMarker {
 }
 
 export function readRuntimeVersionMarker(workspaceRoot: string): RuntimeVersionMarker {
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(path.join(workspaceRoot, RUNTIME_VERSION_MARKER_RELATIVE), "utf8"));
-    const m = (parsed ?? {}) as { version?: unknown; installStamp?: unknown };
-    return {
-      version: typeof m.version === "string" ? m.version : null,
-      installStamp: typeof m.installStamp === "number" ? m.installStamp : null,
-    };
-  } catch {
-    return { version: null, installStamp: null };
-  }
+  const m = readJsonRecord(path.join(workspaceRoot, RUNTIME_VERSION_MARKER_RELATIVE)) ?? {};
+  return {
+    version: typeof m.version === "string" ? m.version : null,
+    installStamp: typeof m.installStamp === "number" ? m.installStamp : null,
+  };
 }
 
 /** Writes the marker (two-space JSON, no trailing newline); a failure is ignored. */
@@ -119,7 +115,7 @@ export function writeRuntimeVersionMarker(workspaceRoot: string, version: string
  */
 export function readWslFile(folderName: string, fileName: string): string | null {
   try {
-    return fs.readFileSync(path.join(getWslWorkspaceRoot(), "corvane", folderName, fileName), "utf8");
+    return readTextFile(path.join(getWslWorkspaceRoot(), "corvane", folderName, fileName));
   } catch {
     return null;
   }

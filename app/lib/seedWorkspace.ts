@@ -13,6 +13,7 @@ import {
   writeRuntimeVersionMarker,
   type RuntimeVersionMarker,
 } from "./runtimeFiles.js";
+import { entryExists, makeDir } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "./wsl-permissions.js";
 
@@ -51,17 +52,8 @@ export function isVersionBump(marker: RuntimeVersionMarker, version: string | nu
   return (installStamp !== null && installStamp !== marker.installStamp) || (version !== null && version !== marker.version);
 }
 
-function exists(p: string): boolean {
-  try {
-    fs.lstatSync(p);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function makeDir(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true });
+function ensureDir(dir: string): void {
+  makeDir(dir);
   normalizeWorkspaceDir(dir);
 }
 
@@ -72,10 +64,10 @@ function makeDir(dir: string): void {
 export function seedWorkspaceDefaults(): SeedReply {
   const root = getWslWorkspaceRoot();
   // corvane/ is repaired first so that a folder owned by root cannot block its sub-folders.
-  makeDir(path.join(root, "corvane"));
+  ensureDir(path.join(root, "corvane"));
   const ensuredFolders: string[] = [];
   for (const parts of ALWAYS_CREATE_FOLDERS) {
-    makeDir(path.join(root, ...parts));
+    ensureDir(path.join(root, ...parts));
     ensuredFolders.push(parts.join("/"));
   }
   ensureDataFolders();
@@ -96,12 +88,12 @@ export function seedWorkspaceDefaults(): SeedReply {
       continue;
     }
     const target = path.join(root, "corvane", folder);
-    makeDir(target);
+    ensureDir(target);
     const files = fs.readdirSync(shipped, { withFileTypes: true }).filter((e) => e.isFile());
     for (const entry of files) {
       const key = `${folder}/${entry.name}`;
       const dest = path.join(target, entry.name);
-      const existed = exists(dest);
+      const existed = entryExists(dest);
       if (existed && (VERSION_PROTECTED_FILES.has(key) || !bump)) {
         normalizeWorkspaceFile(dest);
         skipped.push(key);

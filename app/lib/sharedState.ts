@@ -1,5 +1,5 @@
-import fs from "node:fs";
-import { isPlainObject, writeJsonAtomic, type JsonObject } from "./jsonFile.js";
+import { isPlainObject, parseJson, writeJsonAtomic, type JsonObject } from "./jsonFile.js";
+import { readText, type ReadFailure } from "./workspaceFiles.js";
 import { normalizeWorkspaceFile } from "./wsl-permissions.js";
 
 export interface SharedStateOptions {
@@ -19,26 +19,26 @@ function unreadable(message: string): Error {
   return Object.assign(new Error(message), { code: STATE_UNREADABLE });
 }
 
-// Why a file could not be read, and what the user can do about it.
-const READ_FAILURES: Record<string, [string, string]> = {
-  EACCES: ["permission denied", "fix its permissions"],
-  EPERM: ["permission denied", "fix its permissions"],
-  EISDIR: ["it is a folder", "move the folder away"],
-};
+/** Why a file could not be read, and what the user can do about it. */
+function readFailure(read: { why: ReadFailure; error: string }): [string, string] {
+  if (read.why === "unreadable" && /\b(EACCES|EPERM)\b/.test(read.error)) return ["permission denied", "fix its permissions"];
+  if (read.why === "special") return ["it is not a regular file", "move it away"];
+  if (read.why === "large") return ["it is too large", "move it away"];
+  if (read.why === "outside") return ["it is a link that leads out of the workspace", "replace it with the file itself"];
+  return [read.error.replace(/\.$/, ""), "check the file"];
+}
 
 function readForUpdate(file: string, strict: boolean): JsonObject {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, "utf8");
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code ?? "";
-    if (code === "ENOENT") return {};
+  const read = readText(file);
+  if (!read.ok) {
+    if (read.why === "missing") return {};
     // Written over, it would lose every key only it holds.
-    const [cause, remedy] = READ_FAILURES[code] ?? [code || (e as Error).message, "check the file"];
+    const [cause, remedy] = readFailure(read);
     throw unreadable(`${file} could not be read (${cause}), so nothing was saved; ${remedy} and try again.`);
   }
+  const text = read.text;
   try {
-    const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ""));
+    const parsed: unknown = parseJson(text.replace(/^\uFEFF/, ""));
     if (isPlainObject(parsed)) return parsed;
   } catch {
     // falls through

@@ -1,8 +1,8 @@
 // Hands one emailed task request to OpenClaw: the classification prompt, the record's status,
 // and the agent turn in a visible terminal.
-import fs from "node:fs";
 import { readEmailSettings } from "./emailSettings.js";
-import { isPlainObject, writeJsonAtomic } from "./jsonFile.js";
+import { isPlainObject, parseJson, writeJsonAtomic } from "./jsonFile.js";
+import { readText } from "./workspaceFiles.js";
 import { jobNotesLine, newJobKey } from "./jobNotes.js";
 import { getAgentId } from "./openclawAgent.js";
 import { runOpenClawAgentTaskVisible } from "./openclawCli.js";
@@ -19,7 +19,9 @@ const messageOf = (e: unknown): string => (e instanceof Error ? e.message : Stri
 
 /** Sets the status and its time in the saved record; fails when the record is gone or broken. */
 export function markTaskRequestStatus(filePath: string, status: TaskRequestStatus): void {
-  const record: unknown = JSON.parse(fs.readFileSync(filePath, "utf8"));
+  const read = readText(filePath);
+  if (!read.ok) throw new Error(read.error);
+  const record: unknown = parseJson(read.text);
   if (!isPlainObject(record)) throw new Error(`${filePath} does not hold a task request.`);
   const { uidValidity, ...rest } = record;
   // The mailbox's UIDVALIDITY stays the record's last field.

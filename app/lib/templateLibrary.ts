@@ -1,8 +1,8 @@
 // The task template library: the synced templates and the user's custom ones, as the page lists them.
-import fs from "node:fs";
 import path from "node:path";
 import { parseFrontMatter } from "./frontMatter.js";
 import { corvaneDir, templateHasSettings } from "./templateSettings.js";
+import { isRegularFile, listNames, readBytes, readTextFile } from "./workspaceFiles.js";
 
 export interface TemplateEntry {
   id: string;
@@ -36,24 +36,10 @@ const stemOf = (name: string) => name.replace(/\.md$/i, "");
 /** A file name as a label: without ".md", with "-" and "_" as blanks. */
 export const labelOf = (name: string) => stemOf(name).replace(/[-_]/g, " ");
 
-function isFileEntry(dir: string, name: string): boolean {
-  try {
-    return !fs.statSync(path.join(dir, name)).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-/** The Markdown files directly in a folder, without the names given, in code-unit order. */
+/** The Markdown files directly in a folder (regular files only), without the names given, in code-unit order. */
 export function listMarkdown(dir: string, except: string[]): string[] {
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return names
-    .filter((n) => /\.md$/i.test(n) && !except.includes(n.toLowerCase()) && isFileEntry(dir, n))
+  return listNames(dir)
+    .filter((n) => /\.md$/i.test(n) && !except.includes(n.toLowerCase()) && isRegularFile(path.join(dir, n)))
     .sort(byCodeUnits);
 }
 
@@ -63,8 +49,10 @@ export function parseTemplateFrontmatter(text: string): { title: string; descrip
   return { title: fm?.data.title ?? "", description: fm?.data.description ?? "" };
 }
 
-export function parseTemplateFile(dir: string, name: string, custom: boolean): TemplateEntry {
-  const text = fs.readFileSync(path.join(dir, name), "utf8");
+/** The entry of one template file; null when it cannot be read. */
+export function parseTemplateFile(dir: string, name: string, custom: boolean): TemplateEntry | null {
+  const text = readTextFile(path.join(dir, name));
+  if (text === null) return null;
   const fm = parseFrontMatter(text, true);
   const id = custom ? `custom/${name}` : name;
   const entry: TemplateEntry = {
@@ -87,16 +75,16 @@ export function listTaskTemplates(): TemplateEntry[] {
     [getTemplatesDir(), false],
     [getCustomTemplatesDir(), true],
   ] as const) {
-    for (const name of listMarkdown(dir, ["index.md", "readme.md"])) out.push(parseTemplateFile(dir, name, custom));
+    for (const name of listMarkdown(dir, ["index.md", "readme.md"])) {
+      const entry = parseTemplateFile(dir, name, custom);
+      if (entry) out.push(entry);
+    }
   }
   return out;
 }
 
 /** The synced AI Help Guide's bytes, or null before a sync has brought it. */
 export function readAiGuide(): Buffer | null {
-  try {
-    return fs.readFileSync(path.join(getTemplatesDir(), AI_GUIDE_FILE));
-  } catch {
-    return null;
-  }
+  const read = readBytes(path.join(getTemplatesDir(), AI_GUIDE_FILE));
+  return read.ok ? read.data : null;
 }

@@ -1,7 +1,7 @@
 // Template Settings: a template's settings form and the user's saved values for it.
-import fs from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "./jsonFile.js";
+import { isRegularFile, makeDir, readTextFile, statPath } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 import { normalizePrivateDir, normalizePrivateFile } from "./wsl-permissions.js";
 
@@ -56,9 +56,9 @@ export function helperDirOf(id: string): string {
 export function getSettingsExamplePath(id: string): string {
   const dir = helperDirOf(id);
   const current = path.join(dir, SETTINGS_FORM);
-  if (fs.existsSync(current)) return current;
+  if (statPath(current)) return current;
   const old = path.join(dir, OLD_SETTINGS_FORM);
-  return fs.existsSync(old) ? old : current;
+  return statPath(old) ? old : current;
 }
 
 export function getCredentialsDir(id: string): string {
@@ -71,17 +71,9 @@ export function getCredentialsPath(id: string): string {
   return path.join(getCredentialsDir(id), `${parseId(id).stem}.env`);
 }
 
-function isFile(p: string): boolean {
-  try {
-    return fs.statSync(p).isFile();
-  } catch {
-    return false;
-  }
-}
-
 export function templateHasSettings(value: unknown): boolean {
   const id = normalizeTemplateId(value);
-  return id !== "" && isFile(getSettingsExamplePath(id));
+  return id !== "" && isRegularFile(getSettingsExamplePath(id));
 }
 
 /** Parses a settings form: keys in order (first wins), each with the comment lines right above it. */
@@ -110,13 +102,8 @@ export function parseSettingsForm(text: string): SettingsFormField[] {
 export function readSettingsFields(value: unknown): SettingsFormField[] {
   const id = normalizeTemplateId(value);
   if (!id) return [];
-  let text: string;
-  try {
-    text = fs.readFileSync(getSettingsExamplePath(id), "utf8");
-  } catch {
-    return [];
-  }
-  return parseSettingsForm(text);
+  const text = readTextFile(getSettingsExamplePath(id));
+  return text === null ? [] : parseSettingsForm(text);
 }
 
 export function parseSavedValues(text: string): Record<string, string> {
@@ -129,11 +116,8 @@ export function parseSavedValues(text: string): Record<string, string> {
 }
 
 export function readSavedValues(id: string): Record<string, string> {
-  try {
-    return parseSavedValues(fs.readFileSync(getCredentialsPath(id), "utf8"));
-  } catch {
-    return {};
-  }
+  const text = readTextFile(getCredentialsPath(id));
+  return text === null ? {} : parseSavedValues(text);
 }
 
 const hasKey = (o: Record<string, unknown>, k: string) => Object.prototype.hasOwnProperty.call(o, k);
@@ -162,8 +146,8 @@ export function saveValues(value: unknown, values: Record<string, unknown>): voi
   const text = buildSavedFile(id, fields, values, readSavedValues(id));
   const root = path.join(corvaneDir(), "credentials");
   const dir = getCredentialsDir(id);
-  fs.mkdirSync(corvaneDir(), { recursive: true });
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  makeDir(corvaneDir());
+  makeDir(dir, 0o700);
   normalizePrivateDir(root);
   if (dir !== root) normalizePrivateDir(dir);
   const file = getCredentialsPath(id);

@@ -14,6 +14,7 @@ import {
   parseTemplateFrontmatter,
   QUALITY_RULES_FILE,
 } from "./templateLibrary.js";
+import { makeDir, readTextFile, removeFile } from "./workspaceFiles.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "./wsl-permissions.js";
 
 export const SYNC_STATE_FILE = ".sync-state.json";
@@ -154,9 +155,7 @@ export function writeSyncState(dir: string, state: Record<string, string>): void
 
 /** Creates a folder with its parents; repairs it only when it was missing. */
 function ensureDir(dir: string): void {
-  if (fs.existsSync(dir)) return;
-  fs.mkdirSync(dir, { recursive: true });
-  normalizeWorkspaceDir(dir);
+  if (makeDir(dir)) normalizeWorkspaceDir(dir);
 }
 
 async function fetchBlob(sha: string, ctx: Ctx): Promise<Buffer | null> {
@@ -195,12 +194,9 @@ async function listRemote(ctx: Ctx): Promise<{ entries: RemoteEntry[]; stems: st
 export function rebuildIndex(dir: string): void {
   const lines = ["# Available Task Prompts", "", "This file is regenerated automatically - don't edit it by hand.", ""];
   for (const name of listMarkdown(dir, ["index.md"]).sort(byCodeUnits)) {
-    let fm = { title: "", description: "" };
-    try {
-      fm = parseTemplateFrontmatter(fs.readFileSync(path.join(dir, name), "utf8"));
-    } catch {
-      // unreadable: listed by its name
-    }
+    // An unreadable file is listed by its name.
+    const text = readTextFile(path.join(dir, name));
+    const fm = text === null ? { title: "", description: "" } : parseTemplateFrontmatter(text);
     lines.push(`- **${fm.title || labelOf(name)}** (${name})${fm.description ? ` - ${fm.description}` : ""}`);
   }
   const file = path.join(dir, INDEX_FILE);
@@ -215,7 +211,7 @@ function message(e: unknown): string {
 export async function syncTaskPrompts(options: SyncOptions = {}): Promise<SyncReply> {
   const dir = getTemplatesDir();
   try {
-    fs.mkdirSync(dir, { recursive: true });
+    makeDir(dir);
     normalizeWorkspaceDir(dir);
     if (!isTokenConfigured()) return { success: false, error: TOKEN_NOT_SET, downloaded: [] };
     const ctx: Ctx = { api: codehostApiBase(), repo: templateRepo(), token: getGithubToken(), timeoutMs: options.timeoutMs };
@@ -263,7 +259,7 @@ export async function syncTaskPrompts(options: SyncOptions = {}): Promise<SyncRe
       if (remoteRels.has(rel)) continue;
       const local = resolveInside(dir, rel);
       try {
-        if (local && fs.lstatSync(local).isFile()) fs.unlinkSync(local);
+        if (local && fs.lstatSync(local).isFile()) removeFile(local);
       } catch {
         // already gone
       }

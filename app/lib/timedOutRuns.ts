@@ -1,9 +1,9 @@
 // Runs left at "running" with no file activity for 40 minutes are marked failed.
-import fs from "node:fs";
 import { getArtifactPath, type ArtifactKind } from "./artifactPaths.js";
 import { writeFileAtomic } from "./jsonFile.js";
 import { listResultFiles, refreshResultEntry, type ResultsListing } from "./resultsListing.js";
 import { markHeaderFailed, pruneResultFacts, readResultFacts, setHeaderValue, splitLines } from "./runHeader.js";
+import { appendToFile, readTextFile, setFileTimes, statPath } from "./workspaceFiles.js";
 
 export const STALE_MINUTES = 40;
 export const TIMED_OUT_SUMMARY = "Stopped before finishing (time limit) - no result this run.";
@@ -29,11 +29,7 @@ export function formatLocalTimestamp(date: Date = new Date()): string {
 }
 
 function mtimeOf(file: string): number | null {
-  try {
-    return fs.statSync(file).mtimeMs;
-  } catch {
-    return null;
-  }
+  return statPath(file)?.mtimeMs ?? null;
 }
 
 /**
@@ -41,12 +37,9 @@ function mtimeOf(file: string): number | null {
  * changes; a body line such as "Status: running smoothly" is never touched. A failing write throws.
  */
 function markFile(file: string, kind: ArtifactKind, now: Date): boolean {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, "utf8");
-  } catch {
-    return false;
-  }
+  // A file beyond the read bound is left as it is: it could not be written back whole.
+  const text = readTextFile(file);
+  if (text === null) return false;
   const lines = markHeaderFailed(splitLines(text));
   if (!lines) return false;
   setHeaderValue(lines, "Completed", formatLocalTimestamp(now));
@@ -92,13 +85,13 @@ export function markTimedOutRuns(options: MarkOptions = {}): string[] {
     if (!markFile(entry.path, "result", now)) continue;
     if (Number.isFinite(last) && last < nowMs - DAY_MS) {
       try {
-        fs.utimesSync(entry.path, last / 1000, last / 1000);
+        setFileTimes(entry.path, last / 1000);
       } catch {
         // the marking stands without the older time
       }
     }
     try {
-      fs.appendFileSync(getArtifactPath("log", runKey), `\n${TIMED_OUT_LOG_LINE}\n`);
+      appendToFile(getArtifactPath("log", runKey), `\n${TIMED_OUT_LOG_LINE}\n`);
     } catch {
       // the log line is best effort
     }

@@ -1,10 +1,10 @@
 // The recent-errors diagnosis: one agent turn on a fixed prompt, in a window.
-import fs from "node:fs";
 import { openTerminal, type TerminalLaunch } from "./host/terminal.js";
 import { getAgentId } from "./openclawAgent.js";
 import { ENSURE_GATEWAY_ONE_LINE, escapeBashSingleQuoted, requireOpenClaw } from "./openclawCli.js";
 import { getWslHomePath } from "./wsl-paths.js";
 import { getHost } from "./host/index.js";
+import { createNewFile, removeFile } from "./workspaceFiles.js";
 
 export const RECENT_ERRORS_TITLE = "OpenClaw Recent Errors";
 
@@ -41,13 +41,13 @@ export async function openRecentErrorsWindow(): Promise<TerminalLaunch> {
   await requireOpenClaw();
   const name = `troubleshoot-prompt-${Date.now()}.txt`;
   const file = getHost().join(getWslHomePath(), ".openclaw", "workspace", "corvane", name);
-  fs.writeFileSync(file, DIAGNOSTIC_PROMPT, { encoding: "utf8", flag: "wx" });
+  createNewFile(file, DIAGNOSTIC_PROMPT);
   try {
     const agentId = await getAgentId();
     return await openTerminal(RECENT_ERRORS_TITLE, recentErrorsCommand(agentId, `~/.openclaw/workspace/corvane/${name}`));
   } catch (e) {
     // no window will ever remove it
-    fs.rmSync(file, { force: true });
+    removeFile(file);
     throw e;
   }
 }

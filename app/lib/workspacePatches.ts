@@ -6,6 +6,7 @@ import { parseFrontMatter } from "./frontMatter.js";
 import { writeFileAtomic } from "./jsonFile.js";
 import { appliedPatchIds, readPatchRecord, recordAppliedPatch } from "./patchRecord.js";
 import { patchBase } from "./settings.js";
+import { makeDir } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "./wsl-permissions.js";
 
@@ -116,7 +117,7 @@ export async function applyPatch(patchIdValue: unknown, options: { timeoutMs?: n
     if (!file) return failure(400, TARGET_NOT_ALLOWED);
 
     const dir = path.dirname(file);
-    fs.mkdirSync(dir, { recursive: true });
+    makeDir(dir);
     normalizeWorkspaceDir(dir);
     writeFileAtomic(file, patch.body);
     normalizeWorkspaceFile(file);

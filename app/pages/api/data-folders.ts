@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { listCronJobs, type CronJob } from "../../lib/auditorJob.js";
-import { deleteFolder, ensureDataFolders, folderPath, jobSummaries, listDataFolders, resetTracking } from "../../lib/dataFolders.js";
+import { deleteFolder, folderToShow, jobSummaries, listDataFolders, resetTracking } from "../../lib/dataFolders.js";
 import { openFolder } from "../../lib/host/open.js";
 import { isPlainObject } from "../../lib/jsonFile.js";
 
@@ -19,8 +19,7 @@ async function answer(request: FastifyRequest, reply: FastifyReply) {
   const body = isPlainObject(request.body) ? request.body : {};
   switch (body.action) {
     case "open": {
-      ensureDataFolders();
-      const folder = folderPath(body.kind, body.name);
+      const folder = folderToShow(body.kind, body.name);
       // Not awaited; a file manager that fails to start is not reported.
       openFolder(folder).catch(() => undefined);
       return reply.send({ success: true, path: folder });

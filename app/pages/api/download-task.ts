@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { attachmentDisposition, downloadName, resolveDownloadPath } from "../../lib/runFiles.js";
+import { openRegularFile } from "../../lib/workspaceFiles.js";
 
 export default function handler(request: FastifyRequest, reply: FastifyReply) {
   const query = (request.query ?? {}) as Record<string, unknown>;
@@ -9,14 +10,17 @@ export default function handler(request: FastifyRequest, reply: FastifyReply) {
   if (!fullPath) return reply.code(400).send({ error: "Missing fullPath" });
   const file = resolveDownloadPath(fullPath);
   if (!file) return reply.code(404).send({ error: "File not found", fullPath });
-  let text: string;
-  try {
-    text = fs.readFileSync(file, "utf8");
-  } catch {
+  const opened = openRegularFile(file);
+  if (!opened.ok) {
+    if (opened.why === "missing") return reply.code(404).send({ error: "File not found", fullPath });
     return reply.code(500).send({ error: "Could not read the file" });
   }
-  return reply
-    .header("content-type", "text/plain; charset=utf-8")
-    .header("content-disposition", attachmentDisposition(downloadName(fullPath)))
-    .send(text);
+  const { fd, stat } = opened;
+  reply.header("content-type", "text/plain; charset=utf-8").header("content-disposition", attachmentDisposition(downloadName(fullPath)));
+  if (stat.size === 0) {
+    fs.closeSync(fd);
+    return reply.send("");
+  }
+  // The whole file as it was when checked, streamed from the checked descriptor; the stream closes it.
+  return reply.header("content-length", String(stat.size)).send(fs.createReadStream("", { fd, start: 0, end: stat.size - 1 }));
 }
