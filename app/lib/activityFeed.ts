@@ -1,7 +1,7 @@
 // The Activity Feed and the list of Workspace Auditor reports.
 import path from "node:path";
 import { getCleanLabel } from "./displayText.js";
-import { isPlainObject, readJsonRecord, type JsonObject } from "./jsonFile.js";
+import { readJsonRecord } from "./jsonFile.js";
 import { appliedPatchIds, PATCH_RECORD_FILE, patchRecordPath, readPatchRecord } from "./patchRecord.js";
 import type { ActivityItem, WorkspaceItem, WorkspaceSnapshot } from "./workspaceTypes.js";
 import { listDir, readShownFile, shownText, statPath } from "./workspaceFiles.js";

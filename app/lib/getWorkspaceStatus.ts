@@ -3,7 +3,7 @@ import type fs from "node:fs";
 import path from "node:path";
 import { buildActivity, getAuditActivities } from "./activityFeed.js";
 import { ARTIFACT_FOLDERS, matchesArtifactName, type ArtifactKind } from "./artifactPaths.js";
-import { isPlainObject, readJsonRecord, type JsonObject } from "./jsonFile.js";
+import { isPlainObject, readJsonRecord } from "./jsonFile.js";
 import { getAgentNameSync } from "./openclawAgent.js";
 import { buildFileEntry } from "./runFileEntries.js";
 import type {
