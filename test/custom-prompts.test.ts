@@ -118,7 +118,7 @@ describe("Create Prompt templates", () => {
     [{ title: "X", instructions: "log in with password: hunter2hunter2" }, /^The instructions look like they contain a password or API key\./],
     [{ title: "!!! ???" }, "Use letters or numbers in the name."],
     [{ title: "Taken" }, "A prompt with this name already exists - pick another name."],
-    [{ title: "X", slug: "my-nothing-here" }, /ENOENT/],
+    [{ title: "X", slug: "my-nothing-here" }, "Couldn't read or write that prompt's files - reload Task Templates and try again."],
     [{ title: "X", slug: "../etc" }, "Invalid prompt name."],
     [{ title: "X", slug: "my-hand" }, "This template wasn't made with Create Prompt - edit its file directly."],
   ])("refuses the save %j and writes nothing", async (body, error) => {
@@ -147,7 +147,7 @@ describe("Create Prompt templates", () => {
       [{ name: "list.txt", data: "" }, "That file is empty."],
       [{ name: "list.txt", data: b64(Buffer.alloc(1048577, 0x61)) }, "Files can be up to 1 MB."],
       [{ name: "list.txt", data: b64("key: ghp_" + "A".repeat(30)) }, "This file looks like it contains a password or API key. Remove it first - data files can appear in task logs and results."],
-      [{ slug: "my-missing", name: "list.txt", data: b64("x") }, /ENOENT/],
+      [{ slug: "my-missing", name: "list.txt", data: b64("x") }, "Couldn't read or write that prompt's files - reload Task Templates and try again."],
     ];
     for (const [body, error] of cases) {
       const r = await post({ action: "upload", slug, ...body });

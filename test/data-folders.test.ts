@@ -176,7 +176,7 @@ describe("data folders on disk", () => {
     expect(fs.existsSync(data("README.md"))).toBe(true);
   });
 
-  it("answers an unknown action with 400 and a file-system failure with its message", async () => {
+  it("answers an unknown action with 400 and a file-system failure with its sentence", async () => {
     const r = await post({ action: "rename" });
     expect(r.statusCode).toBe(400);
     expect(r.json()).toEqual({ success: false, error: "Unknown action." });
@@ -184,7 +184,7 @@ describe("data folders on disk", () => {
     fs.writeFileSync(data(), "not a folder");
     const failed = await get("/api/data-folders");
     expect(failed.success).toBe(false);
-    expect(failed.error).toMatch(/EEXIST|ENOTDIR/);
+    expect(failed.error).toBe("Couldn't read the data folder.");
   });
 
   it("/api/open-research-folder opens an existing research folder, else the data folder, POST only", async () => {

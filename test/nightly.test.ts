@@ -230,7 +230,7 @@ describe("/api/heartbeat-midnight and /api/setup-guide-status", () => {
     setFakeControl(env.home, { gateway: "down" });
     const r = (await checkIn()).json();
     expect(r.success).toBe(false);
-    expect(r.error).toMatch(/ENOTDIR|EEXIST/);
+    expect(r.error).toBe("The midnight check-in failed - see the server log for details.");
     const get = await call(app, { url: "/api/heartbeat-midnight" });
     expect(get.statusCode).toBe(405);
     expect(get.json()).toEqual({ success: false, error: "Method not allowed" });

@@ -250,6 +250,13 @@ describe("template sync", () => {
     expect(host.requests.every((r) => r.headers.authorization === `token ${host.token}`)).toBe(true);
   });
 
+  it("answers the catch-all reply, with HTTP 200, when the workspace root cannot be found", async () => {
+    start({ OPENCLAW_WSL_USER: "not a user!" });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(await syncRoute()).toEqual({ success: false, error: "Could not detect WSL Linux username.", downloaded: [], updated: [], removed: [] });
+    vi.restoreAllMocks();
+  });
+
   it("answers the catch-all reply on a failure after the listings, without the token in the log", async () => {
     start();
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);

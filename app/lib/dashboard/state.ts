@@ -286,6 +286,8 @@ export interface DashboardState {
   taskTemplatesOpenedFromScheduleBuilder: boolean;
   taskTemplates: unknown[];
   taskTemplatesLoading: boolean;
+  /** Why the library cannot fill (the code host token missing), from the server; "" for none. */
+  taskTemplatesNotice: string;
   expandedTemplateCategories: ReadonlySet<string>;
   taskTemplateSearch: string;
   activeSettingsTemplateId: string;
@@ -426,6 +428,7 @@ export function initialDashboardState(): DashboardState {
     taskTemplatesOpenedFromScheduleBuilder: false,
     taskTemplates: [],
     taskTemplatesLoading: false,
+    taskTemplatesNotice: "",
     expandedTemplateCategories: new Set<string>(),
     taskTemplateSearch: "",
     activeSettingsTemplateId: "",

@@ -165,7 +165,7 @@ export function createTaskWindowActions(store: DashboardStore, fx: DashboardEffe
       set({ taskTemplatesLoading: true });
       try {
         const reply = await jsonReply(await fx.api("/api/task-templates", { noStore: true }));
-        set({ taskTemplates: Array.isArray(reply.templates) ? reply.templates : [] });
+        set({ taskTemplates: Array.isArray(reply.templates) ? reply.templates : [], taskTemplatesNotice: text(reply.notice) });
       } catch {
         set({ taskTemplates: [] });
       } finally {

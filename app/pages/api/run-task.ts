@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { getAgentId, VALID_ID } from "../../lib/openclawAgent.js";
 import { runOpenClawAgentTaskVisible } from "../../lib/openclawCli.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -21,6 +22,6 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
       message: `Task launched in a terminal window - watch it for live output. Script: ${launch.scriptFile}`,
     });
   } catch (e) {
-    return reply.code(500).send({ success: false, error: (e as Error)?.message || "Failed to launch task." });
+    return reply.code(500).send({ success: false, error: reportedError("[run-task]", e, "Failed to launch task.") });
   }
 }
