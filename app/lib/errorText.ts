@@ -81,6 +81,7 @@ function knownCause(e: unknown, raw: string, options: SentenceOptions): string {
     return `${host ? host : options.peer ? capital(options.peer) : "The server"} didn't answer in time - check your connection and try again.`;
   }
   if (has(CUT, code, raw) || /socket hang up|Connection closed/i.test(raw)) return `The connection to ${server} was cut off - try again.`;
+  if (code === "EMESSAGE" || code === "EENVELOPE") return "The mail server refused the message - check the delivery address in Tools > Email > Settings.";
   if (code === "EACCES" || code === "EPERM") return "Corvane isn't allowed to use a file it needs - check the permissions of the OpenClaw workspace folder.";
   if (code === "ENOSPC") return "The disk is full - free some space and try again.";
   if (/^Command failed with exit code 127\b/.test(raw)) return "A program Corvane runs was not found - check that it is installed and on the PATH.";
