@@ -131,6 +131,10 @@ describe("template sync", () => {
 
     fs.rmSync(repoFile("airline-fare-hunter.md"));
     fs.rmSync(repoFile("airline-fare-hunter"), { recursive: true });
+    // A synced file the user has since turned into a folder of their own: only files are removed.
+    fs.rmSync(local("airline-fare-hunter/notes.txt"));
+    fs.mkdirSync(local("airline-fare-hunter/notes.txt"));
+    fs.writeFileSync(local("airline-fare-hunter/notes.txt/mine.txt"), "my notes\n");
     const after = await syncTaskPrompts();
     expect(after).toEqual({
       success: true,
@@ -139,7 +143,8 @@ describe("template sync", () => {
       removed: ["airline-fare-hunter.md", "airline-fare-hunter/data/list.csv", "airline-fare-hunter/notes.txt"],
     });
     expect(fs.existsSync(local("airline-fare-hunter.md"))).toBe(false);
-    expect(fs.readdirSync(local("airline-fare-hunter"))).toEqual(["data"]);
+    expect(fs.readdirSync(local("airline-fare-hunter")).sort()).toEqual(["data", "notes.txt"]);
+    expect(read("airline-fare-hunter/notes.txt/mine.txt")).toBe("my notes\n");
     expect(Object.keys(state())).toEqual(["ai-help-guide.txt", "quality-rules.txt"]);
     expect(read("INDEX.md")).not.toContain("airline-fare-hunter");
     expect(read("Zeta.md")).toBe("# by hand\n");
