@@ -51,7 +51,18 @@ const CUT = ["ECONNRESET", "EPIPE", "ECONNABORTED", "NoConnection", "EConnection
 const CERT =
   /CERT_|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ERR_TLS_CERT|certificate|self[- ]signed|altnames/i;
 const WRONG_TLS = /wrong version number|ERR_SSL_|SSL routines|packet length too long/i;
+// What browsers (and Node's fetch) say when a request got no answer at all.
+const FETCH_FAILED = /^(?:Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|fetch failed|Network request failed)$/i;
 const LOGIN_REFUSED = /Invalid login|authentication failed|AUTHENTICATIONFAILED|\b535\b|Username and Password not accepted/i;
+
+/** The sentence for a request that got no answer at all (failed, aborted or timed out), else "". */
+function unanswered(e: unknown, raw: string, options: SentenceOptions): string {
+  const peer = options.peer ?? LOCAL_SERVER;
+  const name = textField(e, "name");
+  if (name === "AbortError" || name === "TimeoutError") return `${capital(peer)} didn't answer in time - try again.`;
+  if (FETCH_FAILED.test(raw.trim())) return `Couldn't reach ${peer} - ${options.peerRemedy ?? LOCAL_REMEDY}.`;
+  return "";
+}
 
 /** The sentence of a cause this code knows, or "" for any other failure. */
 function knownCause(e: unknown, raw: string, options: SentenceOptions): string {
@@ -62,7 +73,7 @@ function knownCause(e: unknown, raw: string, options: SentenceOptions): string {
     if (beneath) return beneath;
   }
   const name = textField(e, "name");
-  if (name === "AbortError" || name === "TimeoutError") return `${capital(options.peer ?? LOCAL_SERVER)} didn't answer in time - try again.`;
+  if (name === "AbortError" || name === "TimeoutError") return unanswered(e, raw, options);
   const code = textField(e, "code");
   const host = hostOf(e, raw);
   const server = host || "the server";
@@ -86,10 +97,7 @@ function knownCause(e: unknown, raw: string, options: SentenceOptions): string {
   if (code === "ENOSPC") return "The disk is full - free some space and try again.";
   if (/^Command failed with exit code 127\b/.test(raw)) return "A program Corvane runs was not found - check that it is installed and on the PATH.";
   if (/^Command output exceeded/.test(raw)) return "The command wrote more output than Corvane reads - see the server log for details.";
-  if (e instanceof TypeError && /failed to fetch|networkerror|load failed|fetch failed|network request failed/i.test(raw)) {
-    return `Couldn't reach ${options.peer ?? LOCAL_SERVER} - ${options.peerRemedy ?? LOCAL_REMEDY}.`;
-  }
-  return "";
+  return unanswered(e, raw, options);
 }
 
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
@@ -100,11 +108,29 @@ const BUILT_IN: (new (...args: never[]) => Error)[] = [SyntaxError, TypeError, R
 const RAW_MARKS =
   /\bE(?:NOENT|ACCES|PERM|ISDIR|NOTDIR|EXIST|LOOP|MFILE|NOSPC|BUSY|INVAL|NAMETOOLONG|ROFS|NOTEMPTY|BADF|AGAIN)\b|^Command (?:failed|could not start)|\bexit (?:code|status) \d+|in JSON at position|Unexpected (?:token|end of JSON)|\bat [^\s()]+ \(|\[object Object\]|^Error: /;
 
+/** An error of the language or the platform (a parser, a program fault, a browser refusal). */
+function isPlatformError(e: unknown): boolean {
+  return (typeof DOMException !== "undefined" && e instanceof DOMException) || BUILT_IN.some((c) => e instanceof c);
+}
+
+/**
+ * The page's sentence for a failed request: a request that got no answer gets one naming the
+ * peer; an error of the platform has none (""); any other failure carries a route's sentence or
+ * the page's own, shown unchanged.
+ */
+export function requestFailureText(e: unknown, options: SentenceOptions = {}): string {
+  const raw = rawErrorText(e);
+  const none = unanswered(e, raw, options);
+  if (none) return none;
+  if (isPlatformError(e)) return "";
+  return (e instanceof Error ? e.message : typeof e === "string" ? e : "").trim();
+}
+
 /** Whether a failure's text is already a sentence written for the user (thrown on purpose). */
 function isOwnSentence(e: unknown, raw: string): boolean {
   if (!raw.trim()) return false;
   if (e instanceof Error) {
-    if (BUILT_IN.some((c) => e instanceof c)) return false;
+    if (isPlatformError(e)) return false;
     if (typeof (e as unknown as Rec).code === "string") return false;
   } else if (typeof e !== "string") {
     return false;

@@ -38,7 +38,7 @@ export interface RunOptions {
   /** "**Status:** value" in the result header. */
   boldStatus?: boolean;
   /** Lines above the result header (prose an agent wrote first); with the plain layout. */
-  lead?: string[];
+  lead?: readonly string[];
   crlf?: boolean;
   bom?: boolean;
   /** The deliverable text after the header. */

@@ -382,7 +382,7 @@ describe("Scheduled Jobs", () => {
       "POST /api/scheduled-jobs": seq(() => json({ success: false }), () => json({ success: true })),
     });
     await t.tools.openJobNotes(job());
-    expect(t.s().jobNotesEditor).toEqual({ key: "morning-news-a1b2", name: "Morning news", instructions: "", history: "", state: "ready", error: "" });
+    expect(t.s().jobNotesEditor).toEqual({ key: "morning-news-a1b2", name: "Morning news", instructions: "", history: "", state: "ready", error: "", saved: "" });
     t.tools.setJobNotesInstructions("Hardtops only.");
     await t.tools.saveJobNotes();
     expect(t.s().jobNotesEditor).toMatchObject({ state: "ready", error: "Couldn't save.", instructions: "Hardtops only." });

@@ -75,7 +75,7 @@ describe("Prompt Helper's Run Now", () => {
     ["the route's error", { promptText: "Find cafés" }, { "/api/run-task": () => json({ success: false, error: "No agent." }, 500) }, { state: "error", message: "No agent." }],
     ["a failure without an error", { promptText: "Find cafés" }, { "/api/run-task": () => json({ success: false }) }, { state: "error", message: "Failed to launch task." }],
     ["a reply that is not JSON", { promptText: "Find cafés" }, { "/api/run-task": () => new Response("<html>", { status: 502 }) }, { state: "error", message: expect.any(String) as unknown as string }],
-    ["a request that fails", { promptText: "Find cafés" }, { "/api/run-task": () => Promise.reject(new Error("Failed to fetch")) }, { state: "error", message: "Failed to fetch" }],
+    ["a request that fails", { promptText: "Find cafés" }, { "/api/run-task": () => Promise.reject(new Error("Failed to fetch")) }, { state: "error", message: "Couldn't reach Corvane's local server - restart Corvane if this keeps happening." }],
   ])("%s", async (_name, state, routes, status) => {
     const t = setup(routes, helper(state));
     await t.task.runPromptHelperTask();
@@ -279,7 +279,7 @@ describe("the file viewer", () => {
     ["some files stayed", () => json({ deleted: [], failed: ["tasks/task-2026-03-05-002.md"] }), { alerts: ["Some files for 2026-03-05-002 could not be deleted. Check the console for details."], refreshed: true }],
     ["a refused run key", () => json({ error: "Invalid or missing runKey" }, 400), { alerts: [], refreshed: true }],
     ["a reply that is not JSON", () => new Response("oops", { status: 500 }), { alerts: [expect.stringMatching(/^Failed to delete task 2026-03-05-002: /) as unknown as string], refreshed: false }],
-    ["a request that fails", () => Promise.reject(new Error("Failed to fetch")), { alerts: ["Failed to delete task 2026-03-05-002: Failed to fetch"], refreshed: false }],
+    ["a request that fails", () => Promise.reject(new Error("Failed to fetch")), { alerts: ["Failed to delete task 2026-03-05-002: Couldn't reach Corvane's local server - restart Corvane if this keeps happening."], refreshed: false }],
   ])("Delete: %s", async (_name, route, expected) => {
     const t = setup({ "/api/delete-task": route });
     const err = vi.spyOn(console, "error").mockImplementation(() => undefined);
