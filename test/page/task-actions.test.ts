@@ -321,6 +321,12 @@ describe("downloads", () => {
       () => new Response('<p style="font-family: sans-serif">The AI Help Guide hasn\'t downloaded yet. Close and reopen Corvane, wait a minute, then try again.</p>', { status: 404, headers: { "content-type": "text/html" } }),
       "Couldn't download the AI Help Guide: The AI Help Guide hasn't downloaded yet. Close and reopen Corvane, wait a minute, then try again.",
     ],
+    [
+      "the AI guide without the token, its quotes written as references",
+      "guide",
+      () => new Response('<p style="font-family: sans-serif">add &quot;GITHUB_TOKEN&quot;: &quot;&lt;your token&gt;&quot; to a &amp; b</p>', { status: 404 }),
+      'Couldn\'t download the AI Help Guide: add "GITHUB_TOKEN": "<your token>" to a & b',
+    ],
   ])("%s shows an alert and saves nothing", async (_name, which, route, message) => {
     const t = setup({ "/api/download-task": route, "/api/ai-guide": route });
     if (which === "guide") await t.task.downloadAiGuide();

@@ -123,6 +123,10 @@ export function fileNameOf(disposition: string | null | undefined): string {
 }
 
 /** The readable sentence of an error reply: its JSON `error`, else its text without markup. */
+const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'" };
+/** The text of an HTML note: its character references read back. */
+const decodeEntities = (html: string) => html.replace(/&(amp|lt|gt|quot|#39);/g, (_m, name: string) => ENTITIES[name]);
+
 async function errorTextOf(res: Response): Promise<string> {
   let body = "";
   try {
@@ -136,7 +140,7 @@ async function errorTextOf(res: Response): Promise<string> {
   } catch {
     // not JSON
   }
-  const plain = body.replace(/<[^>]*>/g, " ").replace(/\s+/g, " ").trim();
+  const plain = decodeEntities(body.replace(/<[^>]*>/g, " ")).replace(/\s+/g, " ").trim();
   return plain || `The server answered with status ${res.status}.`;
 }
 
