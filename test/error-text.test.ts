@@ -30,6 +30,7 @@ describe("errorSentence", () => {
     // A sentence written for the user stays as it is.
     ["a sentence of Corvane's", new Error("GITHUB_TOKEN isn't set yet."), "GITHUB_TOKEN isn't set yet."],
     ["a plain text", "That job wasn't found.", "That job wasn't found."],
+    ["a sentence that names a time-out", new Error("The gateway timed out - click Start OpenClaw."), "The gateway timed out - click Start OpenClaw."],
   ])("%s", (_name, e, sentence) => {
     expect(errorSentence(e, FALLBACK)).toBe(sentence);
   });

@@ -53,7 +53,10 @@ const CERT =
 const WRONG_TLS = /wrong version number|ERR_SSL_|SSL routines|packet length too long/i;
 // What browsers (and Node's fetch) say when a request got no answer at all.
 const FETCH_FAILED = /^(?:Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|fetch failed|Network request failed)$/i;
-const LOGIN_REFUSED = /Invalid login|authentication failed|AUTHENTICATIONFAILED|\b535\b|Username and Password not accepted/i;
+// A mail server's refusal of the login, as nodemailer and imapflow pass it on.
+const LOGIN_REFUSED = /^Invalid login\b|\bAUTHENTICATIONFAILED\b|\b535[ -]|Username and Password not accepted/;
+// A time-out as the mail and network clients word it (a sentence of Corvane's may say "timed out").
+const TIMED_OUT = /^(?:Connection|Greeting|Socket) timeout\b|^Greeting never received|^Command timed out after/;
 
 /** The sentence for a request that got no answer at all (failed, aborted or timed out), else "". */
 function unanswered(e: unknown, raw: string, options: SentenceOptions): string {
@@ -86,7 +89,7 @@ function knownCause(e: unknown, raw: string, options: SentenceOptions): string {
   if (CERT.test(code) || CERT.test(raw)) return `Couldn't verify the security certificate of ${server} - check the server name.`;
   if (code === "ETLS" || /STARTTLS/.test(raw)) return `${host ? host : "The server"} would not start an encrypted connection (STARTTLS) - check the port and its security setting.`;
   if (WRONG_TLS.test(raw)) return `${host ? host : "The server"} didn't answer with the expected encryption - check the port and its security setting.`;
-  if (has(TIMEOUT, code, raw) || /\b(?:Connection|Greeting|Socket) timeout\b|Greeting never received|timed out/i.test(raw)) {
+  if (has(TIMEOUT, code, raw) || TIMED_OUT.test(raw)) {
     const timedOut = /^Command timed out after (\d+) s/.exec(raw);
     if (timedOut) return `The command didn't finish within ${timedOut[1]} seconds - try again.`;
     return `${host ? host : options.peer ? capital(options.peer) : "The server"} didn't answer in time - check your connection and try again.`;
