@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
 import { fallbackWrites, modelListFromStatus, parseJsonAny, runOpenClaw, TOO_SLOW } from "../app/lib/aiModels.js";
@@ -321,11 +321,13 @@ describe("/api/ai-model", () => {
     expect([put.statusCode, put.json()]).toEqual([405, { success: false, error: "Method not allowed" }]);
   });
 
-  it("passes OpenClaw's failure on, and gives a hung command its sentence", async () => {
+  it("answers OpenClaw's failure with a sentence (its output to the log), and gives a hung command its sentence", async () => {
     setFakeControl(env.home, { answers: { "models status": { code: 1, stderr: "gateway exploded" } } });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const body = (await get("/api/ai-model")).json();
-    expect(body.success).toBe(false);
-    expect(body.error).toMatch(/^openclaw models status --json failed: .*gateway exploded/);
+    expect(body).toEqual({ success: false, error: "Couldn't reach OpenClaw." });
+    expect(errors.mock.calls.some((c) => /gateway exploded/.test(String(c[1])))).toBe(true);
+    errors.mockRestore();
     setFakeControl(env.home, { answers: { "models status": { stdout: "no json here\n" } } });
     expect((await get("/api/ai-model")).json()).toEqual({ success: false, error: "OpenClaw didn't return model information." });
     setFakeControl(env.home, { answers: {}, delayMs: { "models status": 5000 } });

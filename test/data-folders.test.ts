@@ -176,7 +176,7 @@ describe("data folders on disk", () => {
     expect(fs.existsSync(data("README.md"))).toBe(true);
   });
 
-  it("answers an unknown action with 400 and a file-system failure with its message", async () => {
+  it("answers an unknown action with 400 and a file-system failure with its sentence", async () => {
     const r = await post({ action: "rename" });
     expect(r.statusCode).toBe(400);
     expect(r.json()).toEqual({ success: false, error: "Unknown action." });

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
 import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
@@ -88,16 +88,19 @@ describe("/api/check-and-send-audit-email", () => {
     });
   });
 
-  it("stores a refusal cut to 200 characters, waits 5 minutes, then retries and clears the error keys", async () => {
+  it("stores a refusal as a sentence (the server's text to the log), waits 5 minutes, then retries and clears the error keys", async () => {
     await smtp.close();
     smtp = await startSmtp({ rejectData: `Refused ${"r".repeat(300)}` });
     patchSettingsFile(env.workspace, { customPort: smtp.port });
     writeState({ emailAuditResultsEnabled: true, lastEmailedAuditFile: "audit-report-0.md" });
     report("audit-report-1.md", HOUR);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const first = await check();
-    expect(first).toMatchObject({ success: true, checked: true, emailSent: false, file: "audit-report-1.md" });
-    expect(first.error).toMatch(/Refused r+/);
-    expect(state().lastAuditEmailError).toHaveLength(200);
+    const refused = "The mail server refused the message - check the delivery address in Tools > Email > Settings.";
+    expect(first).toMatchObject({ success: true, checked: true, emailSent: false, file: "audit-report-1.md", error: refused });
+    expect(state().lastAuditEmailError).toBe(refused);
+    expect(errors.mock.calls.some((c) => /Refused r+/.test(String(c[1])))).toBe(true);
+    errors.mockRestore();
     expect(state().lastAuditEmailErrorFile).toBe("audit-report-1.md");
     expect(await check()).toEqual({ success: true, checked: true, waitingToRetry: true });
 

@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
-import { checkInboxForMatchingMail, PROCESSED_KEYWORD } from "../app/lib/imapWatcher.js";
+import { ImapFlow } from "imapflow";
+import { checkInboxForMatchingMail, PROCESSED_KEYWORD, SEARCH_REFUSED } from "../app/lib/imapWatcher.js";
 import { resetAgentIdState } from "../app/lib/openclawAgent.js";
 import { resetTaskRequestScheduler, STAGGER_DELAY_MS } from "../app/lib/taskRequestScheduler.js";
 import { call, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
@@ -97,11 +98,23 @@ describe("the refusals", () => {
     expect(body.message).toMatch(/not valid JSON/);
   });
 
-  it("a wrong password comes back as the failure of the pass", async () => {
+  it("a wrong password comes back as the failure of the pass, in a sentence", async () => {
     patchSettingsFile(env.workspace, { smtpPassword: "wrong-password" });
-    const outcome = await checkInboxForMatchingMail();
-    expect(outcome).toMatchObject({ checked: false, matches: [] });
-    expect(outcome.message).not.toBe("");
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(await checkInboxForMatchingMail()).toEqual({
+      checked: false,
+      matches: [],
+      message: "The mail server refused the login - check the email address and app password.",
+    });
+  });
+
+  it("a SEARCH the server refuses is a failed read, not an empty inbox", async () => {
+    await imap.append(rawMail({ subject: `${W} do it` }));
+    // imapflow's answer to a NO or BAD for SEARCH (dovecot cannot be made to refuse this one).
+    vi.spyOn(ImapFlow.prototype, "search").mockResolvedValue(false);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(await checkInboxForMatchingMail()).toEqual({ checked: false, matches: [], message: SEARCH_REFUSED });
+    expect(names()).toEqual([]);
   });
 });
 

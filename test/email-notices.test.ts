@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   buildTransporterOrNull,
   redactSecretWord,
@@ -167,9 +167,11 @@ describe("the notices on a real SMTP server", () => {
     await smtp.close();
     smtp = await startSmtp({ rejectData: "Message refused by policy" });
     patchSettingsFile(env.workspace, { customPort: smtp.port });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const out = await sendAuditActivityEmail("t", "f.md", "c");
-    expect(out).toMatchObject({ sent: false });
-    expect((out as { reason: string }).reason).toMatch(/Message refused by policy/);
+    expect(out).toEqual({ sent: false, reason: "The mail server refused the message - check the delivery address in Tools > Email > Settings." });
+    expect(errors.mock.calls.some((c) => /Message refused by policy/.test(String(c[1])))).toBe(true);
+    errors.mockRestore();
     await expect(sendShutdownConfirmedEmail()).rejects.toThrow(/Message refused by policy/);
   });
 

@@ -231,7 +231,7 @@ describe("/api/email/test-settings against a real SMTP server", () => {
     patchSettingsFile(env.workspace, { smtpPassword: "wrong" });
     const r = await test();
     expect(r.statusCode).toBe(500);
-    expect(r.json().error).toMatch(/Invalid/);
+    expect(r.json().error).toBe("The mail server refused the login - check the email address and app password.");
     expect(r.json().error).not.toContain("wrong");
   });
 
@@ -242,14 +242,17 @@ describe("/api/email/test-settings against a real SMTP server", () => {
     ["an unknown provider", () => patchSettingsFile(env.workspace, { smtpProvider: "aol" }), 400, "Unsupported or missing SMTP provider."],
     ["a custom provider without host", () => patchSettingsFile(env.workspace, { customHost: "" }), 400, "Unsupported or missing SMTP provider."],
     ["a broken file", () => fs.writeFileSync(corvane("email-settings.json"), "{"), 500, /not valid JSON/],
-    ["a replaced key", () => fs.writeFileSync(keyFile(), Buffer.alloc(32, 7).toString("base64")), 500, /./],
+    ["a replaced key", () => fs.writeFileSync(keyFile(), Buffer.alloc(32, 7).toString("base64")), 500, "The saved app password can't be decrypted - enter it again in Tools > Email > Settings."],
+    ["a server name that does not resolve", () => patchSettingsFile(env.workspace, { customHost: "mail.corvane.invalid" }), 500, "Couldn't reach mail.corvane.invalid - check the server name and your connection."],
+    ["a port nothing listens on", () => {}, 500, "127.0.0.1:1 refused the connection - check the server name and port."],
   ])("answers %s", async (name, prepare, status, error) => {
     if (name !== "no settings") saveTestAccount({ port: 1 });
     prepare();
     const r = await test();
     expect(r.statusCode).toBe(status);
     expect(r.json().success).toBe(false);
-    expect(r.json().error).toMatch(error);
+    if (typeof error === "string") expect(r.json().error).toBe(error);
+    else expect(r.json().error).toMatch(error);
   });
 
   it("uses the providers' published submission servers on port 587 with STARTTLS", () => {

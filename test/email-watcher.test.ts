@@ -103,7 +103,7 @@ describe("a watcher pass", () => {
     for (let i = 0; i < 2; i++) {
       const out = await pass();
       expect(out).toMatchObject({ checked: true, sent: false, message: "Email send failed", resultFile: `result-${K1}.md` });
-      expect(out.error).toMatch(/Invalid/);
+      expect(out.error).toBe("The mail server refused the login - check the email address and app password.");
       expect(readRuntime(env.workspace)).toMatchObject({ sending: false, lastError: out.error, sentRunKeys: [], skippedRunKeys: [] });
     }
     saveTestAccount(smtp);

@@ -168,7 +168,9 @@ describe("/api/message-openclaw state", () => {
   it("counts a user line holding the message's start in a recent session file as received", () => {
     const sentAt = Date.now();
     const text = `Please   summarise\n the report ${"word ".repeat(30)}`;
-    writeSession([{ type: "message", message: { role: "assistant", content: [{ type: "text", text: "Please summarise the report" }] } }]);
+    // The assistant quoting the whole message, on a line that holds the "user" marker text, is not it.
+    const quoted = { type: "message", message: { role: "assistant", replyTo: "user", content: [{ type: "text", text: "Please summarise the report " + "word ".repeat(40) }] } };
+    writeSession([quoted]);
     expect(receivedByOpenClaw(text, sentAt)).toBe(false);
     const userLine = { type: "message", message: { role: "user", content: [{ type: "text", text: "Please summarise the report" }, { type: "text", text: "word ".repeat(40) }] } };
     writeSession([userLine]);

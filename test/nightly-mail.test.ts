@@ -86,7 +86,7 @@ it("stores nothing when sending fails, so the next call tries again", async () =
   const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
   mailer.send.mockRejectedValueOnce(new Error("Mail server refused: 535 auth failed")).mockResolvedValueOnce({ sent: true });
   setFakeControl(env.home, { gateway: "down" });
-  expect(await checkIn()).toEqual({ success: false, error: "Mail server refused: 535 auth failed" });
+  expect(await checkIn()).toEqual({ success: false, error: "The mail server refused the login - check the email address and app password." });
   expect(fs.existsSync(stateFile())).toBe(false);
   expect(errors).toHaveBeenCalled();
   errors.mockRestore();

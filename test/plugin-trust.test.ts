@@ -114,11 +114,11 @@ describe("/api/fix-plugin-trust", () => {
   });
 
   it.each([
-    ["openclaw.json is not JSON", () => (globals("deepseek"), writeConfig('{"plugins": {"allow": ["a"],}')), /JSON/],
-    ["the plugin list fails", () => setFakeControl(env.home, { answers: { "plugins list": { code: 1, stderr: "Error: gateway closed\n" } } }), /exit code 1: Error: gateway closed/],
-  ])("fails when %s, writing nothing", async (_name, setUp, error) => {
+    ["openclaw.json is not JSON", () => (globals("deepseek"), writeConfig('{"plugins": {"allow": ["a"],}'))],
+    ["the plugin list fails", () => setFakeControl(env.home, { answers: { "plugins list": { code: 1, stderr: "Error: gateway closed\n" } } })],
+  ])("fails when %s, writing nothing", async (_name, setUp) => {
     const before = setUp();
-    expect(await fix()).toEqual({ success: false, error: expect.stringMatching(error) });
+    expect(await fix()).toEqual({ success: false, error: "Failed to fix plugin trust." });
     if (typeof before === "string") expect(fs.readFileSync(configFile(), "utf8")).toBe(before);
   });
 

@@ -22,6 +22,9 @@ const KEY = "2026-07-10-003";
 const MIN = 60_000;
 const read = (file: string) => fs.readFileSync(file, "utf8");
 const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
+const PROSE = ["I am working on the task now.", ""];
+/** n lines of prose an agent wrote above its header. */
+const lines = (n: number) => Array.from({ length: n }, (_, i) => `Working on step ${i + 1} of the task.`);
 
 describe("markTimedOutRuns", () => {
   it("leaves a run whose log changed 39 minutes ago, and marks it once 40 have passed", () => {
@@ -55,6 +58,10 @@ describe("markTimedOutRuns", () => {
     ["a status with more after the word", { status: "Running (step 3 of 5)" }, (f: Record<string, string>) => expect(read(f.result)).toMatch(/^Status: failed \(step 3 of 5\)$/m)],
     ["a header after a heading and a fence", { layout: "heading" }, (f: Record<string, string>) => expect(read(f.result)).toMatch(/^# Report\n```\nTask ID: .*\n.*\nSummary: Stopped before/)],
     ["no log file", { log: "none" }, (f: Record<string, string>) => expect(read(f.log)).toBe(`\n${TIMED_OUT_LOG_LINE}\n`)],
+    ["prose above the header", { lead: PROSE }, (f: Record<string, string>) => expect(read(f.result)).toMatch(/^I am working on the task now\.\n\nTask ID: .*\n.*\nSummary: Stopped before.*\nStatus: failed\n/)],
+    ["its header starting on line 16", { lead: lines(15) }, (f: Record<string, string>) => expect(read(f.result).split("\n")[18]).toBe("Status: failed")],
+    ["a bold status", { boldStatus: true }, (f: Record<string, string>) => expect(read(f.result)).toMatch(/^\*\*Status:\*\* failed$/m)],
+    ["a bold status first, after prose", { lead: [...PROSE, "**Status:** running"] }, (f: Record<string, string>) => expect(read(f.result)).toMatch(/\n\n\*\*Status:\*\* failed\nTask ID: /)],
   ] as const)("marks a stalled run with %s", (_name, options, check) => {
     fs.mkdirSync(path.join(env.workspace, "logs"), { recursive: true });
     const files = writeRun(env.workspace, KEY, { status: "running", log: "working", mtime: Date.now() - 60 * MIN, ...options });
@@ -81,8 +88,8 @@ describe("markTimedOutRuns", () => {
 
   it.each([
     ["a finished result whose body says running", { status: "completed", body: "## Notes\n\nStatus: running smoothly\nCompleted: 3 of 5" }],
-    ["a bold status", { status: "running", boldStatus: true }],
-    ["a result that never opens with a header", { status: "running", layout: "late" }],
+    ["a result whose header starts on line 17", { status: "running", lead: lines(16) }],
+    ["a result whose header stands below line 16", { status: "running", layout: "late" }],
   ] as const)("never marks %s", (_name, options) => {
     const files = writeRun(env.workspace, KEY, { log: "working", mtime: Date.now() - 60 * MIN, ...options });
     const before = Object.fromEntries(Object.entries(files).map(([k, f]) => [k, fs.existsSync(f) ? read(f) : null]));

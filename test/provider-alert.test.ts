@@ -272,7 +272,7 @@ describe("checkProviderLimit", () => {
     try {
       fs.rmSync(path.join(env.workspace, "corvane"), { recursive: true });
       const post = (await call(app, { method: "POST", url: "/api/provider-alert", payload: { dismiss: 5 } })).json();
-      expect(post).toMatchObject({ success: false, alert: null, error: expect.stringContaining("ENOENT") });
+      expect(post).toMatchObject({ success: false, alert: null, error: "Couldn't read the provider alert - see the server log for details." });
       process.env.OPENCLAW_WSL_USER = "not a user!";
       resetWslPathCaches();
       expect((await call(app, { url: "/api/provider-alert" })).json()).toEqual({ success: false, alert: null, error: "Could not detect WSL Linux username." });

@@ -119,11 +119,11 @@ describe("/api/create-cron-job", () => {
     expect(callsOf(env.home, "cron")).toHaveLength(0);
   });
 
-  it("answers 405 to GET and 500 with the runner's error", async () => {
+  it("answers 405 to GET and 500 with a sentence for the runner's error", async () => {
     expect((await call(app, { url: "/api/create-cron-job" })).statusCode).toBe(405);
     setFakeControl(env.home, { answers: { "cron add": { code: 1, stderr: "Error: invalid cron expression" } } });
     const r = await post("/api/create-cron-job", { schedule: "bad", message: "m" });
     expect(r.statusCode).toBe(500);
-    expect(r.json()).toEqual({ success: false, error: "Command failed with exit code 1: Error: invalid cron expression" });
+    expect(r.json()).toEqual({ success: false, error: "Couldn't create the job - see the server log for OpenClaw's answer." });
   });
 });

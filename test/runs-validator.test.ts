@@ -117,6 +117,27 @@ describe("repairs and validation", () => {
     expect(Object.keys(report.artifacts)).toEqual(["task", "planning", "result", "log", "event", "feedback"]);
   });
 
+  it.each([
+    [2, true],
+    [16, true],
+    [17, false],
+  ])("a header starting on line %i is moved to the top: %s", (line, moved) => {
+    const lead = Array.from({ length: line - 1 }, (_, i) => `Working on step ${i + 1}.`);
+    const files = writeRun(env.workspace, KEY, { lead });
+    const before = fs.readFileSync(files.result, "utf8");
+    writeStatusJson(env.workspace, statusAfterRun(KEY));
+    const report = validateRunArtifacts(KEY);
+    const after = fs.readFileSync(files.result, "utf8");
+    if (moved) {
+      expect(after.split("\n").slice(6, 9 + lead.length)).toEqual(["Feedback Type: suggestion", "", ...lead, ""]);
+      expect(after.startsWith(`Task ID: task-${KEY}\n`)).toBe(true);
+      expect(report.problems).toEqual([]);
+    } else {
+      expect(after).toBe(before);
+      expect(report.problems).toEqual(["[result] result file does not start with 'Task ID:'"]);
+    }
+  });
+
   it("leaves a header below line 16 where it is, and reports it", () => {
     const files = writeRun(env.workspace, KEY, { layout: "late" });
     const before = fs.readFileSync(files.result, "utf8");

@@ -354,9 +354,9 @@ describe("routes", () => {
       expect(r.json()).toEqual({ success: false, error: "Invalid job." });
     });
 
-    it("answers OpenClaw's failure with its message, 405 for other methods", async () => {
+    it("answers OpenClaw's failure with a sentence, 405 for other methods", async () => {
       setFakeControl(env.home, { answers: { "cron list": { code: 1, stderr: "Error: gateway closed (1006)" } } });
-      expect((await get("/api/scheduled-jobs")).json()).toEqual({ success: false, error: "Command failed with exit code 1: Error: gateway closed (1006)" });
+      expect((await get("/api/scheduled-jobs")).json()).toEqual({ success: false, error: "OpenClaw didn't answer. Is it running?" });
       setFakeControl(env.home, { answers: { "cron list": { stdout: "no json here" } } });
       expect((await post("/api/scheduled-jobs", { action: "run", id: "job-beta-0001" })).json()).toEqual({ success: false, error: "OpenClaw didn't return readable JSON." });
       const r = await call(app, { method: "DELETE", url: "/api/scheduled-jobs" });
@@ -448,7 +448,7 @@ describe("routes", () => {
 
     it("answers unknown when OpenClaw does not answer, 405 for another action or method", async () => {
       setFakeControl(env.home, { answers: { "cron list": { code: 1, stderr: "" } } });
-      expect((await get("/api/auditor-status")).json()).toEqual({ success: false, state: "unknown", error: "Command failed with exit code 1" });
+      expect((await get("/api/auditor-status")).json()).toEqual({ success: false, state: "unknown", error: "Couldn't check the Workspace Auditor." });
       for (const [method, payload] of [["POST", { action: "delete" }], ["POST", {}], ["PUT", { action: "create" }]] as const) {
         const r = await call(app, { method, url: "/api/auditor-status", payload });
         expect(r.statusCode).toBe(405);

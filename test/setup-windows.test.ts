@@ -135,10 +135,10 @@ describe("/api/troubleshoot-recent-errors", () => {
     expect(filesIn(corvane(), /^troubleshoot-prompt-\d+\.txt$/)).toEqual([]);
   });
 
-  it("fails with the write error when corvane/ is missing, and opens nothing", async () => {
+  it("fails with a sentence when corvane/ is missing, and opens nothing", async () => {
     const before = await taskSessions(socket());
     const body = (await post("/api/troubleshoot-recent-errors")).json();
-    expect(body).toEqual({ success: false, error: expect.stringContaining("ENOENT") });
+    expect(body).toEqual({ success: false, error: "Failed to open the diagnostics terminal." });
     expect(await taskSessions(socket())).toEqual(before);
   });
 

@@ -185,7 +185,12 @@ describe("hand-offs", () => {
 
   it("a batch launched in one millisecond opens two turns; a record deleted while queued is not launched", async () => {
     const clock = manualClock();
-    const scheduler = createTaskRequestScheduler(clock);
+    // Counts the hand-offs that have ended, so the check waits for the whole batch.
+    let settled = 0;
+    const scheduler = createTaskRequestScheduler(clock, (match) => classifyTaskRequest(match).finally(() => settled++));
+    // Every launch writes its runner script first; the windows run (and remove it) later.
+    const writes = vi.spyOn(fs, "writeFileSync");
+    const launches = () => writes.mock.calls.filter((c) => /run-task-[^/]*\.sh$/.test(String(c[0]))).length;
     const files = [record(1), record(2), record(3)];
     vi.spyOn(console, "error").mockImplementation(() => {});
     // The first goes at once; hold the other two for the batch.
@@ -197,8 +202,10 @@ describe("hand-offs", () => {
     const now = Date.now();
     vi.spyOn(Date, "now").mockReturnValue(now);
     clock.advance(STAGGER_DELAY_MS);
-    await waitFor("the batch", () => agentCalls().length === 3);
+    await waitFor("the batch to settle", () => settled === 4);
     vi.mocked(Date.now).mockRestore();
+    expect(launches()).toBe(3);
+    await waitFor("the batch's turns", () => agentCalls().length === 3);
     const batch = agentCalls().slice(1);
     expect(batch.map((c) => optionOf(c.argv, "--session-key")).sort()).toEqual([`cv-task-${now}`, `cv-task-${now}-1`]);
     expect(batch.map((c) => /Email Subject: (.*)/.exec(optionOf(c.argv, "--message") ?? "")?.[1]).sort()).toEqual(["request 2", "request 3"]);

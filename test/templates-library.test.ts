@@ -91,17 +91,26 @@ describe("/api/task-templates", () => {
   });
 
   it("answers an empty list for missing folders, and the failure's message on an error", async () => {
+    process.env.GITHUB_TOKEN = "t";
     expect(await list()).toEqual({ templates: [] });
     env.restore();
-    env = useTestEnv({ OPENCLAW_WSL_USER: "bad user;rm" });
+    env = useTestEnv({ OPENCLAW_WSL_USER: "bad user;rm", GITHUB_TOKEN: "t" });
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     expect(await list()).toEqual({ templates: [], error: "Could not detect WSL Linux username." });
     vi.restoreAllMocks();
+  });
+
+  it("without the code host token says so, and where the token goes", async () => {
+    put(custom(), "hand.md", "# Hand\n");
+    const file = path.join(process.env.CORVANE_USER_DATA_DIR!, "code-host.json");
+    const notice = `GITHUB_TOKEN isn't set, so the task templates can't be downloaded - add "GITHUB_TOKEN": "<your token>" to ${file}, or set the GITHUB_TOKEN environment variable and restart Corvane.`;
+    expect(await list()).toMatchObject({ templates: [expect.objectContaining({ id: "custom/hand.md" })], notice });
   });
 });
 
 describe("/api/ai-guide", () => {
   it("answers 404 with a short page before a sync, and the guide as an attachment after", async () => {
+    process.env.GITHUB_TOKEN = "t";
     const missing = await call(app, { url: "/api/ai-guide", token: TOKEN });
     expect(missing.statusCode).toBe(404);
     expect(missing.headers["content-type"]).toBe("text/html; charset=utf-8");
@@ -115,6 +124,15 @@ describe("/api/ai-guide", () => {
     expect(r.headers["content-type"]).toBe("text/plain; charset=utf-8");
     expect(r.headers["content-disposition"]).toBe('attachment; filename="Corvane-Full-AI-Guide.txt"');
     expect(r.rawPayload.equals(Buffer.from("Guide \u00e9\n"))).toBe(true);
+  });
+
+  it("without the token names it and where it goes instead of asking to wait", async () => {
+    const missing = await call(app, { url: "/api/ai-guide", token: TOKEN });
+    expect(missing.statusCode).toBe(404);
+    const file = path.join(process.env.CORVANE_USER_DATA_DIR!, "code-host.json");
+    expect(missing.body).toBe(
+      `<p style="font-family: sans-serif">GITHUB_TOKEN isn't set, so the AI Help Guide can't be downloaded - add &quot;GITHUB_TOKEN&quot;: &quot;&lt;your token&gt;&quot; to ${file}, or set the GITHUB_TOKEN environment variable and restart Corvane.</p>`,
+    );
   });
 });
 

@@ -131,6 +131,10 @@ describe("template sync", () => {
 
     fs.rmSync(repoFile("airline-fare-hunter.md"));
     fs.rmSync(repoFile("airline-fare-hunter"), { recursive: true });
+    // A synced file the user has since turned into a folder of their own: only files are removed.
+    fs.rmSync(local("airline-fare-hunter/notes.txt"));
+    fs.mkdirSync(local("airline-fare-hunter/notes.txt"));
+    fs.writeFileSync(local("airline-fare-hunter/notes.txt/mine.txt"), "my notes\n");
     const after = await syncTaskPrompts();
     expect(after).toEqual({
       success: true,
@@ -139,7 +143,8 @@ describe("template sync", () => {
       removed: ["airline-fare-hunter.md", "airline-fare-hunter/data/list.csv", "airline-fare-hunter/notes.txt"],
     });
     expect(fs.existsSync(local("airline-fare-hunter.md"))).toBe(false);
-    expect(fs.readdirSync(local("airline-fare-hunter"))).toEqual(["data"]);
+    expect(fs.readdirSync(local("airline-fare-hunter")).sort()).toEqual(["data", "notes.txt"]);
+    expect(read("airline-fare-hunter/notes.txt/mine.txt")).toBe("my notes\n");
     expect(Object.keys(state())).toEqual(["ai-help-guide.txt", "quality-rules.txt"]);
     expect(read("INDEX.md")).not.toContain("airline-fare-hunter");
     expect(read("Zeta.md")).toBe("# by hand\n");
@@ -248,6 +253,13 @@ describe("template sync", () => {
     expect((await syncTaskPrompts()).success).toBe(true);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(host.requests.every((r) => r.headers.authorization === `token ${host.token}`)).toBe(true);
+  });
+
+  it("answers the catch-all reply, with HTTP 200, when the workspace root cannot be found", async () => {
+    start({ OPENCLAW_WSL_USER: "not a user!" });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(await syncRoute()).toEqual({ success: false, error: "Could not detect WSL Linux username.", downloaded: [], updated: [], removed: [] });
+    vi.restoreAllMocks();
   });
 
   it("answers the catch-all reply on a failure after the listings, without the token in the log", async () => {

@@ -15,7 +15,9 @@ import type { ThemeColors } from "../lib/themeColors.js";
 import type { ActivityItem, WorkspaceItem } from "../lib/workspaceTypes.js";
 import { AgentCard } from "./AgentCard.js";
 import { renderLinkedText } from "./LinkedText.js";
+import { DrawBoundary } from "./DrawBoundary.js";
 import { boxStyle, getButtonProps } from "./look.js";
+import { LAYER } from "./layers.js";
 import { ModalShell } from "./ModalShell.js";
 import { OfficeView } from "./OfficeView.js";
 import { OpenClawDialogs } from "./OpenClawDialogs.js";
@@ -65,30 +67,24 @@ export function CorvaneHome({ dashboard }: CorvaneHomeProps = {}) {
   useEffect(() => startDashboard(actions, store, fx), [actions, store, fx]);
   const c = previewColorsOf(s);
   const panel: CSSProperties = { background: c.panel, border: `4px solid ${c.border}`, borderRadius: 12, padding: 12, minWidth: 0 };
-  const mainAgents = s.agents.filter((a) => String(a.id ?? "").trim().toLowerCase() === "main");
   const set = store.set;
+  // Each area draws on its own: one that fails shows its note in place, and the rest goes on.
+  const area = (label: string, node: ReactNode) => (
+    <DrawBoundary label={label} resetKey={s}>
+      {node}
+    </DrawBoundary>
+  );
 
   return (
     <div data-dashboard="" style={{ minHeight: "100%", background: c.page, color: c.text, fontFamily: "system-ui, -apple-system, 'Segoe UI', sans-serif" }}>
       <style>{pageStyle(c)}</style>
-      {s.inboxCheckToast ? <InboxToast toast={s.inboxCheckToast} /> : null}
+      {s.inboxCheckToast ? area("the inbox check", <InboxToast toast={s.inboxCheckToast} />) : null}
       <div style={{ maxWidth: 1800, margin: "0 auto", padding: 16, display: "flex", flexDirection: "column", gap: 16 }}>
-        <Header s={s} c={c} actions={actions} />
+        {area("the header", <Header s={s} c={c} actions={actions} />)}
         {s.status !== "Connected" ? <StartupNotice /> : null}
         <div className="cv-top-grid" style={{ display: "grid", gridTemplateColumns: "360px minmax(0, 1fr)", gap: 16 }}>
           <section data-panel="agent" style={{ ...panel, minHeight: 260 }}>
-            {mainAgents.map((agent, i) => (
-              <AgentCard
-                key={i}
-                agent={agent}
-                colors={c}
-                onOpenInfo={(a) => openExtra(actions, "openAgentInfoPopup", a)}
-                onOpenInstalled={(a) => openExtra(actions, "openInstalledPopup", a)}
-                onOpenNotInstalled={(a) => openExtra(actions, "openNotInstalledPopup", a)}
-                onOpenPromptHelper={(a) => actions.openPromptHelperPopup(a)}
-                onOpenMessage={() => set({ showMessageBox: true })}
-              />
-            ))}
+            {area("the agent card", <MainAgents s={s} c={c} actions={actions} set={set} />)}
           </section>
           <section data-panel="video" style={{ ...panel, minHeight: 260, position: "relative", overflow: "hidden", padding: 0 }}>
             <video
@@ -103,20 +99,44 @@ export function CorvaneHome({ dashboard }: CorvaneHomeProps = {}) {
           </section>
         </div>
         <section data-panel="office" data-testid="office-panel" style={panel}>
-          <OfficeView agents={s.agents} colors={c} />
+          {area("the office", <OfficeView agents={s.agents} colors={c} />)}
         </section>
         <div className="cv-bottom-grid" style={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 16 }}>
-          <TaskColumn which={0} s={s} c={c} actions={actions} panel={panel} />
-          <TaskColumn which={1} s={s} c={c} actions={actions} panel={panel} />
-          <ActivityColumn s={s} c={c} actions={actions} panel={panel} set={set} />
+          {area("the current task", <TaskColumn which={0} s={s} c={c} actions={actions} panel={panel} />)}
+          {area("the last task", <TaskColumn which={1} s={s} c={c} actions={actions} panel={panel} />)}
+          {area("the Activity Feed", <ActivityColumn s={s} c={c} actions={actions} panel={panel} set={set} />)}
         </div>
       </div>
-      {s.activityPreview ? <ActivityPreview item={s.activityPreview} onClose={() => set({ activityPreview: null })} /> : null}
+      {s.activityPreview ? (
+        <DrawBoundary label="the activity preview" resetKey={s} onClose={() => set({ activityPreview: null })}>
+          <ActivityPreview item={s.activityPreview} onClose={() => set({ activityPreview: null })} />
+        </DrawBoundary>
+      ) : null}
       <TaskRoadDialogs s={s} c={c} store={store} actions={actions} />
       <OpenClawDialogs s={s} c={c} store={store} fx={fx} />
       <SettingsDialogs s={s} c={c} store={store} actions={actions} />
       <TaskWindowDialogs s={s} c={c} store={store} actions={actions} />
     </div>
+  );
+}
+
+function MainAgents({ s, c, actions, set }: { s: DashboardState; c: ThemeColors; actions: DashboardActions; set: DashboardStore["set"] }) {
+  const mainAgents = s.agents.filter((a) => String(a.id ?? "").trim().toLowerCase() === "main");
+  return (
+    <>
+      {mainAgents.map((agent, i) => (
+        <AgentCard
+          key={i}
+          agent={agent}
+          colors={c}
+          onOpenInfo={(a) => openExtra(actions, "openAgentInfoPopup", a)}
+          onOpenInstalled={(a) => openExtra(actions, "openInstalledPopup", a)}
+          onOpenNotInstalled={(a) => openExtra(actions, "openNotInstalledPopup", a)}
+          onOpenPromptHelper={(a) => actions.openPromptHelperPopup(a)}
+          onOpenMessage={() => set({ showMessageBox: true })}
+        />
+      ))}
+    </>
   );
 }
 
@@ -288,7 +308,7 @@ function InboxToast({ toast }: { toast: NonNullable<DashboardState["inboxCheckTo
         position: "fixed",
         right: 16,
         bottom: 16,
-        zIndex: 20000,
+        zIndex: LAYER.toast,
         maxWidth: 320,
         background: toast.isError ? "#fee2e2" : "#dcfce7",
         color: "#111827",
@@ -495,7 +515,7 @@ function ActivityColumn(props: { s: DashboardState; c: ThemeColors; actions: Das
 function ActivityPreview({ item, onClose }: { item: ActivityItem; onClose: () => void }) {
   const body = item.content || item.text || "No details available.";
   return (
-    <ModalShell width="min(900px, 95vw)" zIndex={10001} onClose={onClose}>
+    <ModalShell width="min(900px, 95vw)" zIndex={LAYER.activityPreview} onClose={onClose}>
       <div data-activity-preview="" style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 12 }}>
         <h2 style={{ margin: 0, fontSize: 18 }}>{item.type || "Activity"}</h2>
         <button type="button" aria-label="Close" onClick={onClose} style={{ background: "none", border: "none", fontSize: 18, cursor: "pointer" }}>

@@ -7,6 +7,7 @@ import type { DashboardStore } from "../lib/dashboard/store.js";
 import type { ThemeColors } from "../lib/themeColors.js";
 import { getButtonProps } from "./look.js";
 import { buttonRow, dim, frame, GREEN_TEXT, introStyle, RED, small, titleStyle, ToolOverlay } from "./ToolOverlay.js";
+import { LAYER } from "./layers.js";
 
 export const EMAIL_SETUP_GUIDE_URL = "https://github.com/tarnwick-app/corvane-feed/blob/main/docs/email-setup.md";
 export const BODY_PREVIEW_CHARS = 300;
@@ -246,7 +247,7 @@ export function EmailInRiskPopup({ s, c, set, settings }: Props) {
   if (!s.showEmailInRiskPopup) return null;
   const cancel = () => set({ showEmailInRiskPopup: false });
   return (
-    <ToolOverlay name="email-in-risk" panel={c} text={c.text} onBackdrop={cancel} width="min(520px, 92vw)">
+    <ToolOverlay name="email-in-risk" panel={c} text={c.text} onBackdrop={cancel} width="min(520px, 92vw)" layer={LAYER.emailPopup}>
       <h2 style={titleStyle}>Before you enable this</h2>
       <p style={introStyle}>
         Once enabled, any email you send to yourself with your secret word in the subject can make OpenClaw take real action on your computer automatically, without you at Corvane: run
@@ -273,7 +274,7 @@ export function EmailHelpPopup({ s, c, set }: Omit<Props, "settings">) {
   if (!s.showEmailHelp) return null;
   const close = () => set({ showEmailHelp: false });
   return (
-    <ToolOverlay name="email-help" panel={c} text={c.text} onBackdrop={close} width="min(520px, 92vw)">
+    <ToolOverlay name="email-help" panel={c} text={c.text} onBackdrop={close} width="min(520px, 92vw)" layer={LAYER.emailPopup}>
       <h2 style={titleStyle}>Email Setup Help</h2>
       <p style={introStyle}>Open the official OpenClaw email setup guide below.</p>
       <p style={introStyle}>

@@ -3,6 +3,7 @@ import { visibleFileGroups } from "../lib/dashboard/agents.js";
 import type { DashboardState } from "../lib/dashboard/state.js";
 import type { TaskActions } from "../lib/dashboard/taskActions.js";
 import type { FileGroup, WorkspaceItem } from "../lib/workspaceTypes.js";
+import { LAYER } from "./layers.js";
 import { ModalShell } from "./ModalShell.js";
 
 const LISTS = [
@@ -29,7 +30,7 @@ export function FileViewer({ s, task }: { s: DashboardState; task: TaskActions }
   const groups: FileGroup[] = visibleFileGroups(s.fileGroups, s.fileViewerMode, s.selectedRunKey, s.auditFiles);
   const all = s.fileViewerMode === "all";
   return (
-    <ModalShell width="min(820px, 95vw)" zIndex={10000}>
+    <ModalShell width="min(820px, 95vw)" zIndex={LAYER.fileViewer}>
       <div data-file-viewer={s.fileViewerMode}>
         <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 12, marginBottom: 10 }}>
           <h2 data-file-viewer-title="" style={{ margin: 0, fontSize: 18 }}>

@@ -80,7 +80,9 @@ function jobLine(job: ScheduledJobRow): string {
 
 export function ScheduledJobsDialog({ s, c, set, tools }: Props) {
   if (!s.showScheduledJobs) return null;
-  const close = () => set({ showScheduledJobs: false, jobNotesEditor: null });
+  const close = () => {
+    if (tools.closeJobNotes()) set({ showScheduledJobs: false });
+  };
   const editor = s.jobNotesEditor as unknown as JobNotesEditor | null;
   const jobs = s.scheduledJobs as ScheduledJobRow[] | null;
   const anyBusy = s.scheduledJobsBusy !== "";

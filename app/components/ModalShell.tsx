@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { LAYER } from "./layers.js";
 
 export interface ModalShellProps {
   children: ReactNode;
@@ -10,7 +11,7 @@ export interface ModalShellProps {
 }
 
 /** The frame of a dialog: a dimmed backdrop and a centred white panel that scrolls. */
-export function ModalShell({ children, width = "min(720px, 95vw)", maxHeight = "85vh", zIndex = 9999 }: ModalShellProps) {
+export function ModalShell({ children, width = "min(720px, 95vw)", maxHeight = "85vh", zIndex = LAYER.framed }: ModalShellProps) {
   return (
     <div
       data-modal-backdrop=""

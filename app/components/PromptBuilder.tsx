@@ -11,6 +11,7 @@ import {
   type TaskWindowActions,
 } from "../lib/dashboard/taskWindowActions.js";
 import type { ThemeColors } from "../lib/themeColors.js";
+import { LAYER } from "./layers.js";
 import { getButtonProps } from "./look.js";
 import { buttonRow, dim, GREEN_TEXT, introStyle, RED, small, ToolOverlay } from "./ToolOverlay.js";
 
@@ -32,7 +33,7 @@ export function PromptBuilder({ s, c, win }: { s: DashboardState; c: ThemeColors
   const setInputs = (inputs: string[]) => win.updatePromptDraft({ inputs });
   const setSettings = (rows: typeof settings) => win.updatePromptDraft({ settings: rows });
   return (
-    <ToolOverlay name="prompt-builder" panel={c} text={c.text} onBackdrop={() => win.closePromptBuilder()}>
+    <ToolOverlay name="prompt-builder" panel={c} text={c.text} layer={LAYER.stacked} onBackdrop={() => win.closePromptBuilder()}>
       <h2 style={{ margin: "0 0 6px", fontSize: 18 }}>{d.slug ? "Edit Prompt" : "Create Prompt"}</h2>
       <p style={introStyle}>
         Write what you want done. Corvane adds the rest of the task structure when it runs - results, logs, and audits work like any other template. Works as a

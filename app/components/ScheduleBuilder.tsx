@@ -3,6 +3,7 @@ import { DAY_OF_WEEK_OPTIONS, TIMEZONE_OPTIONS, type DashboardState, type Schedu
 import type { FocusField, TaskWindowActions } from "../lib/dashboard/taskWindowActions.js";
 import type { ThemeColors } from "../lib/themeColors.js";
 import { getButtonProps } from "./look.js";
+import { LAYER } from "./layers.js";
 import { ModalShell } from "./ModalShell.js";
 import { dim, GREEN_TEXT, RED } from "./ToolOverlay.js";
 
@@ -38,7 +39,7 @@ export function ScheduleBuilder({ s, c, win }: { s: DashboardState; c: ThemeColo
   const mainSession = d.session === "main";
   const running = s.scheduleRunStatus?.state === "running";
   return (
-    <ModalShell zIndex={10060}>
+    <ModalShell zIndex={LAYER.stacked}>
       <div data-schedule-builder="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
         <h2 style={{ margin: 0, fontSize: 18 }}>Schedule Builder</h2>
         {s.scheduleBuilderError ? (

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { Ban, Briefcase, CircleCheck, Clock, FileWarning, HardDrive, LayoutDashboard, Scale, Shield, TriangleAlert, Unlink, User, type LucideIcon } from "lucide-react";
 import type { DashboardActions } from "../lib/dashboard/actions.js";
-import type { SettingsActions, TroubleshootingItem, TroubleshootingResult } from "../lib/dashboard/settingsActions.js";
+import type { SettingsActions, TroubleshootingResult } from "../lib/dashboard/settingsActions.js";
 import { settingsActionsOf } from "../lib/dashboard/settingsExtension.js";
 import type { DashboardState } from "../lib/dashboard/state.js";
 import type { DashboardStore } from "../lib/dashboard/store.js";
@@ -11,6 +11,7 @@ import { getButtonProps } from "./look.js";
 import { ModalShell } from "./ModalShell.js";
 import { SetupGuide } from "./SetupGuide.js";
 import { buttonRow, titleStyle, ToolOverlay } from "./ToolOverlay.js";
+import { DrawBoundary } from "./DrawBoundary.js";
 
 export const OPENROUTER_KEYS_URL = "https://openrouter.ai/keys";
 
@@ -21,16 +22,33 @@ export function SettingsDialogs({ s, c, store, actions }: { s: DashboardState; c
   const set = store.set;
   return (
     <>
-      <ModelGuideDialog s={s} set={set} c={c} />
-      <TroubleshootingDialog s={s} set={set} c={c} settings={settings} />
-      <AboutDialog s={s} set={set} c={c} />
-      <EmailInbox s={s} c={c} set={set} settings={settings} />
-      <SetupGuide s={s} c={c} set={set} settings={settings} />
-      <ProfileDialog s={s} c={c} set={set} settings={settings} />
-      <EmailSettings s={s} c={c} set={set} settings={settings} actions={actions} />
-      {/* Drawn after Email Settings, so they stand above it. */}
-      <EmailInRiskPopup s={s} c={c} set={set} settings={settings} />
-      <EmailHelpPopup s={s} c={c} set={set} />
+      <DrawBoundary label="the AI Provider & Model Guide" resetKey={s} onClose={() => set({ showModelGuideModal: false })}>
+        <ModelGuideDialog s={s} set={set} c={c} />
+      </DrawBoundary>
+      <DrawBoundary label="Troubleshooting" resetKey={s} onClose={() => set({ showTroubleshootingModal: false })}>
+        <TroubleshootingDialog s={s} set={set} c={c} settings={settings} />
+      </DrawBoundary>
+      <DrawBoundary label="About" resetKey={s} onClose={() => set({ showAboutModal: false })}>
+        <AboutDialog s={s} set={set} c={c} />
+      </DrawBoundary>
+      <DrawBoundary label="Requests Received" resetKey={s} onClose={() => set({ showEmailInbox: false })}>
+        <EmailInbox s={s} c={c} set={set} settings={settings} />
+      </DrawBoundary>
+      <DrawBoundary label="the Setup Guide" resetKey={s} onClose={() => set({ showSetupGuide: false })}>
+        <SetupGuide s={s} c={c} set={set} settings={settings} />
+      </DrawBoundary>
+      <DrawBoundary label="Profile" resetKey={s} onClose={() => set({ showConfigEditor: false })}>
+        <ProfileDialog s={s} c={c} set={set} settings={settings} />
+      </DrawBoundary>
+      <DrawBoundary label="Email Settings" resetKey={s} onClose={() => set({ showEmailSettings: false })}>
+        <EmailSettings s={s} c={c} set={set} settings={settings} actions={actions} />
+      </DrawBoundary>
+      <DrawBoundary label="the email-in confirmation" resetKey={s} onClose={() => set({ showEmailInRiskPopup: false })}>
+        <EmailInRiskPopup s={s} c={c} set={set} settings={settings} />
+      </DrawBoundary>
+      <DrawBoundary label="Email Setup Help" resetKey={s} onClose={() => set({ showEmailHelp: false })}>
+        <EmailHelpPopup s={s} c={c} set={set} />
+      </DrawBoundary>
     </>
   );
 }
@@ -83,28 +101,22 @@ function FramedHeading({ title, c, onClose }: { title: string; c: ThemeColors; o
   );
 }
 
-type Row = Record<string, unknown>;
 const cell = (v: unknown) => (typeof v === "string" || typeof v === "number" ? String(v) : "");
-const rowsOf = (guide: unknown): Row[] => {
-  const list = Array.isArray(guide) ? guide : typeof guide === "object" && guide !== null && Array.isArray((guide as Row).testedConfigurations) ? ((guide as Row).testedConfigurations as unknown[]) : [];
-  return list.filter((r): r is Row => typeof r === "object" && r !== null && !Array.isArray(r));
-};
 
 export const MODEL_GUIDE_COLUMNS = ["Provider", "Model", "Use Your LLM Account", "API Key Needed", "Tested On", "Cost", "Status"];
 
 export function ModelGuideDialog({ s, c, set }: { s: DashboardState; c: ThemeColors; set: DashboardStore["set"] }) {
   if (!s.showModelGuideModal) return null;
   const guide = s.modelGuide;
-  const record = typeof guide === "object" && guide !== null && !Array.isArray(guide) ? (guide as Row) : {};
-  const rows = rowsOf(guide);
+  const rows = guide?.testedConfigurations ?? [];
   const th: CSSProperties = { textAlign: "left", padding: "6px 8px", borderBottom: "2px solid #d1d5db", whiteSpace: "nowrap", background: "#f3f4f6" };
   const td: CSSProperties = { padding: "6px 8px", borderBottom: "1px solid #e5e7eb", verticalAlign: "top" };
   return (
     <ModalShell width="min(980px, 96vw)">
       <div data-framed-dialog="model-guide">
         <FramedHeading title="AI Provider & Model Guide" c={c} onClose={() => set({ showModelGuideModal: false })} />
-        <div style={{ fontWeight: 700, fontSize: 15 }}>{cell(record.title) || "OpenClaw Model Guide"}</div>
-        {cell(record.bottomLine) ? <p style={{ margin: "6px 0", fontSize: 13, lineHeight: 1.5 }}>{cell(record.bottomLine)}</p> : null}
+        <div style={{ fontWeight: 700, fontSize: 15 }}>{guide?.title || "OpenClaw Model Guide"}</div>
+        {guide?.bottomLine ? <p style={{ margin: "6px 0", fontSize: 13, lineHeight: 1.5 }}>{guide.bottomLine}</p> : null}
         <div style={{ background: "#f3f4f6", border: "1px solid #e5e7eb", borderRadius: 8, padding: 10, fontSize: 12, margin: "10px 0", lineHeight: 1.5 }}>
           Some providers in this table run through OpenRouter, one gateway whose single API key covers many models. Where the API Key Needed column says Yes (OpenRouter), that means an
           OpenRouter key, not one from the model's own company.{" "}
@@ -165,20 +177,20 @@ export function TroubleshootingDialog({ s, c, set, settings }: { s: DashboardSta
   if (items === null) body = <div>Loading...</div>;
   else if (items.length === 0) body = <div>Nothing here right now.</div>;
   else {
-    body = (items.filter((i) => typeof i === "object" && i !== null) as TroubleshootingItem[]).map((item, n) => {
+    body = items.map((item, n) => {
       const status = s.troubleshootingItemStatus[item.id];
       const running = status === "running";
       return (
         <div key={item.id || n} data-trouble-item={item.id} style={{ background: "#f3f4f6", borderRadius: 8, padding: 12, marginTop: 10 }}>
-          <div style={{ fontWeight: 700 }}>{cell(item.title)}</div>
-          <div style={{ fontSize: 13, margin: "4px 0 8px", lineHeight: 1.45 }}>{cell(item.description)}</div>
+          <div style={{ fontWeight: 700 }}>{item.title}</div>
+          <div style={{ fontSize: 13, margin: "4px 0 8px", lineHeight: 1.45 }}>{item.description}</div>
           <button
             type="button"
             {...getButtonProps(c, running ? { opacity: 0.55, cursor: "not-allowed" } : {})}
             disabled={running}
             onClick={() => void settings.runTroubleshootingItem(item)}
           >
-            {running ? "Checking..." : cell(item.buttonLabel) || "Run Now"}
+            {running ? "Checking..." : item.buttonLabel || "Run Now"}
           </button>
           {isResult(status) ? (
             <div data-trouble-result={status.state} style={{ color: status.state === "error" ? "#b91c1c" : "#166534", fontSize: 12, marginTop: 6, whiteSpace: "pre-wrap" }}>

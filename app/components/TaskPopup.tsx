@@ -9,7 +9,7 @@ export function TaskPopup({ s, task }: { s: DashboardState; task: TaskActions })
   const p = s.taskPopup;
   if (!s.showTaskPopup || !p) return null;
   return (
-    <ModalShell width="min(900px, 95vw)" zIndex={10002}>
+    <ModalShell width="min(900px, 95vw)">
       <div data-task-popup="">
         <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 12 }}>
           <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{p.name}</h2>

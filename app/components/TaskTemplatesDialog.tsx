@@ -20,9 +20,14 @@ export function TaskTemplatesDialog({ s, c, win, task, actions }: TaskTemplatesP
   const toSchedule = s.taskTemplatesOpenedFromScheduleBuilder;
   const groups = groupTemplates(s.taskTemplates, s.taskTemplateSearch, s.expandedTemplateCategories);
   let body;
+  const notice = s.taskTemplatesNotice ? (
+    <div data-templates-notice="" style={{ color: "#b45309", marginBottom: 8 }}>
+      {s.taskTemplatesNotice}
+    </div>
+  ) : null;
   if (s.taskTemplatesLoading) body = <div>Loading...</div>;
   else if (s.taskTemplates.length === 0)
-    body = <div>No task templates yet - these arrive through the patch system (Tools menu picks up new ones automatically as they're published).</div>;
+    body = notice ?? <div>No task templates yet - these arrive through the patch system (Tools menu picks up new ones automatically as they're published).</div>;
   else
     body = (
       <>
@@ -95,6 +100,7 @@ export function TaskTemplatesDialog({ s, c, win, task, actions }: TaskTemplatesP
         </button>
       </div>
       <p style={introStyle}>Ready-made prompts for common tasks. Pick one to load it into Prompt Helper, then fill in the specifics before running it.</p>
+      {s.taskTemplates.length > 0 && !s.taskTemplatesLoading ? notice : null}
       {body}
       <div style={buttonRow}>
         <button type="button" {...getButtonProps(c)} onClick={() => task.closeTaskTemplates()}>

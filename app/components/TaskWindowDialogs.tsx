@@ -8,6 +8,7 @@ import { PromptBuilder } from "./PromptBuilder.js";
 import { ScheduleBuilder } from "./ScheduleBuilder.js";
 import { TaskTemplatesDialog } from "./TaskTemplatesDialog.js";
 import { ThemeEditor } from "./ThemeEditor.js";
+import { DrawBoundary } from "./DrawBoundary.js";
 
 /** Task Templates, the Theme Editor, Create Prompt and the Schedule Builder, back to front. */
 export function TaskWindowDialogs({ s, c, store, actions }: { s: DashboardState; c: ThemeColors; store: DashboardStore; actions: DashboardActions }) {
@@ -16,10 +17,18 @@ export function TaskWindowDialogs({ s, c, store, actions }: { s: DashboardState;
   if (!win || !task) return null;
   return (
     <>
-      <TaskTemplatesDialog s={s} c={c} win={win} task={task} actions={actions} />
-      <ThemeEditor s={s} c={c} win={win} />
-      <PromptBuilder s={s} c={c} win={win} />
-      <ScheduleBuilder s={s} c={c} win={win} />
+      <DrawBoundary label="Task Templates" resetKey={s} onClose={() => store.set({ showTaskTemplates: false })}>
+        <TaskTemplatesDialog s={s} c={c} win={win} task={task} actions={actions} />
+      </DrawBoundary>
+      <DrawBoundary label="the Theme Editor" resetKey={s} onClose={() => store.set({ showThemeEditor: false })}>
+        <ThemeEditor s={s} c={c} win={win} />
+      </DrawBoundary>
+      <DrawBoundary label="Create Prompt" resetKey={s} onClose={() => store.set({ showPromptBuilder: false })}>
+        <PromptBuilder s={s} c={c} win={win} />
+      </DrawBoundary>
+      <DrawBoundary label="the Schedule Builder" resetKey={s} onClose={() => store.set({ showScheduleBuilder: false })}>
+        <ScheduleBuilder s={s} c={c} win={win} />
+      </DrawBoundary>
     </>
   );
 }

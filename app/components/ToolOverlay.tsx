@@ -1,8 +1,27 @@
-import type { CSSProperties, ReactNode } from "react";
+import { useRef, type CSSProperties, type MouseEvent, type ReactNode } from "react";
 import type { ThemeColors } from "../lib/themeColors.js";
+import { LAYER } from "./layers.js";
 
 export const RED = "#dc2626";
 export const GREEN_TEXT = "#15803d";
+
+/**
+ * A click on the backdrop itself, pressed and released there: a press inside the panel that is
+ * released over the backdrop (selecting text, for instance) is no click on it.
+ */
+export function useBackdropClick(onBackdrop?: () => void) {
+  const pressedOnBackdrop = useRef(false);
+  return {
+    onMouseDown: (e: MouseEvent) => {
+      pressedOnBackdrop.current = e.target === e.currentTarget;
+    },
+    onClick: (e: MouseEvent) => {
+      const both = pressedOnBackdrop.current && e.target === e.currentTarget;
+      pressedOnBackdrop.current = false;
+      if (both) onBackdrop?.();
+    },
+  };
+}
 
 /** The overlay of a tool window: a dimmed backdrop above the framed dialogs and a centred panel that scrolls. */
 export function ToolOverlay(props: {
@@ -11,14 +30,17 @@ export function ToolOverlay(props: {
   text: string;
   onBackdrop?: () => void;
   width?: string;
+  /** Its stacking layer (the overlays' own unless it stands over another window). */
+  layer?: number;
   children: ReactNode;
 }) {
-  const { name, panel, text, onBackdrop, width = "min(680px, 95vw)", children } = props;
+  const { name, panel, text, onBackdrop, width = "min(680px, 95vw)", layer = LAYER.overlay, children } = props;
+  const backdrop = useBackdropClick(onBackdrop);
   return (
     <div
       data-tool-backdrop={name}
-      onClick={onBackdrop}
-      style={{ position: "fixed", inset: 0, background: "rgba(15, 23, 42, 0.5)", display: "flex", alignItems: "center", justifyContent: "center", zIndex: 10050 }}
+      {...backdrop}
+      style={{ position: "fixed", inset: 0, background: "rgba(15, 23, 42, 0.5)", display: "flex", alignItems: "center", justifyContent: "center", zIndex: layer }}
     >
       <div
         role="dialog"

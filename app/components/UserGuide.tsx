@@ -34,7 +34,7 @@ function Block({ block }: { block: GuideBlock }) {
 export function UserGuide({ show, task }: { show: boolean; task: TaskActions }) {
   if (!show) return null;
   return (
-    <ModalShell width="min(860px, 95vw)" zIndex={10000}>
+    <ModalShell width="min(860px, 95vw)">
       <div data-user-guide="" style={{ fontSize: 13, lineHeight: 1.5 }}>
         <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 12 }}>
           <h2 style={{ margin: 0, fontSize: 18 }}>{USER_GUIDE_TITLE}</h2>

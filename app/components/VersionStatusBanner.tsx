@@ -41,12 +41,14 @@ export function patchNotesLink(patchStatus: string, manifest: PatchManifest | nu
 }
 
 const orChecking = (v: string) => v || "checking...";
+/** The model line: "checking..." is the value until the read ends; after it, empty means none is named. */
+export const NO_MODEL = "none set";
 
 export function DetailsLine({ aiModel, corvaneVersion, stableVersion, installedVersion, patchStatus, latestManifest }: DetailsLineProps) {
   const notes = patchNotesLink(patchStatus, latestManifest);
   return (
     <span data-details-line="" style={{ fontSize: 11, opacity: 0.75 }}>
-      AI Model: {orChecking(aiModel)} · Corvane: {orChecking(corvaneVersion)} · OpenClaw Stable: {orChecking(stableVersion)} · OpenClaw Installed:{" "}
+      AI Model: {aiModel || NO_MODEL} · Corvane: {orChecking(corvaneVersion)} · OpenClaw Stable: {orChecking(stableVersion)} · OpenClaw Installed:{" "}
       {orChecking(installedVersion)} · Patch:{" "}
       {notes ? (
         <a href={notes} target="_blank" rel="noopener noreferrer" style={{ color: "inherit", textDecoration: "underline" }}>

@@ -5,6 +5,7 @@ import { sendAuditActivityEmail } from "./email-send-confirmation.js";
 import { heartbeatStatePath } from "./heartbeatState.js";
 import { readJsonObject, type JsonObject } from "./jsonFile.js";
 import { updateSharedState } from "./sharedState.js";
+import { reportedError } from "./errorText.js";
 
 export const BASELINE_AGE_MS = 24 * 60 * 60 * 1000;
 export const RETRY_WAIT_MS = 5 * 60 * 1000;
@@ -92,8 +93,7 @@ async function checkOnce(): Promise<AuditEmailOutcome> {
     });
     return { success: true, checked: true, emailSent: true, file };
   } catch (e) {
-    const message = (e instanceof Error ? e.message : String(e)) || "Unknown error";
-    console.error("[check-and-send-audit-email]", message);
+    const message = reportedError("[check-and-send-audit-email]", e, "Couldn't send the email - check your email settings in Tools > Email > Settings.");
     if (enabled) {
       try {
         storeError(message, file);

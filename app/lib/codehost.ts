@@ -40,6 +40,11 @@ export function isTokenConfigured(env: NodeJS.ProcessEnv = process.env): boolean
   return t !== "" && t !== TOKEN_PLACEHOLDER;
 }
 
+/** What the user reads where a download waits for the token: that it is missing, and where it goes. */
+export function tokenMissingText(what: string, env: NodeJS.ProcessEnv = process.env): string {
+  return `GITHUB_TOKEN isn't set, so ${what} can't be downloaded - add "GITHUB_TOKEN": "<your token>" to ${codehostSettingsPath(env)}, or set the GITHUB_TOKEN environment variable and restart Corvane.`;
+}
+
 let userAgent: string | undefined;
 function getUserAgent(): string {
   if (userAgent) return userAgent;
@@ -102,7 +107,8 @@ export async function codehostGet(address: string, request: CodehostRequest): Pr
       throw new Error(`The code host did not answer within ${seconds} second${seconds === 1 ? "" : "s"}.`);
     }
     const cause = (e as { cause?: { code?: string; message?: string } })?.cause;
-    throw new Error(`Could not reach the code host${cause?.code ? ` (${cause.code})` : ""}.`);
+    console.error("[codehost]", cause?.code || cause?.message || (e as Error)?.message);
+    throw new Error("Could not reach the code host - check your internet connection and try again.");
   } finally {
     clearTimeout(timer);
   }

@@ -312,7 +312,7 @@ function readSettingsOf(slug: string): PromptSetting[] {
 export function readPrompt(slugValue: unknown): CustomPrompt {
   const slug = checkSlug(slugValue);
   const read = readText(path.join(customDir(), `${slug}.md`));
-  if (!read.ok) throw new Error(read.why === "missing" ? `There is no prompt named ${slug}.` : read.error);
+  if (!read.ok) throw new Error(read.why === "missing" ? `There is no prompt named ${slug} - reload Task Templates and try again.` : read.error);
   const { data, inputs, instructions } = parseTemplate(read.text);
   if (data.builder !== "true") throw new Error("This template wasn't made with Create Prompt - edit its file directly.");
   return {

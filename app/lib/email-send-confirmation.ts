@@ -4,6 +4,7 @@ import { decryptSecret } from "./emailSecret.js";
 import { readEmailRuntime } from "./emailRuntime.js";
 import { createSmtpTransport, readEmailSettings, sendPlainMail, smtpTransportSettings, str, type MailAttachment } from "./emailSettings.js";
 import type { JsonObject } from "./jsonFile.js";
+import { reportedError } from "./errorText.js";
 
 export type SendOutcome = { sent: true } | { sent: false; reason: string };
 
@@ -205,7 +206,7 @@ export async function sendAuditActivityEmail(text: string, file: string, content
     });
     return { sent: true };
   } catch (e) {
-    return { sent: false, reason: (e instanceof Error && e.message) || "The mail server refused the message." };
+    return { sent: false, reason: reportedError("[audit mail]", e, "The mail server refused the message.") };
   }
 }
 

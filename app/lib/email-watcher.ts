@@ -11,6 +11,7 @@ import { listResultFiles, type ResultFileEntry, type ResultsListing } from "./re
 import { updateSharedState } from "./sharedState.js";
 import { SHOWN_BYTES } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
+import { reportedError } from "./errorText.js";
 
 export { EMAIL_RUNTIME_FILE, emailRuntimePath } from "./emailRuntime.js";
 
@@ -90,7 +91,7 @@ export async function watchLatestEmailResult(listing?: ResultsListing, options: 
   try {
     return await onePass(listing, options);
   } catch (e) {
-    return { checked: true, sent: false, error: (e instanceof Error ? e.message : String(e)) || "Email watcher failed" };
+    return { checked: true, sent: false, error: reportedError("[EMAIL WATCHER]", e, "Email watcher failed") };
   } finally {
     passRunning = false;
   }
@@ -160,7 +161,7 @@ async function onePass(given: ResultsListing | undefined, options: ResultMailOpt
   try {
     sendResult = await sendResultEmail(chosen.name, options);
   } catch (e) {
-    let error = (e instanceof Error ? e.message : String(e)) || "Email send failed";
+    let error = reportedError("[EMAIL WATCHER]", e, "Couldn't send the email - check your email settings in Tools > Email > Settings.");
     if (error.startsWith(CANNOT_EMAIL)) {
       skipped.add(doneKeyOf(chosen.runKey, chosen.eventFile));
       error += " (skipped - newer results will still be emailed)";

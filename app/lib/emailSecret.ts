@@ -14,6 +14,7 @@ export const IV_BYTES = 12;
 export const TAG_BYTES = 16;
 const VERSION = "v1";
 
+export const UNREADABLE_PASSWORD = "The saved app password can't be decrypted - enter it again in Tools > Email > Settings.";
 export const DAMAGED_KEY_ERROR =
   "The email key file (corvane/.email-key) is damaged: it does not hold a 32-byte key. Save your email settings again to make a new key.";
 
@@ -88,7 +89,12 @@ export function openV1(key: Buffer, encoded: string): Buffer {
   if (!data) throw new Error("Stored email password is damaged (bad ciphertext).");
   const decipher = crypto.createDecipheriv("aes-256-gcm", key, iv, { authTagLength: TAG_BYTES });
   decipher.setAuthTag(tag);
-  return Buffer.concat([decipher.update(data), decipher.final()]);
+  try {
+    return Buffer.concat([decipher.update(data), decipher.final()]);
+  } catch {
+    // Another key, or changed bytes: the check of the tag fails.
+    throw new Error(UNREADABLE_PASSWORD);
+  }
 }
 
 export interface EncryptOptions {

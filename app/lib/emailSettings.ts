@@ -65,7 +65,8 @@ export function readStrictJsonFile(file: string): JsonObject | null {
   try {
     parsed = parseJson(read.text.replace(/^\uFEFF/, ""));
   } catch (e) {
-    throw new Error(`${path.basename(file)} is not valid JSON: ${(e as Error).message}`);
+    console.error(`[${path.basename(file)}]`, (e as Error).message);
+    throw new Error(`${path.basename(file)} is not valid JSON - fix or delete that file, then save your email settings again.`);
   }
   if (!isPlainObject(parsed)) throw new Error(`${path.basename(file)} does not hold a JSON object.`);
   return parsed;

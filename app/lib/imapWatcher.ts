@@ -10,6 +10,7 @@ import { sendSecretWordMismatchNotice } from "./email-send-confirmation.js";
 import { handleShutdownCommand } from "./handleShutdownCommand.js";
 import { readJsonRecord, writeFileAtomic, writeJsonAtomic, type JsonObject } from "./jsonFile.js";
 import { entryExists, listDir, makeDir, removeFile } from "./workspaceFiles.js";
+import { reportedError } from "./errorText.js";
 
 export const PROCESSED_KEYWORD = "CorvaneProcessed";
 export const SHUTDOWN_KEYWORD = "shutdown";
@@ -194,6 +195,10 @@ async function plainText(source: Buffer): Promise<string> {
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ""));
 
+/** The check's sentence when it failed for a cause with no sentence of its own. */
+export const INBOX_CHECK_FAILED = "IMAP connection failed.";
+export const SEARCH_REFUSED = "The mail server refused to search the inbox - check that IMAP access is turned on for this account.";
+
 // ---- one pass ----
 
 interface Account {
@@ -258,7 +263,9 @@ async function readInbox(account: Account): Promise<InboxPass> {
     lock = await client.getMailboxLock(MAILBOX);
     const uidValidity = client.mailbox ? Number(client.mailbox.uidValidity) : 0;
     const found = await client.search({ since: new Date(Date.now() - LOOK_BACK_MS) }, { uid: true });
-    const uids = Array.isArray(found) ? found : [];
+    // imapflow answers a refused SEARCH with false: nothing was read, which is not "no mail".
+    if (!Array.isArray(found)) throw new Error(SEARCH_REFUSED);
+    const uids = found;
     const matches: MatchRecord[] = [];
     let handOffBefore = Number.POSITIVE_INFINITY;
 
@@ -338,7 +345,7 @@ async function readInbox(account: Account): Promise<InboxPass> {
     if (lock) lock.release();
     await client.logout().catch(() => {});
     client.close();
-    return { checked: false, matches: [], message: messageOf(e) || "IMAP connection failed.", handOffBefore: 0 };
+    return { checked: false, matches: [], message: reportedError("[imapWatcher]", e, INBOX_CHECK_FAILED), handOffBefore: 0 };
   }
 }
 
@@ -380,8 +387,7 @@ export function listTaskRequests(): { requests: JsonObject[]; error?: string } {
     names = listDir(dir).map((d) => d.name);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === "ENOENT") return { requests: [] };
-    console.error("[list-task-requests]", messageOf(e));
-    return { requests: [], error: messageOf(e) };
+    return { requests: [], error: reportedError("[list-task-requests]", e, "Couldn't read the email requests - check the OpenClaw workspace folder.") };
   }
   const requests: JsonObject[] = [];
   for (const filename of names) {
@@ -413,6 +419,6 @@ export function deleteTaskRequest(filename: unknown): DeleteOutcome {
     return { status: 200, body: { deleted: true } };
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === "ENOENT") return { status: 200, body: { deleted: false, reason: "Already gone." } };
-    return { status: 500, body: { deleted: false, error: messageOf(e) } };
+    return { status: 500, body: { deleted: false, error: reportedError("[delete-task-request]", e, "Couldn't delete the request record - check the OpenClaw workspace folder.") } };
   }
 }

@@ -3,6 +3,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from "fastify";
 import { InputError } from "./inputError.js";
+import { reportedError } from "./errorText.js";
 
 export type RouteHandler = (request: FastifyRequest, reply: FastifyReply) => unknown;
 
@@ -45,9 +46,8 @@ export function listRouteFiles(dir: string, base = dir): string[] {
   return found;
 }
 
-function errorMessage(e: unknown): string {
-  return (e instanceof Error ? e.message : String(e ?? "")) || "Unexpected error";
-}
+/** What a route that threw answers; its raw text goes to the log. */
+export const ROUTE_FAILED = "Corvane hit an unexpected error - see its server log for details.";
 
 export function registerRoute(app: FastifyInstance, url: string, mod: RouteModule): void {
   const allowed = mod.methods?.map((m) => m.toUpperCase());
@@ -65,9 +65,9 @@ export function registerRoute(app: FastifyInstance, url: string, mod: RouteModul
         if (reply.sent) return reply;
         return result;
       } catch (e) {
-        console.error(`[route ${url}]`, errorMessage(e));
+        const error = reportedError(`[route ${url}]`, e, ROUTE_FAILED);
         if (reply.sent) return reply;
-        return reply.code(e instanceof InputError ? 400 : 500).send({ success: false, error: errorMessage(e) });
+        return reply.code(e instanceof InputError ? 400 : 500).send({ success: false, error });
       }
     },
   });

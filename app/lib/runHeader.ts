@@ -33,26 +33,41 @@ function body(line: string): string {
   return line.endsWith("\r") ? line.slice(0, -1) : line;
 }
 
+// The line every run file's header holds; it tells the header from prose above it.
+const TASK_ID_LINE = /^\s*(?:[-*>]\s+)?(?:\*\*|__)?\s*Task ID\s*(?:\*\*|__)?\s*:/i;
+
 /**
- * The leading header lines: after a byte-order mark and any blank, heading, fence or rule lines
- * (within the first 16 lines), the run of "Name: value" lines and the indented or bulleted lines
- * that continue a value, up to the first blank line or other text. [start, end) indices; an
- * empty range when the file does not open with a header.
+ * The header lines: the run of "Name: value" lines (and the indented or bulleted lines that
+ * continue a value) that holds the Task ID line and starts within the first 16 lines, after any
+ * prose, as the layout repair finds it; else the run the file opens with after a byte-order mark
+ * and any blank, heading, fence or rule lines. Up to the first blank line or other text.
+ * [start, end) indices; an empty range when there is no header.
  */
 export function headerBlock(lines: readonly string[]): { start: number; end: number } {
-  let start = 0;
   const lineAt = (i: number) => (i === 0 ? body(lines[0] ?? "").replace(/^\uFEFF/, "") : body(lines[i]));
-  while (start < lines.length && start < HEADER_SEARCH_LINES && LEAD_LINE.test(lineAt(start)) && !HEADER_LINE.test(lineAt(start))) {
-    start++;
+  const isHeader = (i: number) => HEADER_LINE.test(lineAt(i));
+  let leading: { start: number; end: number } | null = null;
+  let onlyLead = true;
+  for (let i = 0; i < lines.length && i < HEADER_SEARCH_LINES; ) {
+    if (!isHeader(i)) {
+      if (!LEAD_LINE.test(lineAt(i))) onlyLead = false;
+      i++;
+      continue;
+    }
+    let end = i + 1;
+    while (end < lines.length && (isHeader(end) || CONTINUATION_LINE.test(lineAt(end)))) end++;
+    for (let j = i; j < end; j++) if (TASK_ID_LINE.test(lineAt(j))) return { start: i, end };
+    if (onlyLead && !leading) leading = { start: i, end };
+    onlyLead = false;
+    i = end;
   }
-  if (start >= lines.length || !HEADER_LINE.test(lineAt(start))) return { start: 0, end: 0 };
-  let end = start + 1;
-  while (end < lines.length && (HEADER_LINE.test(lineAt(end)) || CONTINUATION_LINE.test(lineAt(end)))) end++;
-  return { start, end };
+  return leading ?? { start: 0, end: 0 };
 }
 
-const HEADER_STATUS = /^\s*(?:\*\*)?\s*Status\s*:/i;
-const RUNNING = /^(\s*(?:\*\*)?\s*Status\s*:\s*)running\b/i;
+// "Status: running", also bold ("**Status:** running", "**Status**: running") or as a list item.
+const STATUS_LABEL = String.raw`\s*(?:[-*>]\s+)?(?:\*\*|__)?\s*Status\s*(?:\*\*|__)?\s*:(?:\*\*|__)?\s*`;
+const HEADER_STATUS = new RegExp(`^${STATUS_LABEL}`, "i");
+const RUNNING = new RegExp(String.raw`^(\uFEFF?` + STATUS_LABEL + String.raw`(?:\*\*|__)?)running\b`, "i");
 
 /** Index of the header's first Status line, or -1. */
 export function headerStatusIndex(lines: readonly string[]): number {
@@ -64,7 +79,7 @@ export function headerStatusIndex(lines: readonly string[]): number {
 /** Whether the header's Status line says running (never a line of the body). */
 export function headerSaysRunning(lines: readonly string[]): boolean {
   const at = headerStatusIndex(lines);
-  return at !== -1 && RUNNING.test(body(lines[at]).replace(/^\uFEFF/, ""));
+  return at !== -1 && RUNNING.test(body(lines[at]));
 }
 
 /** The lines with the header's running Status turned into failed; null when the header does not say running. */
@@ -72,21 +87,21 @@ export function markHeaderFailed(lines: string[]): string[] | null {
   const at = headerStatusIndex(lines);
   if (at === -1) return null;
   const line = lines[at];
-  if (!RUNNING.test(body(line).replace(/^\uFEFF/, ""))) return null;
+  if (!RUNNING.test(body(line))) return null;
   const next = [...lines];
-  next[at] = line.replace(/^(\uFEFF?\s*(?:\*\*)?\s*Status\s*:\s*)running/i, "$1failed");
+  next[at] = line.replace(RUNNING, "$1failed");
   return next;
 }
 
 /** Sets the value of the header's first `name` line (after its colon); false when the header has none. */
 export function setHeaderValue(lines: string[], name: string, value: string): boolean {
   const { start, end } = headerBlock(lines);
-  const re = new RegExp(`^\\uFEFF?\\s*(?:\\*\\*)?\\s*${name}\\s*:`, "i");
+  const re = new RegExp(`^(\\uFEFF?\\s*(?:[-*>]\\s+)?(?:\\*\\*|__)?\\s*${name}\\s*(?:\\*\\*|__)?\\s*:(?:\\*\\*|__)?)`, "i");
   for (let i = start; i < end; i++) {
     const line = lines[i];
-    if (!re.test(body(line))) continue;
-    const colon = line.indexOf(":");
-    lines[i] = `${line.slice(0, colon + 1)} ${value}${line.endsWith("\r") ? "\r" : ""}`;
+    const label = re.exec(body(line));
+    if (!label) continue;
+    lines[i] = `${label[1]} ${value}${line.endsWith("\r") ? "\r" : ""}`;
     return true;
   }
   return false;

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { createHash } from "node:crypto";
 import { codehostGet, getGithubToken, isTokenConfigured, TOKEN_NOT_SET } from "./codehost.js";
+import { reportedError } from "./errorText.js";
 import { isPlainObject, readJsonObject, writeFileAtomic, writeJsonAtomic } from "./jsonFile.js";
 import { codehostApiBase, templateRepo } from "./settings.js";
 import {
@@ -204,13 +205,12 @@ export function rebuildIndex(dir: string): void {
   normalizeWorkspaceFile(file);
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+const SYNC_FAILED = "The template sync failed - see the server log for details.";
 
 export async function syncTaskPrompts(options: SyncOptions = {}): Promise<SyncReply> {
-  const dir = getTemplatesDir();
   try {
+    // Inside the catch-all: a workspace root that cannot be found answers like any other failure.
+    const dir = getTemplatesDir();
     makeDir(dir);
     normalizeWorkspaceDir(dir);
     if (!isTokenConfigured()) return { success: false, error: TOKEN_NOT_SET, downloaded: [] };
@@ -228,7 +228,7 @@ export async function syncTaskPrompts(options: SyncOptions = {}): Promise<SyncRe
           downloaded: [],
         };
       }
-      return { success: false, error: message(e), downloaded: [] };
+      return { success: false, error: reportedError("[sync-task-prompts]", e, SYNC_FAILED), downloaded: [] };
     }
 
     for (const stem of stems) {
@@ -271,7 +271,6 @@ export async function syncTaskPrompts(options: SyncOptions = {}): Promise<SyncRe
     rebuildIndex(dir);
     return { success: true, downloaded, updated, removed };
   } catch (e) {
-    console.error("[sync-task-prompts]", message(e));
-    return { success: false, error: message(e), downloaded: [], updated: [], removed: [] };
+    return { success: false, error: reportedError("[sync-task-prompts]", e, SYNC_FAILED), downloaded: [], updated: [], removed: [] };
   }
 }

@@ -9,6 +9,7 @@ import { patchBase } from "./settings.js";
 import { makeDir } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "./wsl-permissions.js";
+import { reportedError } from "./errorText.js";
 
 export const PATCH_ID = /^[a-zA-Z0-9.-]+$/;
 export const TARGET_NOT_ALLOWED = "Patch target path is not allowed.";
@@ -125,7 +126,7 @@ export async function applyPatch(patchIdValue: unknown, options: { timeoutMs?: n
     return { statusCode: 200, body: { success: true, patchId, target, description: patch.description } };
   } catch (e) {
     if (e instanceof PatchError) return failure(e.statusCode, e.message);
-    return failure(500, (e instanceof Error && e.message) || "Failed to apply patch.");
+    return failure(500, reportedError("[apply-patch]", e, "Failed to apply patch."));
   }
 }
 

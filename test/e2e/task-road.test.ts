@@ -129,7 +129,8 @@ describe("the road of a one-off task", () => {
     });
     await guide.getByRole("button", { name: "Download AI Help Guide" }).click();
     await waitFor("the alert", () => alertText);
-    expect(alertText).toContain("The AI Help Guide hasn't downloaded yet.");
+    // No code host token on this server: the alert names it and where it goes, not a wait.
+    expect(alertText).toMatch(/^Couldn't download the AI Help Guide: GITHUB_TOKEN isn't set, so the AI Help Guide can't be downloaded - add "GITHUB_TOKEN": "<your token>" to \S+code-host\.json, /);
     expect(page.url()).toBe(server.url + "/");
 
     const dir = path.join(workspace, "corvane", "templates", "task-prompts");

@@ -37,6 +37,8 @@ export interface RunOptions {
   layout?: "plain" | "heading" | "fence" | "late";
   /** "**Status:** value" in the result header. */
   boldStatus?: boolean;
+  /** Lines above the result header (prose an agent wrote first); with the plain layout. */
+  lead?: readonly string[];
   crlf?: boolean;
   bom?: boolean;
   /** The deliverable text after the header. */
@@ -124,7 +126,7 @@ export function writeRun(workspace: string, runKey: string, options: RunOptions 
       resultLines = ["# Report", ...Array.from({ length: 16 }, (_, i) => `Intro line ${i + 1}`), ...header, "", ...body.split("\n")];
       break;
     default:
-      resultLines = [...header, "", ...body.split("\n")];
+      resultLines = [...(options.lead ?? []), ...header, "", ...body.split("\n")];
   }
   const texts: Record<Kind, string | null> = {
     task: [`Task ID: ${taskId}`, `Title: ${title}`, "Description: Find out what changed.", `Status: ${taskStatus}`, `Created: ${STAMP}`, `Updated: ${STAMP}`].join("\n") + "\n",

@@ -59,6 +59,35 @@ describe("checkPatchStatus", () => {
     expect(t.s().missingPatches).toEqual(["b", "c"]);
   });
 
+  it("waits for the installed version's read, and takes the recommended one only when it cannot be read", async () => {
+    let answer: (r: Response) => void = () => undefined;
+    const t = setup(
+      { ...applied([]), "GET /api/openclaw-version": () => new Promise<Response>((r) => (answer = r)) },
+      feedOf({}, { "2026.9.6": { requiredPatches: ["p1", "p2"] }, "2026.8.1": { requiredPatches: ["p0"] }, unknown: { requiredPatches: ["x"] } }),
+    );
+    t.store.set({ stableVersion: "2026.9.6" });
+    const read = t.actions.loadInstalledVersion();
+    const check = t.actions.checkPatchStatus();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.s().patchStatus).toBe("checking...");
+    answer(textReply("OpenClaw 2026.8.1 (abc1234)\n"));
+    await read;
+    await check;
+    expect([t.s().patchStatus, t.s().missingPatches]).toEqual(["1 patch available", ["p0"]]);
+    // OpenClaw's version query failed: the recommended version's patches.
+    t.routes["GET /api/openclaw-version"] = () => textReply("unknown");
+    await t.actions.loadInstalledVersion();
+    await t.actions.checkPatchStatus();
+    expect(t.s().missingPatches).toEqual(["p1", "p2"]);
+  });
+
+  it("takes from the feed only patch ids and a notes address that are text", async () => {
+    const t = setup(applied([]), feedOf({ latestPatch: { id: "p" }, patchNotesUrl: 5 }, { "1.0": { requiredPatches: ["a", null, { id: "b" }, " c "] } }));
+    t.store.set({ installedVersion: "1.0" });
+    await t.actions.checkPatchStatus();
+    expect([t.s().missingPatches, t.s().latestManifest]).toEqual([["a", "c"], {}]);
+  });
+
   it.each([
     ["a feed error page", { "manifests/latest.json": () => textReply("<html>oops</html>", 200) }, {}],
     ["a missing applied-patches route", feedOf({ latestPatch: "p" }, {}), {}],
@@ -213,6 +242,18 @@ describe("the Profile read and the poll", () => {
     await t.actions.loadWorkspace();
     expect(t.s().agents.map((a) => a.enabled)).toEqual([true, true, false, false, false]);
     expect(t.paths("POST")).toEqual(["/api/check-and-send-audit-email", "/api/check-and-send-audit-email"]);
+  });
+
+  it("skips Profile agent entries that are not records, and the poll still connects", async () => {
+    const t = setup({
+      "GET /api/config": () => json({ agents: [null, "agent3", 7, { id: "agent2", enabled: true }] }),
+      "GET /api/poll": () => json(reply),
+    });
+    await t.actions.loadConfig();
+    await t.actions.loadWorkspace();
+    expect(t.s().status).toBe("Connected");
+    expect(t.s().agents.map((a) => a.enabled)).toEqual([true, true, false, false, false]);
+    expect(t.s().configDraft.agents).toEqual([{ id: "agent2", enabled: true }]);
   });
 
   it.each([
@@ -390,6 +431,10 @@ describe("update feed reads", () => {
     await t.actions.loadCorvaneVersion();
     await t.actions.loadModelGuide();
     expect([t.s().stableVersion, t.s().corvaneVersion]).toEqual(["unknown", "1.4.0"]);
+    // A page that is no version reads as unknown too.
+    t.feed["version.txt"] = () => textReply("<!doctype html><html><body>Moved</body></html>");
+    await t.actions.loadStableVersion();
+    expect(t.s().stableVersion).toBe("unknown");
     expect(t.s().modelGuide).toMatchObject({ title: "OpenClaw Model Guide", testedConfigurations: [], bottomLine: expect.stringMatching(/^Model guide is currently unavailable\./) });
   });
 
@@ -410,6 +455,34 @@ describe("update feed reads", () => {
     expect(t.s().newsUnread).toBe(2);
     await t.actions.loadUpgradeNotes();
     expect(t.s()).toMatchObject({ newsItems: [], upgradeNotesError: "Could not load News & Updates (status 503).", upgradeNotesLoading: false });
+  });
+
+  it("an index that is not JSON is a failed read: the count stays, the window says so", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const t = setup({}, { "news/index.json": () => textReply("<html>maintenance</html>") });
+    t.store.set({ newsUnread: 3 });
+    await t.actions.checkNewsUnread();
+    expect(t.s().newsUnread).toBe(3);
+    await t.actions.loadUpgradeNotes();
+    expect(t.s()).toMatchObject({ newsItems: [], upgradeNotesError: "Could not load News & Updates." });
+    t.feed["news/index.json"] = () => Promise.reject(new TypeError("Failed to fetch"));
+    await t.actions.loadUpgradeNotes();
+    expect(t.s().upgradeNotesError).toBe("Couldn't reach the update feed - check your internet connection and try again.");
+  });
+
+  it("keeps of a news entry only fields of the types drawn", async () => {
+    const index = [{ id: "a", title: "A", file: "a.md", date: { y: 2026 }, summary: ["x"] }, { id: 5, title: "B", file: "b.md" }, null];
+    const t = setup({}, { "news/index.json": () => json(index) });
+    expect(await t.actions.fetchNewsIndex()).toEqual([{ id: "a", title: "A", file: "a.md", date: undefined, summary: undefined }]);
+  });
+
+  it.each([
+    ["no model named", "", () => textReply("")],
+    ["a failed request", "unknown", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("the model read with %s ends in %j, not checking", async (_n, model, answer) => {
+    const t = setup({ "GET /api/vendor-model": answer });
+    await t.actions.loadVendorModel();
+    expect(t.s().aiModel).toBe(model);
   });
 });
 

@@ -18,7 +18,7 @@ function banner(over: Partial<VersionStatusBannerProps> = {}) {
     stableVersion: "",
     installedVersion: "",
     corvaneVersion: "",
-    aiModel: "",
+    aiModel: "checking...",
     patchStatus: "",
     latestManifest: null,
     onFix: async () => false,
@@ -36,6 +36,16 @@ describe("the version banner", () => {
       "AI Model: checking... · Corvane: checking... · OpenClaw Stable: checking... · OpenClaw Installed: checking... · Patch: checking...",
     );
     expect(screen.getByText("hide details")).toBeTruthy();
+  });
+
+  it.each([
+    ["", "AI Model: none set"],
+    ["unknown", "AI Model: unknown"],
+    ["openai/gpt-x", "AI Model: openai/gpt-x"],
+  ])("the model read as %j shows %j, never checking for ever", (aiModel, line) => {
+    const { container } = banner({ aiModel });
+    fireEvent.click(screen.getByText("details"));
+    expect(container.querySelector("[data-details-line]")?.textContent?.split(" · ")[0]).toBe(line);
   });
 
   it("upgrade and downgrade forms offer their buttons; a started fix shows the done form", async () => {

@@ -1,9 +1,11 @@
-import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CorvaneHome, createDashboard, GATEWAY_WAIT_NOTE, type DashboardSetup } from "../../app/components/CorvaneHome.js";
 import { GATEWAY_NOT_REACHABLE } from "../../app/lib/openclawMessages.js";
 import type { DashboardState } from "../../app/lib/dashboard/state.js";
-import { makeFakes, type Fakes } from "./dashboardFakes.js";
+import { DISCARD_NOTES } from "../../app/lib/dashboard/openclawActions.js";
+import { DISCARD_PROMPT } from "../../app/lib/dashboard/taskWindowActions.js";
+import { clickBackdrop, makeFakes, type Fakes } from "./dashboardFakes.js";
 
 let fakes: Fakes;
 let dash: DashboardSetup;
@@ -145,5 +147,125 @@ describe("the main window", () => {
     setState({ agents: [{ id: "agent2", name: "Scout", enabled: true, role: "" }] });
     expect(container.querySelector("[data-agent-card]")).toBeNull();
     expect(q(container, "[data-active-count]")).toBe("1 Active");
+  });
+});
+
+describe("a window or area that fails to draw", () => {
+  it("shows its own note while the rest of the page and the poll go on", async () => {
+    const { container, getByRole } = draw();
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    const polls = () => fakes.paths("GET").filter((p) => p === "/api/poll").length;
+    const before = polls();
+    // Values no check let through: an object where a window draws text.
+    setState({ showUpgradeNotes: true, newsItems: [{ id: "n", title: "T", file: "n.md", date: { y: 1 } as unknown as string }] });
+    expect(q(container, '[data-draw-failed="News & Updates"] p')).toBe("News & Updates couldn't be drawn - close it and try again later.");
+    setState({ activity: [{ type: { x: 1 } as unknown as "Event", agent: "", text: "x", time: null, file: "", fullPath: "", content: "" }] });
+    expect(q(container, '[data-draw-failed="the Activity Feed"]')).toBe("The Activity Feed couldn't be drawn - it is tried again with the next update.");
+    expect(container.querySelector("header")?.textContent).toContain("Veltrane — Corvane");
+    expect(container.querySelector("[data-column='current']")).not.toBeNull();
+    // Every timer still runs.
+    await act(async () => vi.advanceTimersByTimeAsync(10_000));
+    expect(polls()).toBeGreaterThan(before);
+    // The next good value draws the area again; Close ends the window.
+    setState({ activity: [] });
+    expect(q(container, "[data-column='activity']")).toContain("No activity yet");
+    fireEvent.click(getByRole("button", { name: "Close" }));
+    expect(dash.store.get().showUpgradeNotes).toBe(false);
+    expect(container.querySelector("[data-draw-failed]")).toBeNull();
+  });
+});
+
+describe("the backdrop and typed text", () => {
+  it("a press inside the panel released over the backdrop keeps the window", () => {
+    const { container } = draw();
+    setState({ showEmailInbox: true });
+    const backdrop = container.querySelector('[data-tool-backdrop="email-inbox"]')!;
+    fireEvent.mouseDown(container.querySelector('[data-tool-window="email-inbox"]')!);
+    fireEvent.mouseUp(backdrop);
+    fireEvent.click(backdrop);
+    expect(dash.store.get().showEmailInbox).toBe(true);
+    clickBackdrop(backdrop);
+    expect(dash.store.get().showEmailInbox).toBe(false);
+  });
+
+  it("Create Prompt asks before it drops typed text, by the backdrop or Close", async () => {
+    const confirm = vi.spyOn(fakes.fx.dialogs, "confirm").mockReturnValue(false);
+    const { container } = draw();
+    await act(async () => dash.actions.callWindowAction("openPromptBuilder", ""));
+    const backdrop = () => container.querySelector('[data-tool-backdrop="prompt-builder"]');
+    clickBackdrop(backdrop()!);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(backdrop()).toBeNull();
+    await act(async () => dash.actions.callWindowAction("openPromptBuilder", ""));
+    fireEvent.change(container.querySelector('[data-tool-window="prompt-builder"] input')!, { target: { value: "Website check" } });
+    clickBackdrop(backdrop()!);
+    fireEvent.click(within(container.querySelector('[data-tool-window="prompt-builder"]') as HTMLElement).getByRole("button", { name: "Close" }));
+    expect(confirm.mock.calls).toEqual([[DISCARD_PROMPT], [DISCARD_PROMPT]]);
+    expect(dash.store.get().promptDraft.title).toBe("Website check");
+    confirm.mockReturnValue(true);
+    clickBackdrop(backdrop()!);
+    expect(backdrop()).toBeNull();
+  });
+
+  it("the job notes editor asks before Back, Close or the backdrop drop changed notes", () => {
+    const confirm = vi.spyOn(fakes.fx.dialogs, "confirm").mockReturnValue(false);
+    const { container, getByRole } = draw();
+    const editor = { key: "k", name: "Job", instructions: "Hardtops only.", history: "", state: "ready", error: "", saved: "" };
+    setState({ showScheduledJobs: true, scheduledJobs: [], jobNotesEditor: editor });
+    fireEvent.click(getByRole("button", { name: "Back" }));
+    clickBackdrop(container.querySelector('[data-tool-backdrop="scheduled-jobs"]')!);
+    expect(confirm.mock.calls).toEqual([[DISCARD_NOTES], [DISCARD_NOTES]]);
+    expect(dash.store.get()).toMatchObject({ showScheduledJobs: true, jobNotesEditor: { instructions: "Hardtops only." } });
+    // Unchanged notes leave without a question.
+    setState({ jobNotesEditor: { ...editor, saved: "Hardtops only." } });
+    fireEvent.click(getByRole("button", { name: "Back" }));
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(dash.store.get().jobNotesEditor).toBeNull();
+  });
+});
+
+describe("stacking", () => {
+  it("lies the windows over each other in the order given, whatever the page order", () => {
+    const { container } = draw();
+    setState({
+      showTaskTemplates: true,
+      showThemeEditor: true,
+      showPromptBuilder: true,
+      showEmailSettings: true,
+      showEmailHelp: true,
+      showEmailInRiskPopup: true,
+      showUpgradeNotes: true,
+      showAboutModal: true,
+      showFileViewer: true,
+      fileViewerMode: "current",
+      showTaskPopup: true,
+      taskPopup: { name: "n", agentId: "main", role: "", task: "t", status: "", last: "", details: "", latestTaskFile: "", fullPath: "" },
+      activityPreview: { type: "Event", agent: "", text: "x", time: null, file: "", fullPath: "", content: "" },
+    });
+    const layer = (el: Element | null | undefined) => Number((el?.closest("[style*='z-index']") as HTMLElement | null)?.style.zIndex);
+    const tool = (name: string) => layer(container.querySelector(`[data-tool-backdrop="${name}"]`));
+    const framed = (sel: string) => layer(container.querySelector(sel));
+    const viewer = framed("[data-file-viewer]");
+    const popup = framed("[data-task-popup]");
+    const about = framed('[data-framed-dialog="about"]');
+    const preview = framed("[data-activity-preview]");
+    expect(viewer).toBeLessThan(popup);
+    expect(about).toBeLessThan(tool("news"));
+    for (const overlay of ["news", "task-templates", "theme-editor", "email-settings"]) {
+      expect(tool(overlay)).toBeLessThan(preview);
+      expect(tool(overlay)).toBeLessThan(tool("prompt-builder"));
+    }
+    expect(tool("prompt-builder")).toBeLessThan(tool("email-help"));
+    expect(tool("email-in-risk")).toBe(tool("email-help"));
+  });
+});
+
+describe("the Prompts window without the code host token", () => {
+  it("says that the token is missing and where it goes", () => {
+    const { container } = draw();
+    const notice = "GITHUB_TOKEN isn't set, so the task templates can't be downloaded - add it to x.";
+    setState({ showTaskTemplates: true, taskTemplates: [], taskTemplatesNotice: notice });
+    expect(q(container, "[data-templates-notice]")).toBe(notice);
+    expect(container.textContent).not.toContain("No task templates yet");
   });
 });

@@ -1,5 +1,6 @@
 // Stand-in effects for the dashboard's actions: routes and feed files answered from tables,
 // the timers of vitest's fake clock, an in-memory storage and recorded dialogs.
+import { fireEvent } from "@testing-library/react";
 import { vi } from "vitest";
 import type { DashboardEffects, RequestOptions } from "../../app/lib/dashboard/effects.js";
 import type { KeyValueStorage } from "../../app/lib/dashboard/pageUtils.js";
@@ -99,4 +100,11 @@ export function makeFakes(routes: Record<string, Handler> = {}, feed: Record<str
     paths: (method) => calls.filter((c) => !method || c.method === method).map((c) => c.path),
   };
   return fakes;
+}
+
+/** A click on a backdrop as a user makes it: pressed and released on the backdrop itself. */
+export function clickBackdrop(el: Element): void {
+  fireEvent.mouseDown(el);
+  fireEvent.mouseUp(el);
+  fireEvent.click(el);
 }

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDashboardActions, type ExtraActions } from "../../app/lib/dashboard/actions.js";
 import {
   BOX_COMMANDS,
-  MESSAGE_POLLS,
   NO_REPLY_AFTER_POLLS,
   providerSwitchOptions,
   replyLines,
@@ -117,10 +116,14 @@ describe("Message OpenClaw", () => {
       "GET /api/message-openclaw?id=5": () => json({ success: true, state: "received" }),
     }, {}, { messageDraft: "hello" });
     const done = t.tools.sendMessageToOpenClaw();
-    await vi.advanceTimersByTimeAsync(MESSAGE_POLLS * 2000);
-    await done;
+    // Eleven minutes: 330 polls, 2 seconds apart.
+    await vi.advanceTimersByTimeAsync(11 * 60_000 - 2000);
+    expect(current(t)?.state).toBe("received");
+    expect(t.calls.filter((c) => c.method === "GET")).toHaveLength(329);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(current(t)).toMatchObject({ state: "failed", error: NO_REPLY_AFTER_POLLS });
-    expect(t.calls.filter((c) => c.method === "GET")).toHaveLength(MESSAGE_POLLS);
+    expect(t.calls.filter((c) => c.method === "GET")).toHaveLength(330);
+    await done;
   });
 
   it("fails with its own sentence on a reply that is not JSON, and with the route's on a failed turn", async () => {
@@ -379,7 +382,7 @@ describe("Scheduled Jobs", () => {
       "POST /api/scheduled-jobs": seq(() => json({ success: false }), () => json({ success: true })),
     });
     await t.tools.openJobNotes(job());
-    expect(t.s().jobNotesEditor).toEqual({ key: "morning-news-a1b2", name: "Morning news", instructions: "", history: "", state: "ready", error: "" });
+    expect(t.s().jobNotesEditor).toEqual({ key: "morning-news-a1b2", name: "Morning news", instructions: "", history: "", state: "ready", error: "", saved: "" });
     t.tools.setJobNotesInstructions("Hardtops only.");
     await t.tools.saveJobNotes();
     expect(t.s().jobNotesEditor).toMatchObject({ state: "ready", error: "Couldn't save.", instructions: "Hardtops only." });

@@ -9,7 +9,7 @@ import { NEWS_SEEN_KEY } from "../../app/lib/dashboard/pageUtils.js";
 import { initialDashboardState, previewColorsOf, type DashboardState, type ProviderAlert } from "../../app/lib/dashboard/state.js";
 import { createStore, type DashboardStore } from "../../app/lib/dashboard/store.js";
 import type { DashboardEffects } from "../../app/lib/dashboard/effects.js";
-import { json, makeFakes, type Handler } from "./dashboardFakes.js";
+import { clickBackdrop, json, makeFakes, type Handler } from "./dashboardFakes.js";
 
 afterEach(cleanup);
 
@@ -104,7 +104,7 @@ describe("the provider alert popup", () => {
     expect(w.queryByText("Switch provider")).toBeNull();
     expect(w.queryByText(/^Tip:/)).toBeNull();
     w.getByText("The provider's wait time has passed - it should work again now. Run a task to check; this alert clears itself once one succeeds.");
-    fireEvent.click(t.view.container.querySelector('[data-tool-backdrop="provider-alert"]')!);
+    clickBackdrop(t.view.container.querySelector('[data-tool-backdrop="provider-alert"]')!);
     expect(t.s().providerPopup).not.toBeNull();
   });
 
@@ -211,7 +211,7 @@ describe("Scheduled Jobs", () => {
   it("leaves the notes editor on a backdrop click and shows the empty-list sentence", () => {
     const t = show({ showScheduledJobs: true, scheduledJobs: [], jobNotesEditor: { key: "k1", name: "N", instructions: "", history: "", state: "ready", error: "" } });
     t.win("scheduled-jobs").getByText("No runs recorded yet.");
-    fireEvent.click(t.view.container.querySelector('[data-tool-backdrop="scheduled-jobs"]')!);
+    clickBackdrop(t.view.container.querySelector('[data-tool-backdrop="scheduled-jobs"]')!);
     expect(t.s()).toMatchObject({ showScheduledJobs: false, jobNotesEditor: null });
     act(() => t.store.set({ showScheduledJobs: true }));
     t.win("scheduled-jobs").getByText("No scheduled jobs yet. Create one in Prompt Helper → Schedule Builder.");
@@ -295,7 +295,7 @@ describe("News & Updates and the backdrop", () => {
     expect(article.querySelector("b")).toBeNull();
     fireEvent.click(t.win("news").getByRole("button", { name: "Back" }));
     expect(t.view.container.querySelector("[data-news-item] [data-unread]")).toBeNull();
-    fireEvent.click(t.view.container.querySelector('[data-tool-backdrop="news"]')!);
+    clickBackdrop(t.view.container.querySelector('[data-tool-backdrop="news"]')!);
     expect(t.s().showUpgradeNotes).toBe(false);
   });
 

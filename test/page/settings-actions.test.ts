@@ -69,7 +69,7 @@ describe("Email Requests Received", () => {
 
     t.routes["POST /api/delete-task-request"] = () => Promise.reject(new Error("Failed to fetch"));
     await t.settings.deleteEmailRequest({ filename: "task-request-2-b.json" });
-    expect(t.alerts).toEqual(["Failed to delete: Failed to fetch"]);
+    expect(t.alerts).toEqual(["Failed to delete: Couldn't reach Corvane's local server - restart Corvane if this keeps happening."]);
     expect(t.paths("GET")).toHaveLength(1);
   });
 
@@ -101,7 +101,7 @@ describe("Save & Send Test Email", () => {
     ["a save answered with an error status only", { "POST /api/email/save-settings": () => textReply("oops", 500) }, "Could not save email settings.", 0],
     ["the test route's sentence", { "POST /api/email/save-settings": ok, "POST /api/email/test-settings": () => json({ success: false, error: "Invalid login" }, 400) }, "Invalid login", 1],
     ["a test refusal without a sentence", { "POST /api/email/save-settings": ok, "POST /api/email/test-settings": () => textReply("", 500) }, "Settings saved, but the test email failed to send.", 1],
-    ["no answer", { "POST /api/email/save-settings": () => Promise.reject(new Error("Failed to fetch")) }, "Failed to fetch", 0],
+    ["no answer", { "POST /api/email/save-settings": () => Promise.reject(new Error("Failed to fetch")) }, "Couldn't reach Corvane's local server - restart Corvane if this keeps happening.", 0],
   ])("fails with %s and keeps the form", async (_n, routes, error, tests) => {
     const t = setup(routes, { emailSettingsForm: form, emailSettingsConfigured: true, emailSettingsEditing: true });
     await t.settings.saveAndTestEmailSettings();
@@ -336,7 +336,7 @@ describe("Troubleshooting", () => {
     ["a sync with news", "sync-task-prompts", { "POST /api/sync-task-prompts": () => json({ success: true, downloaded: ["a.md"], updated: ["b.md", "c.md"] }) }, { state: "done", message: "New: a.md | Updated: b.md, c.md" }],
     ["an empty sync", "sync-task-prompts", { "POST /api/sync-task-prompts": () => json({ success: true, downloaded: [], updated: [] }) }, { state: "done", message: "Checked - everything already up to date." }],
     ["a failed sync", "sync-task-prompts", { "POST /api/sync-task-prompts": () => json({ success: false, downloaded: [] }) }, { state: "error", message: "Sync failed." }],
-    ["no answer", "sync-task-prompts", { "POST /api/sync-task-prompts": () => Promise.reject(new Error("Failed to fetch")) }, { state: "error", message: "Failed to fetch" }],
+    ["no answer", "sync-task-prompts", { "POST /api/sync-task-prompts": () => Promise.reject(new Error("Failed to fetch")) }, { state: "error", message: "Couldn't reach Corvane's local server - restart Corvane if this keeps happening." }],
     ["an unknown action", "reinstall", {}, { state: "error", message: NEEDS_NEWER_VERSION }],
     ["an inherited name", "toString", {}, { state: "error", message: NEEDS_NEWER_VERSION }],
   ])("runs an item: %s", async (_n, action, routes, result) => {

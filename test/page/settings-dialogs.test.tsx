@@ -3,12 +3,13 @@ import { useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ABOUT_SECTIONS, SettingsDialogs } from "../../app/components/SettingsDialogs.js";
 import { createDashboardActions, type ExtraActions } from "../../app/lib/dashboard/actions.js";
+import { modelGuideOf, type TroubleshootingItem } from "../../app/lib/dashboard/feedData.js";
 import { SETUP_STEP_FAILED_LINE, TROUBLESHOOTING_LOAD_ERROR } from "../../app/lib/dashboard/settingsActions.js";
 import { settingsExtension } from "../../app/lib/dashboard/settingsExtension.js";
 import { initialDashboardState, previewColorsOf, type DashboardState } from "../../app/lib/dashboard/state.js";
 import { createStore, type DashboardStore } from "../../app/lib/dashboard/store.js";
 import type { DashboardActions } from "../../app/lib/dashboard/actions.js";
-import { json, makeFakes, type Handler } from "./dashboardFakes.js";
+import { clickBackdrop, json, makeFakes, type Handler } from "./dashboardFakes.js";
 
 afterEach(cleanup);
 
@@ -60,7 +61,7 @@ describe("Email Requests Received", () => {
     const t = show({ showEmailInbox: true });
     fireEvent.click(t.win("email-inbox").getByText("Email Requests Received"));
     expect(t.s().showEmailInbox).toBe(true);
-    fireEvent.click(t.backdrop("email-inbox"));
+    clickBackdrop(t.backdrop("email-inbox"));
     expect(t.s().showEmailInbox).toBe(false);
   });
 });
@@ -132,7 +133,7 @@ describe("Email Settings", () => {
     fireEvent.click(t.win("email-in-risk").getByRole("button", { name: "Cancel" }));
     expect(t.s()).toMatchObject({ showEmailInRiskPopup: false, showEmailSettings: true, sendResultsByEmail: false });
     fireEvent.click(box());
-    fireEvent.click(t.backdrop("email-in-risk"));
+    clickBackdrop(t.backdrop("email-in-risk"));
     expect(t.s()).toMatchObject({ showEmailInRiskPopup: false, showEmailSettings: true });
     expect(box().checked).toBe(false);
     fireEvent.click(box());
@@ -153,9 +154,9 @@ describe("Email Settings", () => {
     const link = t.win("email-help").getByText("Open Email Setup Guide") as HTMLAnchorElement;
     expect(link.target).toBe("_blank");
     expect(link.rel).toBe("noopener noreferrer");
-    const order = [...t.view.container.querySelectorAll("[data-tool-backdrop]")].map((e) => e.getAttribute("data-tool-backdrop"));
-    expect(order.indexOf("email-help")).toBeGreaterThan(order.indexOf("email-settings"));
-    fireEvent.click(t.backdrop("email-help"));
+    const layer = (name: string) => Number(t.backdrop(name).style.zIndex);
+    expect(layer("email-help")).toBeGreaterThan(layer("email-settings"));
+    clickBackdrop(t.backdrop("email-help"));
     expect(t.s()).toMatchObject({ showEmailHelp: false, showEmailSettings: true });
   });
 });
@@ -191,7 +192,7 @@ describe("Profile", () => {
     const w = t.win("profile");
     expect((w.getByLabelText("Workspace Name") as HTMLInputElement).value).toBe("OpenClaw Workspace");
     fireEvent.change(w.getByLabelText("Main Goal"), { target: { value: "Grow" } });
-    fireEvent.click(t.backdrop("profile"));
+    clickBackdrop(t.backdrop("profile"));
     expect(t.s()).toMatchObject({ showConfigEditor: false, configDraft: { mainGoal: "Grow" } });
     expect(t.calls).toEqual([]);
   });
@@ -216,7 +217,7 @@ describe("the model guide", () => {
     ["a bare array", rows],
     ["an object", { title: "Guide 2026", bottomLine: "Pick B.", testedConfigurations: rows }],
   ])("fills the table from %s", (_n, guide) => {
-    const t = show({ showModelGuideModal: true, modelGuide: guide });
+    const t = show({ showModelGuideModal: true, modelGuide: modelGuideOf(guide) });
     expect(cells(t)).toEqual([
       ["A", "m1", "Yes", "No", "16 GB", "-", "OK"],
       ["B", "m2", "No", "Yes (OpenRouter)", "Win 11", "$", "OK"],
@@ -225,7 +226,7 @@ describe("the model guide", () => {
   });
 
   it("shows the fallback title without rows and ignores a click outside", () => {
-    const t = show({ showModelGuideModal: true, modelGuide: { bottomLine: "Model guide is currently unavailable." } });
+    const t = show({ showModelGuideModal: true, modelGuide: modelGuideOf({ bottomLine: "Model guide is currently unavailable." }) });
     expect(t.view.getByText("OpenClaw Model Guide")).toBeTruthy();
     expect(cells(t)).toEqual([]);
     fireEvent.click(t.view.container.querySelector("[data-modal-backdrop]") as HTMLElement);
@@ -236,7 +237,7 @@ describe("the model guide", () => {
 });
 
 describe("Troubleshooting", () => {
-  it.each<[string, unknown[] | null, string]>([
+  it.each<[string, TroubleshootingItem[] | null, string]>([
     ["Loading...", null, "Loading..."],
     ["an empty list", [], "Nothing here right now."],
   ])("shows %s", (_n, items, line) => {

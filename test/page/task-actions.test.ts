@@ -75,7 +75,7 @@ describe("Prompt Helper's Run Now", () => {
     ["the route's error", { promptText: "Find cafés" }, { "/api/run-task": () => json({ success: false, error: "No agent." }, 500) }, { state: "error", message: "No agent." }],
     ["a failure without an error", { promptText: "Find cafés" }, { "/api/run-task": () => json({ success: false }) }, { state: "error", message: "Failed to launch task." }],
     ["a reply that is not JSON", { promptText: "Find cafés" }, { "/api/run-task": () => new Response("<html>", { status: 502 }) }, { state: "error", message: expect.any(String) as unknown as string }],
-    ["a request that fails", { promptText: "Find cafés" }, { "/api/run-task": () => Promise.reject(new Error("Failed to fetch")) }, { state: "error", message: "Failed to fetch" }],
+    ["a request that fails", { promptText: "Find cafés" }, { "/api/run-task": () => Promise.reject(new Error("Failed to fetch")) }, { state: "error", message: "Couldn't reach Corvane's local server - restart Corvane if this keeps happening." }],
   ])("%s", async (_name, state, routes, status) => {
     const t = setup(routes, helper(state));
     await t.task.runPromptHelperTask();
@@ -279,7 +279,7 @@ describe("the file viewer", () => {
     ["some files stayed", () => json({ deleted: [], failed: ["tasks/task-2026-03-05-002.md"] }), { alerts: ["Some files for 2026-03-05-002 could not be deleted. Check the console for details."], refreshed: true }],
     ["a refused run key", () => json({ error: "Invalid or missing runKey" }, 400), { alerts: [], refreshed: true }],
     ["a reply that is not JSON", () => new Response("oops", { status: 500 }), { alerts: [expect.stringMatching(/^Failed to delete task 2026-03-05-002: /) as unknown as string], refreshed: false }],
-    ["a request that fails", () => Promise.reject(new Error("Failed to fetch")), { alerts: ["Failed to delete task 2026-03-05-002: Failed to fetch"], refreshed: false }],
+    ["a request that fails", () => Promise.reject(new Error("Failed to fetch")), { alerts: ["Failed to delete task 2026-03-05-002: Couldn't reach Corvane's local server - restart Corvane if this keeps happening."], refreshed: false }],
   ])("Delete: %s", async (_name, route, expected) => {
     const t = setup({ "/api/delete-task": route });
     const err = vi.spyOn(console, "error").mockImplementation(() => undefined);
@@ -320,6 +320,12 @@ describe("downloads", () => {
       "guide",
       () => new Response('<p style="font-family: sans-serif">The AI Help Guide hasn\'t downloaded yet. Close and reopen Corvane, wait a minute, then try again.</p>', { status: 404, headers: { "content-type": "text/html" } }),
       "Couldn't download the AI Help Guide: The AI Help Guide hasn't downloaded yet. Close and reopen Corvane, wait a minute, then try again.",
+    ],
+    [
+      "the AI guide without the token, its quotes written as references",
+      "guide",
+      () => new Response('<p style="font-family: sans-serif">add &quot;GITHUB_TOKEN&quot;: &quot;&lt;your token&gt;&quot; to a &amp; b</p>', { status: 404 }),
+      'Couldn\'t download the AI Help Guide: add "GITHUB_TOKEN": "<your token>" to a & b',
     ],
   ])("%s shows an alert and saves nothing", async (_name, which, route, message) => {
     const t = setup({ "/api/download-task": route, "/api/ai-guide": route });

@@ -139,7 +139,7 @@ describe("the Schedule Builder", () => {
     ["no notes line", { "POST /api/scheduled-jobs": () => json({ success: true }) }, NOTES_FAILED, ["/api/scheduled-jobs"]],
     ["the notes route's error", { "POST /api/scheduled-jobs": () => json({ success: false, error: "Disk full." }) }, "Disk full.", ["/api/scheduled-jobs"]],
     ["the launch's error", okRoutes(() => json({ success: false, error: "No agent." }, 500)), "No agent.", ["/api/scheduled-jobs", "/api/run-task"]],
-    ["a failed launch request", okRoutes(() => Promise.reject(new Error("Failed to fetch"))), "Failed to fetch", ["/api/scheduled-jobs", "/api/run-task"]],
+    ["a failed launch request", okRoutes(() => Promise.reject(new Error("Failed to fetch"))), "Couldn't reach Corvane's local server - restart Corvane if this keeps happening.", ["/api/scheduled-jobs", "/api/run-task"]],
     ["a launch without an error", okRoutes(() => json({ success: false })), "Failed to launch task.", ["/api/scheduled-jobs", "/api/run-task"]],
   ])("a failure (%s) keeps the form and its rules", async (_name, routes, message, paths) => {
     const state = { ...draft({ name: "Morning", task: "Weather" }), scheduleTemplateRules: "R" };
@@ -200,7 +200,7 @@ describe("Create Prompt", () => {
   it.each<[string, Handler, string]>([
     ["the route's error", () => json({ success: false, error: "Invalid prompt name." }), "Invalid prompt name."],
     ["a failure without one", () => json({ success: false }), LOAD_FAILED],
-    ["a failed request", () => Promise.reject(new Error("Failed to fetch")), "Failed to fetch"],
+    ["a failed request", () => Promise.reject(new Error("Failed to fetch")), "Couldn't reach Corvane's local server - restart Corvane if this keeps happening."],
   ])("a failed load shows %s over the empty form", async (_name, route, message) => {
     const t = setup({ "GET /api/custom-prompts": route });
     await t.win.openPromptBuilder("");
@@ -240,7 +240,7 @@ describe("Create Prompt", () => {
   it.each<[string, Handler, string]>([
     ["the route's sentence", () => json({ success: false, error: "Give the prompt a name." }), "Give the prompt a name."],
     ["a failure without one", () => json({ success: false }, 500), POST_FAILED],
-    ["a failed request", () => Promise.reject(new Error("Failed to fetch")), "Failed to fetch"],
+    ["a failed request", () => Promise.reject(new Error("Failed to fetch")), "Couldn't reach Corvane's local server - restart Corvane if this keeps happening."],
   ])("a failed save shows %s and keeps the draft", async (_name, route, message) => {
     const draft = { ...saved, title: "Changed" };
     const t = setup({ "POST /api/custom-prompts": route }, { promptDraft: draft });

@@ -6,7 +6,7 @@ import { TaskWindowDialogs } from "../../app/components/TaskWindowDialogs.js";
 import { previewColorsOf, type DashboardState } from "../../app/lib/dashboard/state.js";
 import { BLANK_CRITERIA_ERROR } from "../../app/lib/dashboard/taskBuilding.js";
 import { DEFAULT_COLORS } from "../../app/lib/themeColors.js";
-import { json, makeFakes, type Fakes } from "./dashboardFakes.js";
+import { clickBackdrop, json, makeFakes, type Fakes } from "./dashboardFakes.js";
 
 let fakes: Fakes;
 let dash: DashboardSetup;
@@ -97,7 +97,7 @@ describe("the Schedule Builder", () => {
     fireEvent.change(within(list).getByPlaceholderText("Search templates..."), { target: { value: "o" } });
     const copies = within(list).getAllByRole("button", { name: /^Copy to / });
     expect(copies.map((b) => b.textContent)).toEqual(["Copy to Schedule Builder", "Copy to Schedule Builder", "Copy to Schedule Builder"]);
-    fireEvent.click(container.querySelector('[data-tool-backdrop="task-templates"]')!);
+    clickBackdrop(container.querySelector('[data-tool-backdrop="task-templates"]')!);
     expect(container.querySelector('[data-tool-window="task-templates"]')).toBeNull();
     expect((within(builder(container)).getByPlaceholderText("Morning Status Report") as HTMLInputElement).value).toBe("Keep me");
   });
@@ -202,7 +202,7 @@ describe("Create Prompt", () => {
     expect(button(b, "Remove").disabled).toBe(true);
     fireEvent.click(b);
     expect(builder(container)).not.toBeNull();
-    fireEvent.click(container.querySelector('[data-tool-backdrop="prompt-builder"]')!);
+    clickBackdrop(container.querySelector('[data-tool-backdrop="prompt-builder"]')!);
     expect(builder(container)).toBeNull();
   });
 });

@@ -11,14 +11,14 @@ import {
   type AuditorState,
   type DashboardState,
   type NewsItem,
-  type PatchManifest,
   type ProviderAlert,
   type StarterAgent,
 } from "./state.js";
 import type { DashboardStore } from "./store.js";
 import { cleanInstalledVersion } from "./versions.js";
 import { OPENCLAW_NOT_INSTALLED } from "../openclawMessages.js";
-import { type Rec, isRec, lenientJson, messageOf } from "./reply.js";
+import { modelGuideOf, newsItemsOf, patchManifestOf, requiredPatchesOf, versionTextOf } from "./feedData.js";
+import { type Rec, FEED_PEER, isRec, lenientJson, messageOf } from "./reply.js";
 
 
 export const POLL_ATTEMPTS = 20;
@@ -42,6 +42,12 @@ export const MODEL_GUIDE_FALLBACK = Object.freeze({
   testedConfigurations: [],
   bottomLine: "Model guide is currently unavailable. Please check model-guide.json in the update feed's repository.",
 });
+
+/** What News & Updates says when the index cannot be read (an error status has its own sentence). */
+export const NEWS_FAILED = "Could not load News & Updates.";
+
+/** The installed version when it was read; "" while it is not known. */
+const readable = (version: string) => (version === "unknown" ? "" : version);
 
 /** The reply's JSON. A route that is not there answers 404: that counts as a failed request. */
 async function jsonOf(res: Response): Promise<Rec> {
@@ -93,14 +99,17 @@ export function createDashboardActions(store: DashboardStore, fx: DashboardEffec
     }
   };
 
-  async function feedText(path: string): Promise<string> {
+  async function feedVersion(path: string): Promise<string> {
     try {
       const res = await fx.feed(path);
-      return res.ok ? (await res.text()).trim() : "unknown";
+      return res.ok ? versionTextOf(await res.text()) : "unknown";
     } catch {
       return "unknown";
     }
   }
+
+  // The installed version's read in flight: the patch check waits for it (its key is that version).
+  let installedRead: Promise<void> | null = null;
 
   async function feedJson(path: string): Promise<unknown> {
     const res = await fx.feed(path);
@@ -121,11 +130,13 @@ export function createDashboardActions(store: DashboardStore, fx: DashboardEffec
         const body = (await res.json()) as unknown;
         const record: Rec = isRec(body) && isRec(body.config) ? body.config : isRec(body) ? body : {};
         const s = get();
+        // Entries of the agent list that are not records (a null, a name) are skipped.
+        const entries = Array.isArray(record.agents) ? (record.agents.filter(isRec) as unknown as StarterAgent[]) : null;
         const draft = { ...s.configDraft, ...record } as DashboardState["configDraft"];
-        if (!(Array.isArray(record.agents) && record.agents.length > 0)) draft.agents = s.configDraft.agents;
+        draft.agents = entries && entries.length > 0 ? entries : s.configDraft.agents;
         const change: Partial<DashboardState> = { configDraft: draft, profileAgents: draft.agents, configLoaded: true };
         if (isRec(record.colors)) change.colors = { ...s.colors, ...(record.colors as Partial<ThemeColors>) };
-        if (Array.isArray(record.agents)) change.agents = applyProfileAgents(s.agents, record.agents);
+        if (entries) change.agents = applyProfileAgents(s.agents, entries);
         set(change);
       } catch (e) {
         console.error("Failed to load config", e);
@@ -189,7 +200,9 @@ export function createDashboardActions(store: DashboardStore, fx: DashboardEffec
       try {
         const res = await fx.feed("model-guide.json");
         if (!res.ok) throw new Error(`Model guide fetch failed: ${res.status}`);
-        set({ modelGuide: JSON.parse(await res.text()) as unknown });
+        const guide = modelGuideOf(JSON.parse(await res.text()) as unknown);
+        if (!guide) throw new Error("Model guide is neither a record nor a list.");
+        set({ modelGuide: guide });
       } catch (e) {
         console.error("Model guide fetch failed:", e);
         set({ modelGuide: { ...MODEL_GUIDE_FALLBACK, testedConfigurations: [] } });
@@ -197,28 +210,36 @@ export function createDashboardActions(store: DashboardStore, fx: DashboardEffec
     },
 
     async loadStableVersion(): Promise<void> {
-      set({ stableVersion: await feedText("version.txt") });
+      set({ stableVersion: await feedVersion("version.txt") });
     },
 
     async loadCorvaneVersion(): Promise<void> {
-      set({ corvaneVersion: await feedText("corvane-version.txt") });
+      set({ corvaneVersion: await feedVersion("corvane-version.txt") });
     },
 
-    async loadInstalledVersion(): Promise<void> {
-      try {
-        const res = await api("/api/openclaw-version", { noStore: true });
-        set({ installedVersion: res.ok ? cleanInstalledVersion(await res.text()) : "" });
-      } catch {
-        set({ installedVersion: "" });
-      }
+    loadInstalledVersion(): Promise<void> {
+      const read = (async () => {
+        try {
+          const res = await api("/api/openclaw-version", { noStore: true });
+          set({ installedVersion: res.ok ? cleanInstalledVersion(await res.text()) : "" });
+        } catch {
+          set({ installedVersion: "" });
+        }
+      })();
+      installedRead = read;
+      void read.finally(() => {
+        if (installedRead === read) installedRead = null;
+      });
+      return read;
     },
 
     async loadVendorModel(): Promise<void> {
       try {
         const res = await api("/api/vendor-model");
-        set({ aiModel: res.ok ? (await res.text()).trim() : "" });
+        // An empty answer: OpenClaw names no main model.
+        set({ aiModel: res.ok ? (await res.text()).trim() : "unknown" });
       } catch {
-        set({ aiModel: "" });
+        set({ aiModel: "unknown" });
       }
     },
 
@@ -316,17 +337,15 @@ export function createDashboardActions(store: DashboardStore, fx: DashboardEffec
 
     async checkPatchStatus(): Promise<void> {
       try {
-        const manifest = (await feedJson("manifests/latest.json")) as PatchManifest;
-        set({ latestManifest: isRec(manifest) ? manifest : null });
+        const manifest = patchManifestOf(await feedJson("manifests/latest.json"));
+        set({ latestManifest: manifest });
         const compat = await feedJson("manifests/compatibility.json");
+        // The patches are those of the version that runs: wait for its read; the recommended
+        // version stands in only when the installed one cannot be read.
+        if (installedRead) await installedRead;
         const s = get();
-        const key = s.installedVersion || s.stableVersion;
-        const entry = isRec(compat) && isRec(compat[key]) ? (compat[key] as Rec).requiredPatches : undefined;
-        const required: string[] = Array.isArray(entry)
-          ? entry.map(String)
-          : isRec(manifest) && manifest.latestPatch
-            ? [String(manifest.latestPatch)]
-            : [];
+        const key = readable(s.installedVersion) || s.stableVersion;
+        const required = requiredPatchesOf(compat, key) ?? (manifest?.latestPatch ? [manifest.latestPatch] : []);
         if (required.length === 0) {
           set({ patchStatus: "No patches", missingPatches: [] });
           return;
@@ -461,24 +480,18 @@ export function createDashboardActions(store: DashboardStore, fx: DashboardEffec
 
     // News & Updates
 
+    /** The listed articles; a failed read (an error status, no answer, a body that is not JSON) throws. */
     async fetchNewsIndex(): Promise<NewsItem[]> {
       const res = await fx.feed("news/index.json");
       if (!res.ok) throw new Error(`Could not load News & Updates (status ${res.status}).`);
-      let list: unknown;
+      let body: unknown;
       try {
-        list = JSON.parse(await res.text());
-      } catch {
-        list = null;
+        body = JSON.parse(await res.text());
+      } catch (e) {
+        console.warn("[news]", String(e));
+        throw new Error(NEWS_FAILED);
       }
-      if (!Array.isArray(list)) return [];
-      const filled = (v: unknown) => typeof v === "string" && v.trim() !== "";
-      return list
-        .filter((e): e is NewsItem => isRec(e) && filled(e.id) && filled(e.title) && filled(e.file))
-        .sort((a, b) => {
-          const da = typeof a.date === "string" ? a.date : "";
-          const db = typeof b.date === "string" ? b.date : "";
-          return da < db ? 1 : da > db ? -1 : 0;
-        });
+      return newsItemsOf(body);
     },
 
     async loadUpgradeNotes(): Promise<void> {
@@ -486,7 +499,7 @@ export function createDashboardActions(store: DashboardStore, fx: DashboardEffec
       try {
         set({ newsItems: await actions.fetchNewsIndex() });
       } catch (e) {
-        set({ newsItems: [], upgradeNotesError: messageOf(e) || "Could not load News & Updates." });
+        set({ newsItems: [], upgradeNotesError: messageOf(e, FEED_PEER) || NEWS_FAILED });
       } finally {
         set({ upgradeNotesLoading: false });
       }
@@ -562,7 +575,7 @@ export function createDashboardActions(store: DashboardStore, fx: DashboardEffec
         }
         console.log(index === 0 ? "Current task result emailed." : "Last task result emailed.");
       } catch (e) {
-        fx.dialogs.alert("Failed to email the result: " + messageOf(e));
+        fx.dialogs.alert("Failed to email the result: " + (messageOf(e) || "the reply could not be read."));
       }
     },
 
@@ -581,7 +594,7 @@ export function createDashboardActions(store: DashboardStore, fx: DashboardEffec
         }
         await actions.checkPatchStatus();
       } catch (e) {
-        fx.dialogs.alert("Could not apply patch: " + messageOf(e));
+        fx.dialogs.alert("Could not apply patch: " + (messageOf(e) || "the reply could not be read."));
       } finally {
         set({ applyingPatch: false });
       }

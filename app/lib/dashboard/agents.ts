@@ -40,7 +40,7 @@ export function mergeRuntimeAgents(base: readonly PageAgent[], runtime: readonly
     const match = records.find(
       (r) => lower(r.id) === id || lower(r.agentId) === id || (baseName !== "" && lower(firstSet(r.displayName, r.name)) === baseName),
     );
-    const entry = profileAgents.find((p) => lower(p.id) === id);
+    const entry = profileAgents.find((p) => isRec(p) && lower(p.id) === id);
     const m: Rec = match ?? {};
     const displayName = text(firstSet(m.displayName, m.agent, agent.displayName, agent.id));
     const merged: PageAgent = {

@@ -63,7 +63,11 @@ export interface JobNotesEditor {
   history: string;
   state: "loading" | "ready" | "saving";
   error: string;
+  /** The instructions as the file held them when the editor opened. */
+  saved?: string;
 }
+
+export const DISCARD_NOTES = "These notes have changes that aren't saved - leave them and lose the changes?";
 
 export type { DataFolderListing, JobFolderEntry, ResearchFolderEntry };
 
@@ -494,7 +498,7 @@ export function createOpenClawActions(store: DashboardStore, fx: DashboardEffect
         const raw = typeof body.instructions === "string" ? body.instructions : "";
         const instructions = raw.trim() === "(none yet)" ? "" : raw;
         const history = typeof body.history === "string" ? body.history : "";
-        if (still()) set({ jobNotesEditor: { ...editor, instructions, history, state: "ready" } as unknown as Rec });
+        if (still()) set({ jobNotesEditor: { ...editor, instructions, history, state: "ready", saved: instructions } as unknown as Rec });
       } catch (e) {
         if (still()) set({ jobNotesEditor: { ...editor, state: "ready", error: messageOf(e) || "Couldn't open the notes." } as unknown as Rec });
       }
@@ -505,8 +509,13 @@ export function createOpenClawActions(store: DashboardStore, fx: DashboardEffect
       if (editor) set({ jobNotesEditor: { ...editor, instructions } as unknown as Rec });
     },
 
-    closeJobNotes(): void {
+    /** Leaves the notes editor; typed changes are dropped only when the user agrees. True when it left. */
+    closeJobNotes(): boolean {
+      const editor = get().jobNotesEditor as unknown as JobNotesEditor | null;
+      const changed = editor !== null && editor.saved !== undefined && editor.instructions !== editor.saved;
+      if (changed && !fx.dialogs.confirm(DISCARD_NOTES)) return false;
       set({ jobNotesEditor: null });
+      return true;
     },
 
     async saveJobNotes(): Promise<void> {

@@ -10,6 +10,7 @@ import {
 } from "../setupGuidePrompts.js";
 import type { DashboardActions } from "./actions.js";
 import type { DashboardEffects } from "./effects.js";
+import { troubleshootingItemsOf, type TroubleshootingItem } from "./feedData.js";
 import { STARTER_AGENTS, substituteSetupGuideTokens, type AuditorState, type DashboardState, type StarterAgent } from "./state.js";
 import type { DashboardStore } from "./store.js";
 import { type Rec, isRec, lenientJson, messageOf } from "./reply.js";
@@ -104,13 +105,7 @@ export function setupStepButton(step: SetupGuideStep, s: Pick<DashboardState, "s
 
 // Troubleshooting
 
-export interface TroubleshootingItem {
-  id: string;
-  title: string;
-  description: string;
-  action: string;
-  buttonLabel?: string;
-}
+export type { TroubleshootingItem };
 
 export type TroubleshootingResult = { state: "done" | "error"; message: string };
 
@@ -391,8 +386,7 @@ export function createSettingsActions(store: DashboardStore, fx: DashboardEffect
       try {
         const res = await fx.feed("troubleshooting.json");
         if (!res.ok) throw new Error(`status ${res.status}`);
-        const body = JSON.parse(await res.text()) as unknown;
-        set({ troubleshootingItems: isRec(body) && Array.isArray(body.items) ? body.items : [] });
+        set({ troubleshootingItems: troubleshootingItemsOf(JSON.parse(await res.text()) as unknown) });
       } catch {
         set({ troubleshootingLoadError: TROUBLESHOOTING_LOAD_ERROR, troubleshootingItems: BUILTIN_TROUBLESHOOTING_ITEMS.map((i) => ({ ...i })) });
       }

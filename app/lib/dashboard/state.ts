@@ -3,6 +3,7 @@
 import { DEFAULT_COLORS, type ThemeColors } from "../themeColors.js";
 import { fillSetupGuideTokens } from "../setupGuidePrompts.js";
 import type { ActivityItem, FileGroup, TaskQueueItem, WorkspaceSnapshot } from "../workspaceTypes.js";
+import type { ModelGuide, TroubleshootingItem } from "./feedData.js";
 
 export interface StarterAgent {
   id: string;
@@ -233,7 +234,7 @@ export interface DashboardState {
   installedVersion: string;
   corvaneVersion: string;
   aiModel: string;
-  modelGuide: unknown;
+  modelGuide: ModelGuide | null;
   latestManifest: PatchManifest | null;
   patchStatus: string;
   missingPatches: string[];
@@ -286,6 +287,8 @@ export interface DashboardState {
   taskTemplatesOpenedFromScheduleBuilder: boolean;
   taskTemplates: unknown[];
   taskTemplatesLoading: boolean;
+  /** Why the library cannot fill (the code host token missing), from the server; "" for none. */
+  taskTemplatesNotice: string;
   expandedTemplateCategories: ReadonlySet<string>;
   taskTemplateSearch: string;
   activeSettingsTemplateId: string;
@@ -358,7 +361,7 @@ export interface DashboardState {
   providerSwitchBusy: boolean;
   providerSwitchMsg: string | null;
   showTroubleshootingModal: boolean;
-  troubleshootingItems: unknown[] | null;
+  troubleshootingItems: TroubleshootingItem[] | null;
   troubleshootingLoadError: string;
   troubleshootingItemStatus: Record<string, unknown>;
   showConfigEditor: boolean;
@@ -428,6 +431,7 @@ export function initialDashboardState(): DashboardState {
     taskTemplatesOpenedFromScheduleBuilder: false,
     taskTemplates: [],
     taskTemplatesLoading: false,
+    taskTemplatesNotice: "",
     expandedTemplateCategories: new Set<string>(),
     taskTemplateSearch: "",
     activeSettingsTemplateId: "",

@@ -8,7 +8,7 @@ import type { DashboardEffects } from "./effects.js";
 import type { DashboardState, InfoPopup, TaskPopup } from "./state.js";
 import type { DashboardStore } from "./store.js";
 import { buildFinalPrompt, prepareCriteria, promptAlreadyHasLoader, splitTemplate, type TemplateEntry } from "./taskBuilding.js";
-import { type Rec, isRec, messageOf } from "./reply.js";
+import { isRec, messageOf } from "./reply.js";
 
 const text = (v: unknown) => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
 
@@ -123,6 +123,10 @@ export function fileNameOf(disposition: string | null | undefined): string {
 }
 
 /** The readable sentence of an error reply: its JSON `error`, else its text without markup. */
+const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'" };
+/** The text of an HTML note: its character references read back. */
+const decodeEntities = (html: string) => html.replace(/&(amp|lt|gt|quot|#39);/g, (_m, name: string) => ENTITIES[name]);
+
 async function errorTextOf(res: Response): Promise<string> {
   let body = "";
   try {
@@ -136,7 +140,7 @@ async function errorTextOf(res: Response): Promise<string> {
   } catch {
     // not JSON
   }
-  const plain = body.replace(/<[^>]*>/g, " ").replace(/\s+/g, " ").trim();
+  const plain = decodeEntities(body.replace(/<[^>]*>/g, " ")).replace(/\s+/g, " ").trim();
   return plain || `The server answered with status ${res.status}.`;
 }
 

@@ -84,6 +84,11 @@ export function promptDraftOf(prompt: unknown): PromptDraft {
 
 export const emptyPromptDraft = (): PromptDraft => promptDraftOf(EMPTY_PROMPT_DRAFT);
 
+export const DISCARD_PROMPT = "This prompt has changes that aren't saved - close it and lose them?";
+
+/** What the user types into Create Prompt (the data files are saved as they are added). */
+const promptTextOf = (d: PromptDraft) => JSON.stringify([d.title, d.description, d.category, d.instructions, d.inputs, d.settings]);
+
 export interface TemplateGroup {
   key: string;
   label: string;
@@ -145,6 +150,8 @@ export function createTaskWindowActions(store: DashboardStore, fx: DashboardEffe
   const ioOf = () => io ?? (io = browserTaskWindowIo());
   // Each opening of Create Prompt; a load for an earlier opening changes nothing.
   let builderOpening = 0;
+  // The form as last loaded or saved: closing asks before it drops anything typed since.
+  let savedDraft = emptyPromptDraft();
 
   const focusSoon = (focus: ((field: FocusField) => void) | undefined, field: FocusField) => {
     if (focus) fx.scheduler.setTimeout(() => focus(field), 0);
@@ -165,7 +172,7 @@ export function createTaskWindowActions(store: DashboardStore, fx: DashboardEffe
       set({ taskTemplatesLoading: true });
       try {
         const reply = await jsonReply(await fx.api("/api/task-templates", { noStore: true }));
-        set({ taskTemplates: Array.isArray(reply.templates) ? reply.templates : [] });
+        set({ taskTemplates: Array.isArray(reply.templates) ? reply.templates : [], taskTemplatesNotice: text(reply.notice) });
       } catch {
         set({ taskTemplates: [] });
       } finally {
@@ -244,7 +251,8 @@ export function createTaskWindowActions(store: DashboardStore, fx: DashboardEffe
 
     async openPromptBuilder(slug = ""): Promise<void> {
       const opening = ++builderOpening;
-      set({ promptBuilderStatus: null, promptDraft: emptyPromptDraft(), showPromptBuilder: true });
+      savedDraft = emptyPromptDraft();
+      set({ promptBuilderStatus: null, promptDraft: savedDraft, showPromptBuilder: true });
       const path = slug ? `/api/custom-prompts?slug=${encodeURIComponent(slug)}` : "/api/custom-prompts";
       let error: string;
       try {
@@ -266,7 +274,10 @@ export function createTaskWindowActions(store: DashboardStore, fx: DashboardEffe
               maxFileBytes: Number.isFinite(max) && max > 0 ? max : MAX_FILE_BYTES,
             },
           });
-          if (isRec(reply.prompt)) set({ promptDraft: promptDraftOf(reply.prompt) });
+          if (isRec(reply.prompt)) {
+            savedDraft = promptDraftOf(reply.prompt);
+            set({ promptDraft: savedDraft });
+          }
           return;
         }
         error = text(reply.error) || LOAD_FAILED;
@@ -277,7 +288,9 @@ export function createTaskWindowActions(store: DashboardStore, fx: DashboardEffe
       set({ promptBuilderStatus: { ok: false, text: error } });
     },
 
+    /** Closes Create Prompt; typed changes not saved yet are dropped only when the user agrees. */
     closePromptBuilder(): void {
+      if (promptTextOf(get().promptDraft) !== promptTextOf(savedDraft) && !fx.dialogs.confirm(DISCARD_PROMPT)) return;
       set({ showPromptBuilder: false });
     },
 
@@ -300,7 +313,10 @@ export function createTaskWindowActions(store: DashboardStore, fx: DashboardEffe
           set({ promptBuilderStatus: { ok: false, text: text(reply.error) || POST_FAILED } });
           return false;
         }
-        if (isRec(reply.prompt)) set({ promptDraft: promptDraftOf(reply.prompt) });
+        if (isRec(reply.prompt)) {
+          savedDraft = promptDraftOf(reply.prompt);
+          set({ promptDraft: savedDraft });
+        }
         if (successText) set({ promptBuilderStatus: { ok: true, text: successText } });
         void actions.loadTaskTemplates();
         return true;

@@ -1,12 +1,20 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { isTokenConfigured, tokenMissingText } from "../../lib/codehost.js";
 import { readAiGuide } from "../../lib/templateLibrary.js";
 
-export const NOT_YET_HTML =
-  '<p style="font-family: sans-serif">The AI Help Guide hasn\'t downloaded yet. Close and reopen Corvane, wait a minute, then try again.</p>';
+const paragraph = (text: string) => `<p style="font-family: sans-serif">${text}</p>`;
+
+export const NOT_YET_HTML = paragraph("The AI Help Guide hasn't downloaded yet. Close and reopen Corvane, wait a minute, then try again.");
+
+const escapeHtml = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
 export default function handler(_request: FastifyRequest, reply: FastifyReply) {
   const bytes = readAiGuide();
-  if (!bytes) return reply.code(404).type("text/html; charset=utf-8").send(NOT_YET_HTML);
+  if (!bytes) {
+    // Without the token no sync ever brings it, so waiting would not help.
+    const html = isTokenConfigured() ? NOT_YET_HTML : paragraph(escapeHtml(tokenMissingText("the AI Help Guide")));
+    return reply.code(404).type("text/html; charset=utf-8").send(html);
+  }
   return reply
     .type("text/plain; charset=utf-8")
     .header("Content-Disposition", 'attachment; filename="Corvane-Full-AI-Guide.txt"')

@@ -10,6 +10,7 @@ import {
   setFallbackOrder,
 } from "../../lib/aiModels.js";
 import { isPlainObject } from "../../lib/jsonFile.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["GET", "POST"];
 
@@ -47,6 +48,6 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
     if (!result) return reply.code(400).send(UNKNOWN_ACTION);
     return reply.send({ success: true, ...result });
   } catch (e) {
-    return reply.send({ success: false, error: (e as Error)?.message || "Couldn't reach OpenClaw." });
+    return reply.send({ success: false, error: reportedError("[ai-model]", e, "Couldn't reach OpenClaw.") });
   }
 }

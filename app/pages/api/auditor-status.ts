@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { createAuditor, enableAuditor, getAuditorStatus } from "../../lib/auditorJob.js";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { METHOD_NOT_ALLOWED } from "../../lib/routeLoader.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["GET", "POST"];
 
@@ -12,6 +13,6 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
     const status = action === "create" ? await createAuditor() : action === "enable" ? await enableAuditor() : await getAuditorStatus();
     return reply.send({ success: true, ...status });
   } catch (e) {
-    return reply.send({ success: false, state: "unknown", error: (e as Error)?.message || "Couldn't check the Workspace Auditor." });
+    return reply.send({ success: false, state: "unknown", error: reportedError("[auditor-status]", e, "Couldn't check the Workspace Auditor.") });
   }
 }

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendRequestReceivedEmail } from "../../lib/email-send-confirmation.js";
-import { runInboxPass } from "../../lib/imapWatcher.js";
+import { INBOX_CHECK_FAILED, runInboxPass } from "../../lib/imapWatcher.js";
 import { scheduleClassification } from "../../lib/taskRequestScheduler.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -18,7 +19,6 @@ export default async function handler(_request: FastifyRequest, reply: FastifyRe
     });
     return reply.send({ checked: pass.checked, matches: pass.matches, message: pass.message });
   } catch (e) {
-    console.error("[check-inbox]", messageOf(e));
-    return reply.send({ checked: false, matches: [], message: messageOf(e) });
+    return reply.send({ checked: false, matches: [], message: reportedError("[check-inbox]", e, INBOX_CHECK_FAILED) });
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { profileConfigForPage } from "../../lib/profileConfig.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["GET"];
 
@@ -7,6 +8,6 @@ export default function handler(_request: FastifyRequest, reply: FastifyReply) {
   try {
     return reply.send(profileConfigForPage());
   } catch (e) {
-    return reply.code(500).send({ success: false, error: (e as Error)?.message || "Failed to load config" });
+    return reply.code(500).send({ success: false, error: reportedError("[config]", e, "Failed to load config") });
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { InputError } from "../../lib/inputError.js";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { CronOptionError, createOpenClawCronJob, type CronJobOptions } from "../../lib/openclawCli.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -23,7 +24,7 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
     return reply.send({ success: true, output });
   } catch (e) {
     if (e instanceof InputError) throw e;
-    const error = (e as Error)?.message || "Failed to create the job.";
+    const error = reportedError("[create-cron-job]", e, "Couldn't create the job - see the server log for OpenClaw's answer.");
     return reply.code(e instanceof CronOptionError ? 400 : 500).send({ success: false, error });
   }
 }

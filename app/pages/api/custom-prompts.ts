@@ -10,12 +10,13 @@ import {
   savePrompt,
   uploadFile,
 } from "../../lib/customPrompts.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["GET", "POST"];
 export const bodyLimit = 2 * 1024 * 1024;
 
 function failed(reply: FastifyReply, e: unknown) {
-  return reply.send({ success: false, error: (e instanceof Error && e.message) || "Something went wrong." });
+  return reply.send({ success: false, error: reportedError("[custom-prompts]", e, "Couldn't read or write that prompt's files - reload Task Templates and try again.") });
 }
 
 export default function handler(request: FastifyRequest, reply: FastifyReply) {

@@ -3,6 +3,7 @@ import { listCronJobs, type CronJob } from "../../lib/auditorJob.js";
 import { deleteFolder, folderToShow, jobSummaries, listDataFolders, resetTracking } from "../../lib/dataFolders.js";
 import { openFolder } from "../../lib/host/open.js";
 import { isPlainObject } from "../../lib/jsonFile.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["GET", "POST"];
 
@@ -39,6 +40,6 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
   try {
     return await answer(request, reply);
   } catch (e) {
-    return reply.send({ success: false, error: (e as Error)?.message || "Couldn't read the data folder." });
+    return reply.send({ success: false, error: reportedError("[data-folders]", e, "Couldn't read the data folder.") });
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { openDevicesWindow } from "../../lib/setupWindows.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -8,6 +9,6 @@ export default async function handler(_request: FastifyRequest, reply: FastifyRe
     await openDevicesWindow();
     return reply.send({ success: true });
   } catch (e) {
-    return reply.send({ success: false, error: (e as Error)?.message || "Failed to open the devices approve terminal." });
+    return reply.send({ success: false, error: reportedError("[devices-list]", e, "Failed to open the devices approve terminal.") });
   }
 }

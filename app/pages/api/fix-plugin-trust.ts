@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { fixPluginTrust } from "../../lib/fixPluginTrust.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -7,6 +8,6 @@ export default async function handler(_request: FastifyRequest, reply: FastifyRe
   try {
     return reply.send({ success: true, ...(await fixPluginTrust()) });
   } catch (e) {
-    return reply.send({ success: false, error: (e as Error)?.message || "Failed to fix plugin trust." });
+    return reply.send({ success: false, error: reportedError("[fix-plugin-trust]", e, "Failed to fix plugin trust.") });
   }
 }

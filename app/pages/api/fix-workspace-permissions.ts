@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { openFixPermissionsTerminal } from "../../lib/fixWorkspacePermissions.js";
 import { getWslWorkspaceRoot } from "../../lib/wsl-paths.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -9,7 +10,6 @@ export default async function handler(_request: FastifyRequest, reply: FastifyRe
     await openFixPermissionsTerminal(getWslWorkspaceRoot());
     return reply.send({ started: true });
   } catch (e) {
-    console.error("[fix-workspace-permissions]", (e as Error)?.message);
-    return reply.code(500).send({ started: false, error: (e as Error)?.message || "Failed to open the permission fix." });
+    return reply.code(500).send({ started: false, error: reportedError("[fix-workspace-permissions]", e, "Couldn't open the permission fix in a terminal - see the server log for details.") });
   }
 }

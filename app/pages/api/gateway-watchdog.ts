@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { gatewayStatus, restartGatewayIfDown } from "../../lib/gatewayWatchdog.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["GET", "POST"];
 
@@ -14,7 +15,6 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
   try {
     return reply.send(await restartGatewayIfDown());
   } catch (e) {
-    console.error("[gateway-watchdog]", (e as Error).message);
-    return reply.send({ success: false, error: (e as Error).message });
+    return reply.send({ success: false, error: reportedError("[gateway-watchdog]", e, "Couldn't restart OpenClaw - click Start OpenClaw, or see Help > Troubleshooting.") });
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { runMidnightCheckIn } from "../../lib/nightlyCleanup.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -7,8 +8,7 @@ export default async function handler(_request: FastifyRequest, reply: FastifyRe
   try {
     return reply.send({ success: true, ...(await runMidnightCheckIn()) });
   } catch (e) {
-    const error = (e as Error)?.message || "The midnight check-in failed.";
-    console.error("[heartbeat-midnight]", error);
+    const error = reportedError("[heartbeat-midnight]", e, "The midnight check-in failed - see the server log for details.");
     return reply.send({ success: false, error });
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { InputError } from "../../lib/inputError.js";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { MessageRequestError, messageState, sendMessage } from "../../lib/messageOpenClaw.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["GET", "POST"];
 
@@ -16,6 +17,6 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
   } catch (e) {
     if (e instanceof InputError) throw e;
     if (e instanceof MessageRequestError) return reply.code(400).send({ success: false, error: e.message });
-    return reply.send({ success: false, error: (e as Error)?.message || "Couldn't send the message." });
+    return reply.send({ success: false, error: reportedError("[message-openclaw]", e, "Couldn't send the message.") });
   }
 }

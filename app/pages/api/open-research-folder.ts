@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { researchFolderPath } from "../../lib/dataFolders.js";
 import { openFolder } from "../../lib/host/open.js";
 import { isPlainObject } from "../../lib/jsonFile.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -12,6 +13,6 @@ export default function handler(request: FastifyRequest, reply: FastifyReply) {
     openFolder(folder).catch(() => undefined);
     return reply.send({ success: true, path: folder });
   } catch (e) {
-    return reply.send({ success: false, error: (e as Error)?.message || "Couldn't open the research folders." });
+    return reply.send({ success: false, error: reportedError("[open-research-folder]", e, "Couldn't open the research folders.") });
   }
 }

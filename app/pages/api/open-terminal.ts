@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { openSetupTerminal, terminalAction } from "../../lib/setupWindows.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -12,6 +13,6 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
     await openSetupTerminal(action);
     return reply.send({ success: true });
   } catch (e) {
-    return reply.send({ success: false, error: (e as Error)?.message || "Couldn't open the terminal." });
+    return reply.send({ success: false, error: reportedError("[open-terminal]", e, "Couldn't open the terminal.") });
   }
 }

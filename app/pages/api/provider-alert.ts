@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { checkProviderLimit, dismissProviderAlert } from "../../lib/providerLimitAlert.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["GET", "POST"];
 
@@ -10,6 +11,6 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
     const body = isPlainObject(request.body) ? request.body : {};
     return reply.send({ success: true, dismissedAt: dismissProviderAlert(body.dismiss) });
   } catch (e) {
-    return reply.send({ success: false, alert: null, error: (e as Error)?.message || "Unexpected error" });
+    return reply.send({ success: false, alert: null, error: reportedError("[provider-alert]", e, "Couldn't read the provider alert - see the server log for details.") });
   }
 }

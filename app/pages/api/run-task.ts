@@ -3,6 +3,7 @@ import { commandText, InputError } from "../../lib/inputError.js";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { getAgentId, VALID_ID } from "../../lib/openclawAgent.js";
 import { isUnreachable, requireOpenClaw, runOpenClawAgentTaskVisible } from "../../lib/openclawCli.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -29,6 +30,6 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
   } catch (e) {
     if (e instanceof InputError) throw e;
     if (isUnreachable(e)) return reply.send({ success: false, error: e.message });
-    return reply.code(500).send({ success: false, error: (e as Error)?.message || "Failed to launch task." });
+    return reply.code(500).send({ success: false, error: reportedError("[run-task]", e, "Failed to launch task.") });
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { saveProfileConfig } from "../../lib/profileConfig.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -9,6 +10,6 @@ export default function handler(request: FastifyRequest, reply: FastifyReply) {
     saveProfileConfig(isPlainObject(request.body) ? request.body : {});
     return reply.send({ success: true });
   } catch (e) {
-    return reply.code(500).send({ success: false, error: (e as Error)?.message || "Failed to save config" });
+    return reply.code(500).send({ success: false, error: reportedError("[save-config]", e, "Failed to save config") });
   }
 }

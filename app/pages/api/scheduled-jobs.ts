@@ -3,6 +3,7 @@ import { isPlainObject } from "../../lib/jsonFile.js";
 import { isJobKey, jobNotesLine, newJobKey, readJobNotes, saveJobInstructions } from "../../lib/jobNotes.js";
 import { isJobAction, listScheduledJobs, runJobAction } from "../../lib/scheduledJobs.js";
 import { isJobId } from "../../lib/auditorJob.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["GET", "POST"];
 
@@ -40,6 +41,6 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
   try {
     return await answer(request, reply);
   } catch (e) {
-    return reply.send({ success: false, error: (e as Error)?.message || "OpenClaw didn't answer. Is it running?" });
+    return reply.send({ success: false, error: reportedError("[scheduled-jobs]", e, "OpenClaw didn't answer. Is it running?") });
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { getSearchProviders, isWebSearchOff, SEARCH_ON_FAILED, turnOnWebSearch } from "../../lib/webSearch.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["GET", "POST"];
 
@@ -21,6 +22,6 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
     if (!providers) return reply.send({ success: true, off, unknown: true });
     return reply.send({ success: true, off, selected: providers.selected, configured: providers.configured });
   } catch (e) {
-    return reply.send({ success: false, error: (e as Error)?.message || "Couldn't reach OpenClaw." });
+    return reply.send({ success: false, error: reportedError("[search-status]", e, "Couldn't reach OpenClaw.") });
   }
 }

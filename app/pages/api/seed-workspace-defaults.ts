@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { seedWorkspaceDefaults } from "../../lib/seedWorkspace.js";
+import { reportedError } from "../../lib/errorText.js";
 
 // It writes into the workspace, so it answers POST only.
 export const methods = ["POST"];
@@ -8,8 +9,7 @@ export default function handler(_request: FastifyRequest, reply: FastifyReply) {
   try {
     return reply.send(seedWorkspaceDefaults());
   } catch (e) {
-    const error = (e instanceof Error ? e.message : String(e ?? "")) || "Seeding failed.";
-    console.error("[seed-workspace-defaults]", error);
+    const error = reportedError("[seed-workspace-defaults]", e, "Couldn't copy Corvane's rule files into the workspace - check the OpenClaw workspace folder.");
     return reply.send({ success: false, error, seeded: [], overwritten: [], skipped: [], missing: [] });
   }
 }

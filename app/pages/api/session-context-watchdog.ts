@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { compactMainSessionIfFull } from "../../lib/gatewayWatchdog.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -7,7 +8,6 @@ export default async function handler(_request: FastifyRequest, reply: FastifyRe
   try {
     return reply.send(await compactMainSessionIfFull());
   } catch (e) {
-    console.error("[session-context-watchdog]", (e as Error).message);
-    return reply.send({ success: false, error: (e as Error).message });
+    return reply.send({ success: false, error: reportedError("[session-context-watchdog]", e, "Couldn't check the main session's size - see the server log for details.") });
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { isAuditEmailEnabled, setAuditEmailEnabled } from "../../lib/auditEmail.js";
 import { isPlainObject } from "../../lib/jsonFile.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["GET", "POST"];
 
@@ -10,7 +11,6 @@ export default function handler(request: FastifyRequest, reply: FastifyReply) {
     const body = isPlainObject(request.body) ? request.body : {};
     return reply.send({ success: true, enabled: setAuditEmailEnabled(Boolean(body.enabled)) });
   } catch (e) {
-    console.error("[set-audit-email-enabled]", (e as Error).message);
-    return reply.send({ success: false, error: (e as Error).message });
+    return reply.send({ success: false, error: reportedError("[set-audit-email-enabled]", e, "Couldn't save the Email Audit Results switch - check the OpenClaw workspace folder.") });
   }
 }

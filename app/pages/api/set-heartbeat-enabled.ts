@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { isPlainObject, readJsonObject } from "../../lib/jsonFile.js";
 import { heartbeatStatePath, setHeartbeatEnabled } from "../../lib/heartbeatState.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["GET", "POST"];
 
@@ -12,7 +13,6 @@ export default function handler(request: FastifyRequest, reply: FastifyReply) {
     const body = isPlainObject(request.body) ? request.body : {};
     return reply.send({ success: true, enabled: setHeartbeatEnabled(Boolean(body.enabled)) });
   } catch (e) {
-    console.error("[set-heartbeat-enabled]", (e as Error).message);
-    return reply.send({ success: false, error: (e as Error).message });
+    return reply.send({ success: false, error: reportedError("[set-heartbeat-enabled]", e, "Couldn't change the Heartbeat setting - see the server log for details.") });
   }
 }

@@ -1,12 +1,18 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { isTokenConfigured, tokenMissingText } from "../../lib/codehost.js";
+import { reportedError } from "../../lib/errorText.js";
 import { listTaskTemplates } from "../../lib/templateLibrary.js";
+
+/** Without the token the library never fills: the reply says so. */
+function notice(): { notice?: string } {
+  return isTokenConfigured() ? {} : { notice: tokenMissingText("the task templates") };
+}
 
 export default function handler(_request: FastifyRequest, reply: FastifyReply) {
   try {
-    return reply.header("Cache-Control", "no-store").send({ templates: listTaskTemplates() });
+    return reply.header("Cache-Control", "no-store").send({ templates: listTaskTemplates(), ...notice() });
   } catch (e) {
-    const error = e instanceof Error ? e.message : String(e);
-    console.error("[task-templates]", error);
-    return reply.send({ templates: [], error });
+    const error = reportedError("[task-templates]", e, "Couldn't read the task templates - check the OpenClaw workspace folder.");
+    return reply.send({ templates: [], error, ...notice() });
   }
 }

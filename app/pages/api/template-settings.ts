@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { describeSettings, normalizeTemplateId, saveValues, templateHasSettings, UNKNOWN_TEMPLATE } from "../../lib/templateSettings.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export default function handler(request: FastifyRequest, reply: FastifyReply) {
   const source = request.method === "GET" ? request.query : request.body;
@@ -18,8 +19,6 @@ export default function handler(request: FastifyRequest, reply: FastifyReply) {
     }
     return reply.code(405).send({ success: false, error: "Method not allowed." });
   } catch (e) {
-    const error = e instanceof Error ? e.message : String(e);
-    console.error("[template-settings]", error);
-    return reply.send({ success: false, error });
+    return reply.send({ success: false, error: reportedError("[template-settings]", e, "Couldn't read or save the template's settings - check the OpenClaw workspace folder.") });
   }
 }

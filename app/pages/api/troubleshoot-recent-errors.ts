@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { openRecentErrorsWindow } from "../../lib/troubleshootRecentErrors.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -8,6 +9,6 @@ export default async function handler(_request: FastifyRequest, reply: FastifyRe
     await openRecentErrorsWindow();
     return reply.send({ success: true });
   } catch (e) {
-    return reply.send({ success: false, error: (e as Error)?.message || "Failed to open the diagnostics terminal." });
+    return reply.send({ success: false, error: reportedError("[troubleshoot-recent-errors]", e, "Failed to open the diagnostics terminal.") });
   }
 }

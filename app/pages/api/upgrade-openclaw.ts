@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { startOpenClawUpdate } from "../../lib/openclawUpdate.js";
+import { reportedError } from "../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -8,7 +9,6 @@ export default async function handler(_request: FastifyRequest, reply: FastifyRe
   try {
     return reply.send(await startOpenClawUpdate());
   } catch (e) {
-    console.error("[upgrade-openclaw]", (e as Error)?.message);
-    return reply.code(500).send({ started: false, error: (e as Error)?.message || "Failed to start the update." });
+    return reply.code(500).send({ started: false, error: reportedError("[upgrade-openclaw]", e, "Couldn't start the OpenClaw update - see the server log for details.") });
   }
 }

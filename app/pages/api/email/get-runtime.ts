@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { emailRuntimePath, getEmailRuntime } from "../../../lib/emailRuntime.js";
+import { reportedError } from "../../../lib/errorText.js";
 
 export default function handler(_request: FastifyRequest, reply: FastifyReply) {
   try {
     return reply.send({ success: true, runtime: getEmailRuntime(), runtimePath: emailRuntimePath() });
   } catch (e) {
-    console.error("[email/get-runtime]", (e as Error).message);
-    return reply.code(500).send({ success: false, error: (e as Error).message });
+    return reply.code(500).send({ success: false, error: reportedError("[email/get-runtime]", e, "Couldn't read the email delivery switch - check the OpenClaw workspace folder.") });
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { getEmailSettingsSummary, saveEmailSettings } from "../../../lib/emailSettings.js";
 import { isPlainObject } from "../../../lib/jsonFile.js";
+import { reportedError } from "../../../lib/errorText.js";
 
 export const methods = ["GET", "POST"];
 
@@ -11,7 +12,6 @@ export default function handler(request: FastifyRequest, reply: FastifyReply) {
     if (!saved.ok) return reply.code(400).send({ success: false, error: saved.error });
     return reply.send({ success: true, deliveryEmail: saved.deliveryEmail, smtpProvider: saved.smtpProvider });
   } catch (e) {
-    console.error("[email/save-settings]", (e as Error).message);
-    return reply.code(500).send({ success: false, error: (e as Error).message || "Could not save email settings." });
+    return reply.code(500).send({ success: false, error: reportedError("[email/save-settings]", e, "Could not save email settings.") });
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendResultByHand } from "../../../lib/email-send-latest-result.js";
 import { isPlainObject } from "../../../lib/jsonFile.js";
+import { reportedError } from "../../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -11,7 +12,6 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
     if (!sent.ok) return reply.code(400).send({ success: false, error: sent.error });
     return reply.send({ ...sent.reply, success: true });
   } catch (e) {
-    console.error("[email/send-result]", (e as Error).message);
-    return reply.code(500).send({ success: false, error: (e as Error).message });
+    return reply.code(500).send({ success: false, error: reportedError("[email/send-result]", e, "Couldn't send the email - check your email settings in Tools > Email > Settings.") });
   }
 }

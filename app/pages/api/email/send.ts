@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendResultByHand } from "../../../lib/email-send-latest-result.js";
+import { reportedError } from "../../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -9,7 +10,6 @@ export default async function handler(_request: FastifyRequest, reply: FastifyRe
     if (!sent.ok) return reply.code(400).send({ success: false, error: sent.error });
     return reply.send({ ...sent.reply, success: true });
   } catch (e) {
-    console.error("[email/send]", (e as Error).message);
-    return reply.code(500).send({ success: false, error: (e as Error).message });
+    return reply.code(500).send({ success: false, error: reportedError("[email/send]", e, "Couldn't send the email - check your email settings in Tools > Email > Settings.") });
   }
 }

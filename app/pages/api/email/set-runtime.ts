@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { emailRuntimePath, setEmailRuntimeEnabled } from "../../../lib/emailRuntime.js";
 import { isPlainObject } from "../../../lib/jsonFile.js";
+import { reportedError } from "../../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -10,7 +11,6 @@ export default function handler(request: FastifyRequest, reply: FastifyReply) {
     const runtime = setEmailRuntimeEnabled(Boolean(body.enabled));
     return reply.send({ success: true, runtime, runtimePath: emailRuntimePath() });
   } catch (e) {
-    console.error("[email/set-runtime]", (e as Error).message);
-    return reply.code(500).send({ success: false, error: (e as Error).message });
+    return reply.code(500).send({ success: false, error: reportedError("[email/set-runtime]", e, "Couldn't save the email delivery switch - check the OpenClaw workspace folder.") });
   }
 }

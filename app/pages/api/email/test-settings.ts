@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendEmailSettingsTest } from "../../../lib/emailSettings.js";
+import { reportedError } from "../../../lib/errorText.js";
 
 export const methods = ["POST"];
 
@@ -9,7 +10,6 @@ export default async function handler(_request: FastifyRequest, reply: FastifyRe
     if (!tried.ok) return reply.code(400).send({ success: false, error: tried.error });
     return reply.send({ success: true });
   } catch (e) {
-    console.error("[email/test-settings]", (e as Error).message);
-    return reply.code(500).send({ success: false, error: (e as Error).message || "Email test failed." });
+    return reply.code(500).send({ success: false, error: reportedError("[email/test-settings]", e, "Email test failed.") });
   }
 }
