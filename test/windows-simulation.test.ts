@@ -219,9 +219,12 @@ describe("wsl.exe", () => {
     ["an older wsl.exe that still prints UTF-16", "old"],
   ])("shows %s as readable text", async (_n, mode) => {
     setEnv({ CORVANE_SIM_WSL: mode, OPENCLAW_WSL_USER: USER });
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const body = (await post("/api/fix-plugin-trust")).json() as { error?: string };
-    expect(body.error).toContain("Windows Subsystem for Linux has no installed distributions.");
+    // The user reads a sentence; the log keeps what wsl.exe said, readable.
     expect(body.error).not.toContain("\u0000");
+    expect(logged.mock.calls.flat().join("\n")).toContain("Windows Subsystem for Linux has no installed distributions.");
+    logged.mockRestore();
   });
 
   it("shows a negative exit status as such", () => {
