@@ -177,6 +177,7 @@ function Header({ s, c, actions }: { s: DashboardState; c: ThemeColors; actions:
         <VersionStatusBanner
           {...flags}
           upgradingOpenClaw={s.upgradingOpenClaw}
+          updateTerminal={s.upgradeTerminal}
           stableVersion={s.stableVersion}
           installedVersion={s.installedVersion}
           corvaneVersion={s.corvaneVersion}

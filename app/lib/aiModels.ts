@@ -1,6 +1,6 @@
 // OpenClaw's AI models: the model list, the main and backup models, added models and providers.
 import { isPlainObject } from "./jsonFile.js";
-import { openTerminal } from "./host/terminal.js";
+import { openTerminal, type TerminalLaunch } from "./host/terminal.js";
 import { escapeBashSingleQuoted, runWslBash, type RunnerError } from "./openclawCli.js";
 import { parseJsonLoose as parseJsonAny } from "./auditorJob.js";
 
@@ -302,9 +302,7 @@ export async function removeProvider(
   return { ...after, removed: name, removedLogins, note };
 }
 
-/** Opens the provider setup window; it is not waited for and a failure is only logged. */
-export function openProviderSetup(): void {
-  openTerminal(PROVIDER_SETUP_TITLE, PROVIDER_SETUP_COMMAND).catch((e: Error) => {
-    console.error("[ai-model] could not open the provider setup window:", e.message);
-  });
+/** Opens the provider setup window (what runs in it is not waited for); answers where it opened. */
+export function openProviderSetup(): Promise<TerminalLaunch> {
+  return openTerminal(PROVIDER_SETUP_TITLE, PROVIDER_SETUP_COMMAND);
 }

@@ -2,7 +2,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { openTerminal } from "./host/terminal.js";
+import { openTerminal, type TerminalLaunch } from "./host/terminal.js";
 import { feedBase, isLoopbackHost } from "./settings.js";
 import { normalizePrivateDir, normalizeWorkspaceDir } from "./wsl-permissions.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
@@ -88,7 +88,7 @@ export async function fetchVerifiedRepairScript(): Promise<Buffer> {
  * Writes the verified script to corvane/repair-openclaw-<ms>.sh (owner-only) and opens the update
  * window, which runs it with bash and then deletes it.
  */
-export async function startOpenClawUpdate(): Promise<{ started: true; visible: true }> {
+export async function startOpenClawUpdate(): Promise<{ started: true; visible: true; terminal: TerminalLaunch }> {
   let script: Buffer;
   try {
     script = await fetchVerifiedRepairScript();
@@ -104,11 +104,12 @@ export async function startOpenClawUpdate(): Promise<{ started: true; visible: t
   fs.writeFileSync(file, script, { flag: "wx", mode: 0o700 });
   normalizePrivateDir(file);
   const linuxPath = `~/.openclaw/workspace/corvane/${name}`;
+  let terminal: TerminalLaunch;
   try {
-    await openTerminal(UPDATE_WINDOW_TITLE, `bash ${linuxPath}; rm -f ${linuxPath}`);
+    terminal = await openTerminal(UPDATE_WINDOW_TITLE, `bash ${linuxPath}; rm -f ${linuxPath}`);
   } catch (e) {
     fs.rmSync(file, { force: true });
     throw e;
   }
-  return { started: true, visible: true };
+  return { started: true, visible: true, terminal };
 }

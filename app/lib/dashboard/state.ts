@@ -3,6 +3,7 @@
 import { DEFAULT_COLORS, type ThemeColors } from "../themeColors.js";
 import { fillSetupGuideTokens } from "../setupGuidePrompts.js";
 import type { ActivityItem, FileGroup, TaskQueueItem, WorkspaceSnapshot } from "../workspaceTypes.js";
+import type { TerminalPlace } from "../terminalPlace.js";
 
 export interface StarterAgent {
   id: string;
@@ -239,6 +240,8 @@ export interface DashboardState {
   missingPatches: string[];
   applyingPatch: boolean;
   upgradingOpenClaw: boolean;
+  /** Where the update's terminal window opened. */
+  upgradeTerminal: TerminalPlace | null;
   auditorState: AuditorState;
   auditorBusy: boolean;
   searchOff: boolean;
@@ -301,6 +304,8 @@ export interface DashboardState {
   // Setup Guide
   showSetupGuide: boolean;
   setupGuideStatus: Record<string, "idle" | "running" | "done" | "failed">;
+  /** Where the windows of each Setup Guide step opened, for the last run of the step. */
+  setupGuideTerminals: Record<string, TerminalPlace[]>;
   setupGuideCopied: boolean;
   agentDisplayName: string;
   // Email
@@ -384,6 +389,7 @@ export function initialDashboardState(): DashboardState {
     missingPatches: [],
     applyingPatch: false,
     upgradingOpenClaw: false,
+    upgradeTerminal: null,
     auditorState: "unknown",
     auditorBusy: false,
     searchOff: false,
@@ -440,6 +446,7 @@ export function initialDashboardState(): DashboardState {
     promptBuilderStatus: null,
     showSetupGuide: false,
     setupGuideStatus: {},
+    setupGuideTerminals: {},
     setupGuideCopied: false,
     agentDisplayName: "",
     emailSettingsForm: { ...EMAIL_SETTINGS_BLANK },

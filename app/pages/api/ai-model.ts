@@ -34,8 +34,7 @@ async function answer(request: FastifyRequest): Promise<object | null> {
     case "remove-provider":
       return removeProvider(body.provider);
     case "onboard":
-      openProviderSetup();
-      return {};
+      return { terminal: await openProviderSetup() };
     default:
       return null;
   }

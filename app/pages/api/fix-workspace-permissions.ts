@@ -6,8 +6,7 @@ export const methods = ["POST"];
 
 export default async function handler(_request: FastifyRequest, reply: FastifyReply) {
   try {
-    await openFixPermissionsTerminal(getWslWorkspaceRoot());
-    return reply.send({ started: true });
+    return reply.send({ started: true, terminal: await openFixPermissionsTerminal(getWslWorkspaceRoot()) });
   } catch (e) {
     console.error("[fix-workspace-permissions]", (e as Error)?.message);
     return reply.code(500).send({ started: false, error: (e as Error)?.message || "Failed to open the permission fix." });

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { isPlainObject } from "../../lib/jsonFile.js";
 import { getAgentId, VALID_ID } from "../../lib/openclawAgent.js";
 import { runOpenClawAgentTaskVisible } from "../../lib/openclawCli.js";
+import { saysWhere } from "../../lib/terminalPlace.js";
 
 export const methods = ["POST"];
 
@@ -14,11 +15,16 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
     // Only a well-formed id other than "main" is taken as sent; anything else is the resolved agent.
     const sent = typeof body.agent === "string" ? body.agent : "";
     const agent = sent && sent !== "main" && VALID_ID.test(sent) ? sent : await getAgentId();
-    const launch = runOpenClawAgentTaskVisible(prompt, thinking, agent);
+    const launch = await runOpenClawAgentTaskVisible(prompt, thinking, agent);
+    const script = `Script: ${launch.scriptFile}`;
     return reply.send({
       success: true,
       ...launch,
-      message: `Task launched in a terminal window - watch it for live output. Script: ${launch.scriptFile}`,
+      message: saysWhere(
+        launch.terminal,
+        `Task launched in a terminal window - watch it for live output. ${script}`,
+        (where) => `Task launched ${where} - watch it for live output. ${script}`,
+      ),
     });
   } catch (e) {
     return reply.code(500).send({ success: false, error: (e as Error)?.message || "Failed to launch task." });
