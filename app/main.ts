@@ -156,8 +156,9 @@ export async function startApp(options: StartOptions = {}): Promise<void> {
     child.once("exit", () => {
       if (serverChild === child) serverChild = null;
       tokenServerUp = false;
+      // "close" follows once the channel's last message is in; should it not come, the wait ends anyway
+      setTimeout(() => stopped.abort(), 1_000).unref();
     });
-    // After the exit and the last message the channel carried.
     child.once("close", () => stopped.abort());
     try {
       await waitForServer(PAGE_URL, 50, { signal: stopped.signal, isOwn: () => listening });
