@@ -8,6 +8,7 @@ import { removeStaleTempFiles } from "./lib/staleTempFiles.js";
 import { sendStaticFile } from "./lib/staticFiles.js";
 import { CLIENT_PREFIX, renderPageHtml } from "./lib/pageHtml.js";
 import { localToken, serverHost, serverPort } from "./lib/settings.js";
+import { sendServerReport } from "./lib/serverReport.js";
 
 export interface ServerOptions {
   port?: number;
@@ -116,11 +117,16 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  // Started by the desktop process: it learns that this server holds the port, and when it has gone
+  // (however it ended) the server goes too, so no server of an ended Corvane keeps the port.
+  sendServerReport("listening");
+  process.on("disconnect", stop);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((e) => {
     console.error("[server] failed to start:", e);
-    process.exit(1);
+    if ((e as NodeJS.ErrnoException)?.code === "EADDRINUSE") sendServerReport("port-in-use", () => process.exit(1));
+    else process.exit(1);
   });
 }

@@ -9,7 +9,7 @@ import { mainModelFromConfigText } from "../app/lib/mainModel.js";
 import { resetAgentIdState } from "../app/lib/openclawAgent.js";
 import { resetWslPathCaches } from "../app/lib/wsl-paths.js";
 import { call, REPO, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
-import { callsOf, killTmuxServer, paneText, readCalls, setFakeControl, taskSessions, waitFor } from "./helpers/openclaw.js";
+import { callsOf, killTmuxServer, paneText, readCalls, setFakeControl, taskSessions, tmuxPlace, waitFor } from "./helpers/openclaw.js";
 
 const SAMPLES = path.join(REPO, "test", "fixtures", "openclaw-samples");
 const sample = (name: string) => fs.readFileSync(path.join(SAMPLES, name), "utf8");
@@ -334,11 +334,12 @@ describe("/api/ai-model", () => {
     await expect(runOpenClaw("models status --json", { timeoutMs: 1000 })).rejects.toThrow(TOO_SLOW);
   });
 
-  it("opens the provider setup window without waiting for it", async () => {
+  it("opens the provider setup window without waiting for what runs in it, and says where it opened", async () => {
     const before = new Set(await taskSessions(tmuxSocketPath()));
-    expect((await post({ action: "onboard" })).json()).toEqual({ success: true });
+    const body = (await post({ action: "onboard" })).json();
     const session = await waitFor("the setup window", async () => (await taskSessions(tmuxSocketPath())).find((s) => !before.has(s)));
     expect(session).toMatch(/^OpenClaw-AI-Provider-Setup-/);
+    expect(body).toEqual({ success: true, terminal: tmuxPlace(tmuxSocketPath(), session) });
     const text = await waitFor("the prompt", async () => {
       const t = await paneText(tmuxSocketPath(), session);
       return t.includes("press Enter to close") ? t : "";

@@ -32,7 +32,7 @@ import { callsOf, optionOf, setFakeAgents, setFakeControl, waitFor } from "./hel
 
 vi.mock("../app/lib/host/terminal.js", async (importOriginal) => {
   const real = await importOriginal<typeof import("../app/lib/host/terminal.js")>();
-  return { ...real, openTerminal: vi.fn(async () => ({ via: "tmux" as const })) };
+  return { ...real, openTerminal: vi.fn(async () => ({ via: "emulator" as const })) };
 });
 
 let env: TestEnv;
@@ -299,14 +299,15 @@ describe("terminal windows", () => {
 describe("the task launcher", () => {
   const fileOf = (linuxPath: string) => path.join(env.home, linuxPath.replace(/^~\//, ""));
 
-  it("writes an owner-only prompt and runner script and opens the titled window", () => {
+  it("writes an owner-only prompt and runner script and opens the titled window", async () => {
     vi.spyOn(Date, "now").mockReturnValue(1767000000000);
-    const r = runOpenClawAgentTaskVisible("Line 1\n'quoted' \"double\" $(x)", undefined, "nova");
+    const r = await runOpenClawAgentTaskVisible("Line 1\n'quoted' \"double\" $(x)", undefined, "nova");
     expect(r).toEqual({
       started: true,
       visible: true,
       promptFile: "~/.openclaw/workspace/corvane/task-prompt-1767000000000.txt",
       scriptFile: "~/.openclaw/workspace/corvane/run-task-1767000000000.sh",
+      terminal: { via: "emulator" },
     });
     expect(fs.readFileSync(fileOf(r.promptFile), "utf8")).toBe("Line 1\n'quoted' \"double\" $(x)");
     expect(fs.statSync(fileOf(r.promptFile)).mode & 0o777).toBe(0o600);
@@ -321,10 +322,9 @@ describe("the task launcher", () => {
     expect(vi.mocked(openTerminal)).toHaveBeenLastCalledWith("OpenClaw Task", "bash ~/.openclaw/workspace/corvane/run-task-1767000000000.sh");
   });
 
-  it("gives two launches in one millisecond their own files and session keys", () => {
+  it("gives two launches in one millisecond their own files and session keys", async () => {
     vi.spyOn(Date, "now").mockReturnValue(1767000000000);
-    const a = runOpenClawAgentTaskVisible("first");
-    const b = runOpenClawAgentTaskVisible("second");
+    const [a, b] = await Promise.all([runOpenClawAgentTaskVisible("first"), runOpenClawAgentTaskVisible("second")]);
     expect(b.promptFile).not.toBe(a.promptFile);
     expect(b.scriptFile).not.toBe(a.scriptFile);
     expect(fs.readFileSync(fileOf(a.promptFile), "utf8")).toBe("first");
@@ -333,14 +333,20 @@ describe("the task launcher", () => {
     expect(key(b)).not.toBe(key(a));
   });
 
-  it("passes the thinking level quoted in the first run and in the retry", () => {
-    const r = runOpenClawAgentTaskVisible("p", "high");
+  it("passes the thinking level quoted in the first run and in the retry", async () => {
+    const r = await runOpenClawAgentTaskVisible("p", "high");
     const script = fs.readFileSync(fileOf(r.scriptFile), "utf8");
     expect(script.match(/--message "\$\(cat [^)]+\)" --thinking 'high'/g)).toHaveLength(2);
   });
 
-  it.each([[""], ["  \n"]])("refuses the message %j", (message) => {
-    expect(() => runOpenClawAgentTaskVisible(message)).toThrow("message is required");
+  it.each([[""], ["  \n"]])("refuses the message %j", async (message) => {
+    await expect(runOpenClawAgentTaskVisible(message)).rejects.toThrow("message is required");
+  });
+
+  it("fails when the window cannot open, and leaves no prompt or script behind", async () => {
+    vi.mocked(openTerminal).mockRejectedValueOnce(new Error('tmux could not open "OpenClaw Task": no server'));
+    await expect(runOpenClawAgentTaskVisible("never shown")).rejects.toThrow("tmux could not open");
+    expect(fs.readdirSync(corvane()).filter((n) => /^(task-prompt|run-task)-/.test(n))).toEqual([]);
   });
 
   it("runs a windowless turn in the background and removes its prompt", async () => {

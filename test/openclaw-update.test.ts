@@ -10,7 +10,7 @@ import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { NOT_VERIFIED, verifyRepairScript } from "../app/lib/openclawUpdate.js";
 import { versionLineOf } from "../app/lib/openclawVersion.js";
 import { call, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
-import { killTmuxServer, setFakeControl, startTmuxServer, taskSessions, waitFor } from "./helpers/openclaw.js";
+import { killTmuxServer, setFakeControl, startTmuxServer, taskSessions, tmuxPlace, waitFor } from "./helpers/openclaw.js";
 
 const runtimeDir = tempDir("corvane-update-");
 const signer = crypto.generateKeyPairSync("ed25519");
@@ -77,9 +77,9 @@ describe("/api/upgrade-openclaw", () => {
     publish(script, sign(Buffer.from(script)) + "\n");
     const before = new Set(await taskSessions(SOCKET));
     const { status, body, cache } = await upgrade();
-    expect([status, body, cache]).toEqual([200, { started: true, visible: true }, "no-store"]);
-    expect(feedRequests.map((u) => u.replace(/\?t=\d+$/, ""))).toEqual(expect.arrayContaining(["/feed/repair-openclaw.sh", "/feed/repair-openclaw.sh.sig"]));
     const session = (await taskSessions(SOCKET)).find((s) => !before.has(s))!;
+    expect([status, body, cache]).toEqual([200, { started: true, visible: true, terminal: tmuxPlace(SOCKET, session) }, "no-store"]);
+    expect(feedRequests.map((u) => u.replace(/\?t=\d+$/, ""))).toEqual(expect.arrayContaining(["/feed/repair-openclaw.sh", "/feed/repair-openclaw.sh.sig"]));
     expect(session.startsWith("OpenClaw-Update-")).toBe(true);
     await waitFor("the script to run", () => fs.existsSync(marker));
     await waitFor("the script to be deleted", () => scriptsLeft().length === 0);

@@ -7,7 +7,7 @@ import { validateRunArtifacts } from "../app/lib/artifactValidator.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { resetAgentIdState } from "../app/lib/openclawAgent.js";
 import { call, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
-import { callsOf, killTmuxServer, optionOf, setFakeAgents, setFakeControl, taskSessions, waitFor } from "./helpers/openclaw.js";
+import { callsOf, killTmuxServer, optionOf, setFakeAgents, setFakeControl, taskSessions, tmuxPlace, waitFor } from "./helpers/openclaw.js";
 
 const runtimeDir = tempDir("corvane-run-");
 const sockets = new Set<string>();
@@ -44,10 +44,16 @@ describe("/api/run-task", () => {
       visible: true,
       promptFile: expect.stringMatching(/^~\/\.openclaw\/workspace\/corvane\/task-prompt-\d+\.txt$/),
       scriptFile: expect.stringMatching(/^~\/\.openclaw\/workspace\/corvane\/run-task-\d+\.sh$/),
-      message: `Task launched in a terminal window - watch it for live output. Script: ${body.scriptFile}`,
+      terminal: { via: "tmux", session: expect.stringMatching(/^OpenClaw-Task-\d+-[0-9a-f]{6}$/), attach: expect.any(String) },
+      message: expect.any(String),
     });
     const session = await waitFor("the task session", async () => (await taskSessions(tmuxSocketPath())).find((s) => !before.has(s)));
-    expect(session).toMatch(/^OpenClaw-Task-\d+-[0-9a-f]{6}$/);
+    const place = tmuxPlace(tmuxSocketPath(), session);
+    expect(body.terminal).toEqual(place);
+    // where it runs, truthfully: no window shows, and the one command that shows it
+    expect(body.message).toBe(
+      `Task launched in the tmux session "${session}", which shows no window (to see it, run: ${place.attach}) - watch it for live output. Script: ${body.scriptFile}`,
+    );
     await waitFor("the window to close", async () => !(await taskSessions(tmuxSocketPath())).includes(session), 60_000);
 
     const results = fs.readdirSync(path.join(env.workspace, "results"));

@@ -8,7 +8,7 @@ import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { GATEWAY_NOT_REACHABLE } from "../app/lib/openclawMessages.js";
 import { CONNECT_TIMING, dashboardLinkOf, insertPath, isLoopbackLink, isUrlPath } from "../app/lib/startOpenClaw.js";
 import { call, REPO, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
-import { callsOf, killTmuxServer, setFakeControl, startTmuxServer, taskSessions, waitForPaneText } from "./helpers/openclaw.js";
+import { callsOf, killTmuxServer, setFakeControl, startTmuxServer, taskSessions, tmuxPlace, waitForPaneText } from "./helpers/openclaw.js";
 
 const runtimeDir = tempDir("corvane-connect-");
 const FAKE_CLIPBOARD_DIR = path.join(REPO, "test", "fake-clipboard");
@@ -132,10 +132,11 @@ describe("/api/connect", () => {
   it("falls back to the dashboard window and the clipboard when --json is not known", async () => {
     setFakeControl(env.home, { dashboard: { noJson: true } });
     const before = new Set(await taskSessions(SOCKET));
-    expect(await connect()).toEqual({ status: 200, body: { success: true } });
+    const reply = await connect();
     expect(opened).toEqual([RECORDED.browserUrl]);
     const session = (await taskSessions(SOCKET)).find((s) => !before.has(s))!;
     expect(session.startsWith("OpenClaw-Dashboard-")).toBe(true);
+    expect(reply).toEqual({ status: 200, body: { success: true, terminal: tmuxPlace(SOCKET, session) } });
     await waitForPaneText(SOCKET, session, "Leave this window open.");
   });
 
@@ -145,7 +146,7 @@ describe("/api/connect", () => {
   ])("opens nothing for %s, after the six clipboard reads", async (_name, dashboard) => {
     Object.assign(CONNECT_TIMING, { clipboardWaitMs: 100 });
     setFakeControl(env.home, { dashboard });
-    expect(await connect()).toEqual({ status: 200, body: { success: true } });
+    expect(await connect()).toMatchObject({ status: 200, body: { success: true } });
     expect(opened).toEqual([]);
     expect(callsOf(env.home, "dashboard").map((c) => c.argv)).toContainEqual(["dashboard"]);
   });

@@ -17,6 +17,7 @@ import {
   setFakeAgents,
   startTmuxServer,
   taskSessions,
+  tmuxPlace,
   typeInto,
   waitFor,
   waitForPaneText,
@@ -55,6 +56,18 @@ async function windowOf(act: () => Promise<unknown>): Promise<string> {
   return waitFor("the new window", async () => (await taskSessions(socket())).find((s) => !before.has(s)));
 }
 
+/** The route's answer and the session it opened, which the answer must name with the command that attaches to it. */
+async function replyNamingWindow(url: string, payload?: object): Promise<{ status: number; body: Record<string, unknown>; session: string }> {
+  let status = 0;
+  let body: Record<string, unknown> = {};
+  const session = await windowOf(async () => {
+    const r = await post(url, payload);
+    [status, body] = [r.statusCode, r.json()];
+  });
+  expect(body.terminal).toEqual(tmuxPlace(socket(), session));
+  return { status, body, session };
+}
+
 const corvane = () => path.join(env.workspace, "corvane");
 const filesIn = (dir: string, pattern: RegExp) => (fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => pattern.test(n)) : []);
 
@@ -71,11 +84,12 @@ function sudoShim(mode: "fail" | "pass"): string {
 
 describe("/api/open-terminal", () => {
   it("opens the plain shell in the home folder with no body, and refuses other actions and methods", async () => {
-    const session = await windowOf(async () => expect((await post("/api/open-terminal")).json()).toEqual({ success: true }));
+    const { body, session } = await replyNamingWindow("/api/open-terminal");
+    expect(body.success).toBe(true);
     expect(session).toMatch(/^OpenClaw-Terminal-\d+-[0-9a-f]{6}$/);
     const cwd = await runProcess("tmux", ["-S", socket(), "display-message", "-p", "-t", session, "#{pane_current_path}"], { timeoutMs: 5000 });
     expect(cwd.stdout.trim()).toBe(fs.realpathSync(env.home));
-    expect((await post("/api/open-terminal", { action: "" })).json()).toEqual({ success: true });
+    expect((await post("/api/open-terminal", { action: "" })).json()).toMatchObject({ success: true, terminal: { via: "tmux" } });
 
     for (const action of ["search", "Terminal", 7]) {
       const r = await post("/api/open-terminal", { action });
@@ -90,7 +104,7 @@ describe("/api/open-terminal", () => {
     ["model", "OpenClaw-AI-Provider-Setup-", ["configure", "--section", "model"], "Done - press Enter to close, then open Tools - Switch AI Provider and click Refresh..."],
     ["web", "OpenClaw-Search-Provider-Setup-", ["configure", "--section", "web"], "Done - press Enter to close this window..."],
   ])("%s opens its titled window running OpenClaw's own command", async (action, title, argv, closing) => {
-    const session = await windowOf(() => post("/api/open-terminal", { action }));
+    const { session } = await replyNamingWindow("/api/open-terminal", { action });
     expect(session.startsWith(title)).toBe(true);
     await waitForPaneText(socket(), session, closing);
     expect(callsOf(env.home, argv[0]).map((c) => c.argv)).toEqual([argv]);
@@ -110,7 +124,8 @@ describe("/api/devices-list", () => {
     const devices = path.join(env.home, ".openclaw", "devices");
     fs.mkdirSync(devices, { recursive: true });
     fs.writeFileSync(path.join(devices, "pending.json"), JSON.stringify([{ requestId, deviceId: "d1", role: "operator", ts: 1 }]));
-    const session = await windowOf(async () => expect((await post("/api/devices-list")).json()).toEqual({ success: true }));
+    const { body, session } = await replyNamingWindow("/api/devices-list");
+    expect(body.success).toBe(true);
     expect(session.startsWith("OpenClaw-Devices-")).toBe(true);
     expect(await waitForPaneText(socket(), session, "Paste the Request ID to approve (or press Enter to skip):")).toContain(requestId);
     expect(callsOf(env.home, "devices", "approve")).toEqual([]);
@@ -125,7 +140,8 @@ describe("/api/troubleshoot-recent-errors", () => {
   it("runs one agent turn on the diagnostic prompt for the resolved agent, then removes the prompt file", async () => {
     fs.mkdirSync(corvane(), { recursive: true });
     setFakeAgents(env.home, { main: { name: "main" }, nova: { name: "Nova", default: true } });
-    const session = await windowOf(async () => expect((await post("/api/troubleshoot-recent-errors")).json()).toEqual({ success: true }));
+    const { body, session } = await replyNamingWindow("/api/troubleshoot-recent-errors");
+    expect(body.success).toBe(true);
     expect(session.startsWith("OpenClaw-Recent-Errors-")).toBe(true);
     await waitForPaneText(socket(), session, "Press Enter to close...");
     const [turn] = callsOf(env.home, "agent");
@@ -154,10 +170,8 @@ describe("/api/troubleshoot-recent-errors", () => {
 describe("/api/fix-workspace-permissions", () => {
   it("shows the FAILED banner when sudo fails, waits for Enter, removes its script and runs no chmod", async () => {
     const log = sudoShim("fail");
-    const session = await windowOf(async () => {
-      const r = await post("/api/fix-workspace-permissions");
-      expect([r.statusCode, r.json()]).toEqual([200, { started: true }]);
-    });
+    const { status, body, session } = await replyNamingWindow("/api/fix-workspace-permissions");
+    expect([status, body.started]).toEqual([200, true]);
     expect(session.startsWith("Fix-Workspace-Permissions-")).toBe(true);
     const text = await waitForPaneText(socket(), session, "Press Enter to close this window...");
     expect(text).toContain("   FAILED - ownership was NOT fixed.");

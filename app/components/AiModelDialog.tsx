@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import {
   modelDisplayName,
   providerOfModel,
+  PROVIDER_SETUP_OPENED,
   type AddableModel,
   type ModelEntry,
   type ModelInfo,
@@ -273,7 +274,7 @@ export function AiModelDialog({ s, c, set, tools, confirm }: { s: DashboardState
           Adds a provider (for example DeepSeek, OpenAI or Anthropic) without the full onboarding. It opens in a terminal window, where you sign in or paste the key -
           never in Corvane or a chat. Keys you already added stay. Afterwards click Refresh and pick the new model above.
         </div>
-        <button type="button" {...getButtonProps(c, dim(busy))} disabled={busy} onClick={() => act({ action: "onboard" }, "Setup opened in a terminal window.")}>
+        <button type="button" {...getButtonProps(c, dim(busy))} disabled={busy} onClick={() => act({ action: "onboard" }, PROVIDER_SETUP_OPENED)}>
           Add AI Provider
         </button>
       </Box>

@@ -203,6 +203,7 @@ function Header({ s, c, actions }: { s: DashboardState; c: ThemeColors; actions:
           {...flags}
           notInstalled={s.installedVersion === VERSION_NOT_INSTALLED}
           upgradingOpenClaw={s.upgradingOpenClaw}
+          updateTerminal={s.upgradeTerminal}
           stableVersion={s.stableVersion}
           installedVersion={s.installedVersion}
           corvaneVersion={s.corvaneVersion}

@@ -1,5 +1,6 @@
 import type { DashboardState } from "../lib/dashboard/state.js";
-import { SETUP_GUIDE_STEPS, SETUP_STEP_FAILED_LINE, setupStepButton, type SettingsActions } from "../lib/dashboard/settingsActions.js";
+import { SETUP_GUIDE_STEPS, SETUP_STEP_FAILED_LINE, setupStepButton, setupStepTmuxSessions, type SettingsActions } from "../lib/dashboard/settingsActions.js";
+import { inTmuxSession } from "../lib/terminalPlace.js";
 import type { DashboardStore } from "../lib/dashboard/store.js";
 import type { ThemeColors } from "../lib/themeColors.js";
 import { getButtonProps } from "./look.js";
@@ -49,6 +50,13 @@ export function SetupGuide({ s, c, set, settings }: { s: DashboardState; c: Them
             </div>
             {step.note ? <div style={{ ...small, marginTop: 6, lineHeight: 1.45 }}>{step.note}</div> : null}
             {b.failed ? <div style={{ color: RED, fontSize: 12, marginTop: 6 }}>{SETUP_STEP_FAILED_LINE}</div> : null}
+            {b.done
+              ? setupStepTmuxSessions(s, step.id).map((p) => (
+                  <div key={p.session} data-setup-tmux="" style={{ ...small, marginTop: 6, userSelect: "text" }}>
+                    Running {inTmuxSession(p)}.
+                  </div>
+                ))
+              : null}
           </div>
         );
       })}

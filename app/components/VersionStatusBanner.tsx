@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { PatchManifest } from "../lib/dashboard/state.js";
 import { OPENCLAW_NOT_INSTALLED } from "../lib/openclawMessages.js";
+import { saysWhere, type TerminalPlace } from "../lib/terminalPlace.js";
 
 export interface VersionStatusBannerProps {
   /** The login shell finds no `openclaw`: the banner says so instead of naming a version. */
@@ -15,6 +16,8 @@ export interface VersionStatusBannerProps {
   aiModel: string;
   patchStatus: string;
   latestManifest: PatchManifest | null;
+  /** Where the update's terminal window opened. */
+  updateTerminal?: TerminalPlace | null;
   /** Opens the update terminal; true when it started. */
   onFix: () => Promise<boolean>;
 }
@@ -103,7 +106,9 @@ export function VersionStatusBanner(props: VersionStatusBannerProps) {
       <div data-banner="done" style={{ display: "flex", gap: 8, alignItems: "center", background: "#dcfce7", color: "#166534", borderRadius: 10, padding: "6px 10px" }}>
         <span>✅</span>
         <div>
-          <div style={{ fontWeight: 700, fontSize: 13 }}>The OpenClaw update is running in its own terminal window</div>
+          <div style={{ fontWeight: 700, fontSize: 13 }}>
+            {saysWhere(props.updateTerminal, "The OpenClaw update is running in its own terminal window", (where) => `The OpenClaw update is running ${where}`)}
+          </div>
           <div style={{ fontSize: 11 }}>When it has finished, refresh Corvane to see the new version.</div>
         </div>
       </div>

@@ -56,3 +56,16 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = pro
 export function useSandbox(): boolean {
   return process.getuid?.() !== 0;
 }
+
+export const NEEDS_DISPLAY = "Corvane needs a display; on a server, start it with `xvfb-run npm start`.";
+
+/** True where the window has no display to open on (an X or Wayland display on Linux and the like). */
+export function missingDisplay(env: NodeJS.ProcessEnv = process.env, platform = process.platform): boolean {
+  if (platform === "win32" || platform === "darwin") return false;
+  return !(env.DISPLAY || "").trim() && !(env.WAYLAND_DISPLAY || "").trim();
+}
+
+/** Chromium's own words when the display it was given cannot be opened. */
+export function isDisplayFailure(message: string): boolean {
+  return /Missing X server|cannot open display|Failed to connect to Wayland display/i.test(message);
+}

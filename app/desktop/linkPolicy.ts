@@ -31,3 +31,13 @@ export function classifyNewWindow(url: string): NewWindowDecision {
 export function classifyNavigation(url: string): NavigationDecision {
   return isHttpAddress(url) && !isLocalAppAddress(url) ? "browser" : "allow";
 }
+
+/** The absolute address a reply redirects to, or null when it is no redirect. */
+export function redirectTarget(status: number, location: string | undefined, base: string): string | null {
+  if (status < 300 || status > 399 || !location) return null;
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return null;
+  }
+}

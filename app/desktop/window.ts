@@ -1,10 +1,12 @@
 // Window-layer wiring shared by the main window and any app window it opens.
 import fs from "node:fs";
-import type { Download, Page } from "playwright-core";
+import type { Download } from "playwright-core";
 import { downloadsDir, safeFileName, uniquePath } from "./downloads.js";
 
+export type SavedDownload = { file: string } | { error: string };
+
 /** Saves a download into the Downloads folder under a safe name no other file has. */
-export async function saveDownload(download: Download, dir = downloadsDir()): Promise<string | null> {
+export async function saveDownload(download: Download, dir = downloadsDir()): Promise<SavedDownload> {
   try {
     fs.mkdirSync(dir, { recursive: true });
     const name = safeFileName(download.suggestedFilename());
@@ -15,25 +17,19 @@ export async function saveDownload(download: Download, dir = downloadsDir()): Pr
       try {
         fs.closeSync(fs.openSync(candidate, "wx"));
         target = candidate;
-      } catch {
-        // taken meanwhile
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
       }
     }
-    if (!target) return null;
-    await download.saveAs(target);
-    return target;
-  } catch {
-    return null;
+    if (!target) return { error: `no free file name for ${name} was found in ${dir}` };
+    try {
+      await download.saveAs(target);
+    } catch (e) {
+      fs.rmSync(target, { force: true });
+      throw e;
+    }
+    return { file: target };
+  } catch (e) {
+    return { error: e instanceof Error ? e.message.split("\n")[0] : String(e) };
   }
-}
-
-const layerPages = new WeakSet<Page>();
-
-/** Pages the window layer opened for itself (its dialogs), which the link policy leaves alone. */
-export function markLayerPage(page: Page): void {
-  layerPages.add(page);
-}
-
-export function isLayerPage(page: Page): boolean {
-  return layerPages.has(page);
 }

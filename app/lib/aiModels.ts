@@ -1,6 +1,6 @@
 // OpenClaw's AI models: the model list, the main and backup models, added models and providers.
 import { isPlainObject } from "./jsonFile.js";
-import { openTerminal } from "./host/terminal.js";
+import { openTerminal, type TerminalLaunch } from "./host/terminal.js";
 import { escapeBashSingleQuoted, isUnreachable, requireOpenClaw, runWslBash, type RunnerError } from "./openclawCli.js";
 import { parseJsonLoose as parseJsonAny } from "./auditorJob.js";
 import { readMainModelProvider } from "./mainModel.js";
@@ -353,10 +353,8 @@ export async function removeProvider(
   return { ...after, removed: name, removedLogins, note };
 }
 
-/** Opens the provider setup window (fails at once without OpenClaw); it is not waited for and a failure is only logged. */
-export async function openProviderSetup(): Promise<void> {
+/** Opens the provider setup window (fails at once without OpenClaw; what runs in it is not waited for); answers where it opened. */
+export async function openProviderSetup(): Promise<TerminalLaunch> {
   await requireOpenClaw();
-  openTerminal(PROVIDER_SETUP_TITLE, PROVIDER_SETUP_COMMAND).catch((e: Error) => {
-    console.error("[ai-model] could not open the provider setup window:", e.message);
-  });
+  return openTerminal(PROVIDER_SETUP_TITLE, PROVIDER_SETUP_COMMAND);
 }

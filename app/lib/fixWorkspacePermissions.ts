@@ -1,7 +1,7 @@
 // The permission-fix window: ownership and modes of corvane/ repaired with sudo, where the user can
 // type the password.
 import path from "node:path";
-import { openTerminal } from "./host/terminal.js";
+import { openTerminal, type TerminalLaunch } from "./host/terminal.js";
 import { EMAIL_KEY_FILE } from "./emailSecret.js";
 import { EMAIL_SETTINGS_FILE } from "./emailSettings.js";
 import { createNewFile, makeDir, removeFile } from "./workspaceFiles.js";
@@ -63,8 +63,8 @@ export function buildFixPermissionsScript(scriptPath: string): string {
   ].join("\n") + "\n";
 }
 
-/** Writes the script into corvane/ and opens the window that runs it. */
-export async function openFixPermissionsTerminal(workspaceRoot: string): Promise<void> {
+/** Writes the script into corvane/ and opens the window that runs it; answers where it opened. */
+export async function openFixPermissionsTerminal(workspaceRoot: string): Promise<TerminalLaunch> {
   const dir = path.join(workspaceRoot, "corvane");
   makeDir(dir);
   const name = `fix-permissions-${Date.now()}.sh`;
@@ -73,7 +73,7 @@ export async function openFixPermissionsTerminal(workspaceRoot: string): Promise
   createNewFile(file, buildFixPermissionsScript(linuxPath), 0o700);
   normalizeWorkspaceDir(dir);
   try {
-    await openTerminal(FIX_PERMISSIONS_TITLE, `bash ${linuxPath}`);
+    return await openTerminal(FIX_PERMISSIONS_TITLE, `bash ${linuxPath}`);
   } catch (e) {
     removeFile(file);
     throw e;

@@ -2,7 +2,7 @@
 import path from "node:path";
 import { getHost } from "./host/index.js";
 import { commandText } from "./inputError.js";
-import { openTerminal } from "./host/terminal.js";
+import { openTerminal, type TerminalLaunch } from "./host/terminal.js";
 import { normalizePrivateDir, normalizePrivateFile, normalizeWorkspaceDir } from "./wsl-permissions.js";
 import { createNewFile, makeDir, removeFile } from "./workspaceFiles.js";
 import { getWslWorkspaceRoot } from "./wsl-paths.js";
@@ -263,10 +263,15 @@ export interface VisibleTaskLaunch {
   visible: true;
   promptFile: string;
   scriptFile: string;
+  /** Where the task window opened. */
+  terminal: TerminalLaunch;
 }
 
-/** Runs one agent turn in a titled terminal window under the workspace lock; the run is not awaited. */
-export function runOpenClawAgentTaskVisible(message: string, thinking?: string, agent = "main"): VisibleTaskLaunch {
+/**
+ * Runs one agent turn in a titled terminal window under the workspace lock; it settles once the
+ * window has been asked for, not when the run ends. A window that cannot open leaves no files.
+ */
+export async function runOpenClawAgentTaskVisible(message: string, thinking?: string, agent = "main"): Promise<VisibleTaskLaunch> {
   if (typeof message !== "string" || !message.trim()) throw new Error("message is required");
   // The prompt reaches the command line through its file: refused before anything is written.
   commandText(message);
@@ -291,10 +296,15 @@ export function runOpenClawAgentTaskVisible(message: string, thinking?: string, 
   }
   // Owner-only and executable: the "dir" kind of the private modes is 700.
   normalizePrivateDir(scriptPath);
-  openTerminal(TASK_WINDOW_TITLE, `bash ${scriptFile}`).catch((e: Error) => {
-    console.error("[runOpenClawAgentTaskVisible] could not open the task window:", e.message);
-  });
-  return { started: true, visible: true, promptFile, scriptFile };
+  let terminal: TerminalLaunch;
+  try {
+    terminal = await openTerminal(TASK_WINDOW_TITLE, `bash ${scriptFile}`);
+  } catch (e) {
+    fs.rmSync(promptPath, { force: true });
+    fs.rmSync(scriptPath, { force: true });
+    throw e;
+  }
+  return { started: true, visible: true, promptFile, scriptFile, terminal };
 }
 
 export interface SilentTaskLaunch {

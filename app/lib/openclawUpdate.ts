@@ -1,7 +1,7 @@
 // The OpenClaw update: the feed's repair script, run in a window only once its signature checks out.
 import crypto from "node:crypto";
 import path from "node:path";
-import { openTerminal } from "./host/terminal.js";
+import { openTerminal, type TerminalLaunch } from "./host/terminal.js";
 import { feedBase, isLoopbackHost } from "./settings.js";
 import { createNewFile, makeDir, removeFile } from "./workspaceFiles.js";
 import { normalizePrivateDir, normalizeWorkspaceDir } from "./wsl-permissions.js";
@@ -88,7 +88,7 @@ export async function fetchVerifiedRepairScript(): Promise<Buffer> {
  * Writes the verified script to corvane/repair-openclaw-<ms>.sh (owner-only) and opens the update
  * window, which runs it with bash and then deletes it.
  */
-export async function startOpenClawUpdate(): Promise<{ started: true; visible: true }> {
+export async function startOpenClawUpdate(): Promise<{ started: true; visible: true; terminal: TerminalLaunch }> {
   let script: Buffer;
   try {
     script = await fetchVerifiedRepairScript();
@@ -104,11 +104,12 @@ export async function startOpenClawUpdate(): Promise<{ started: true; visible: t
   createNewFile(file, script, 0o700);
   normalizePrivateDir(file);
   const linuxPath = `~/.openclaw/workspace/corvane/${name}`;
+  let terminal: TerminalLaunch;
   try {
-    await openTerminal(UPDATE_WINDOW_TITLE, `bash ${linuxPath}; rm -f ${linuxPath}`);
+    terminal = await openTerminal(UPDATE_WINDOW_TITLE, `bash ${linuxPath}; rm -f ${linuxPath}`);
   } catch (e) {
     removeFile(file);
     throw e;
   }
-  return { started: true, visible: true };
+  return { started: true, visible: true, terminal };
 }

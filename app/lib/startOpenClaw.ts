@@ -1,7 +1,7 @@
 // Start OpenClaw: make sure the gateway runs, then open OpenClaw's own dashboard through its link.
 import { readClipboard } from "./host/clipboard.js";
 import { openExternal } from "./host/open.js";
-import { openTerminal } from "./host/terminal.js";
+import { openTerminal, type TerminalLaunch } from "./host/terminal.js";
 import { START_TIMEOUT_MS, WATCHDOG_START_COMMAND } from "./gatewayWatchdog.js";
 import { isUnreachable, runWslBash } from "./openclawCli.js";
 
@@ -51,7 +51,14 @@ export function dashboardLinkOf(output: string): string | null {
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export type ConnectOutcome = { success: true; warning?: string } | { success: false; error: string };
+export type ConnectOutcome =
+  | {
+      success: true;
+      warning?: string;
+      /** Where OpenClaw's dashboard window opened, when the link had to be read from it. */
+      terminal?: TerminalLaunch;
+    }
+  | { success: false; error: string };
 
 async function openLink(link: string, requested: string): Promise<void> {
   if (!(await openExternal(insertPath(link, requested)))) throw new Error("The dashboard link could not be opened.");
@@ -80,8 +87,9 @@ export async function startOpenClaw(requestedPath: string): Promise<ConnectOutco
       await openLink(link, requestedPath);
       return { success: true };
     }
-    openTerminal(DASHBOARD_WINDOW_TITLE, DASHBOARD_WINDOW_COMMAND).catch((e: Error) => {
+    const terminal = await openTerminal(DASHBOARD_WINDOW_TITLE, DASHBOARD_WINDOW_COMMAND).catch((e: Error) => {
       console.error("[connect] could not open the dashboard window:", e.message);
+      return undefined;
     });
     for (let i = 0; i < CONNECT_TIMING.clipboardReads && !link; i++) {
       await pause(CONNECT_TIMING.clipboardWaitMs);
@@ -89,7 +97,7 @@ export async function startOpenClaw(requestedPath: string): Promise<ConnectOutco
       if (isLoopbackLink(text)) link = text;
     }
     if (link) await openLink(link, requestedPath);
-    return { success: true };
+    return terminal ? { success: true, terminal } : { success: true };
   } catch (e) {
     const message = (e as Error)?.message;
     console.error("[connect]", message);

@@ -185,7 +185,7 @@ export async function classifyTaskRequest(record: TaskRequestInput): Promise<voi
     if (!setStatus(filePath, "handed_off")) return;
     try {
       const agent = await getAgentId();
-      runOpenClawAgentTaskVisible(prompt, undefined, agent);
+      await runOpenClawAgentTaskVisible(prompt, undefined, agent);
     } catch (e) {
       console.error("[classifyTaskRequest] Failed to hand off:", messageOf(e));
       setStatus(filePath, "handoff_failed");

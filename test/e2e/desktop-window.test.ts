@@ -1,6 +1,8 @@
 // The desktop process's real window: Chromium under Xvfb, the built server as its child on 3100.
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
+import net from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
@@ -8,22 +10,22 @@ import { getMainWindow, getServerChild, quitApp, sendMenuAction, setExitHandler,
 import { setErrorDialogPresenter } from "../../app/desktop/dialogs.js";
 import { setOpener } from "../../app/lib/host/open.js";
 import { makeHome, REPO, tempDir } from "../helpers/fixture.js";
+import { KEYSYM, XClient } from "../helpers/x11.js";
 
 const BASE = "http://127.0.0.1:3100";
+const TEST_URL = BASE + "/assets/test-page.html";
+// In the table: a local redirect followed by one that leaves.
+const REDIRECT_CHAIN_MARK = "(a local redirect, then one to the outside)";
 const opened: string[] = [];
 const exits: number[] = [];
 const saved: Record<string, string | undefined> = {};
 let xvfb: ChildProcess | null = null;
+let x: XClient;
 let downloads: string;
 let page: Page;
 let cdp: CDPSession;
 
 const TEST_PAGE = `<!doctype html><meta charset="utf-8"><title>links</title>
-<a id="api" href="${BASE}/api/config">config</a>
-<a id="out" href="https://outside.example/story?x=1">outside</a>
-<a id="outNew" href="https://outside.example/new" target="_blank">outside, new window</a>
-<a id="checklist" href="http://localhost:3100/CHECKLISTS/FULL.HTML" target="_blank">checklist</a>
-<a id="appNew" href="/assets/test-page.html?second" target="_blank">app window</a>
 <input id="field" value="abc">
 <a id="dl" download="../re:port.txt">download</a>
 <script>document.getElementById("dl").href = URL.createObjectURL(new Blob(["saved from a blob"], { type: "text/plain" }));</script>`;
@@ -62,32 +64,41 @@ async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, ms = 
   for (;;) {
     const v = await read();
     if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 40));
   }
 }
 
 interface DomNode {
   nodeId: number;
   nodeType: number;
+  nodeName?: string;
   nodeValue?: string;
+  attributes?: string[];
   children?: DomNode[];
   shadowRoots?: DomNode[];
 }
 
+/** The window layer's own drawing (the menu bar, notices): text and input values inside shadow roots, as a user sees them. */
+async function layerTexts(session: CDPSession): Promise<Array<{ nodeId: number; parent: number; text: string }>> {
+  const { root } = (await session.send("DOM.getDocument", { depth: -1, pierce: true })) as { root: DomNode };
+  const found: Array<{ nodeId: number; parent: number; text: string }> = [];
+  const walk = (n: DomNode, parent: number, inShadow: boolean) => {
+    if (inShadow && n.nodeType === 3 && n.nodeValue) found.push({ nodeId: n.nodeId, parent, text: n.nodeValue });
+    if (inShadow && n.nodeName === "INPUT") {
+      const attrs = n.attributes ?? [];
+      const i = attrs.indexOf("value");
+      if (i >= 0) found.push({ nodeId: n.nodeId, parent, text: attrs[i + 1] });
+    }
+    for (const c of n.children ?? []) walk(c, n.nodeId, inShadow);
+    for (const c of n.shadowRoots ?? []) walk(c, n.nodeId, true);
+  };
+  walk(root, 0, false);
+  return found;
+}
+
 /** Clicks the menu bar's entry with this label, found through the closed shadow root the way a user sees it. */
 async function clickMenu(label: string): Promise<void> {
-  const find = async () => {
-    const { root } = (await cdp.send("DOM.getDocument", { depth: -1, pierce: true })) as { root: DomNode };
-    const found: number[] = [];
-    // only the menu bar's own entries count: it lives in a shadow root, the dashboard does not
-    const walk = (n: DomNode, parent: number, inShadow: boolean) => {
-      if (inShadow && n.nodeType === 3 && n.nodeValue === label) found.push(parent);
-      for (const c of n.children ?? []) walk(c, n.nodeId, inShadow);
-      for (const c of n.shadowRoots ?? []) walk(c, n.nodeId, true);
-    };
-    walk(root, 0, false);
-    return found;
-  };
+  const find = async () => (await layerTexts(cdp)).filter((t) => t.text === label).map((t) => t.parent);
   // a submenu is drawn a moment after its parent entry is chosen
   const hits = await until(find, (h) => h.length > 0, 5_000);
   expect(hits.length, `menu entry ${label}`).toBeGreaterThan(0);
@@ -96,14 +107,21 @@ async function clickMenu(label: string): Promise<void> {
   await page.mouse.click((q[0] + q[4]) / 2, (q[1] + q[5]) / 2);
 }
 
+/** The windows on the screen, by their X ids. */
+async function screenWindows(): Promise<number[]> {
+  return (await x.windows()).map((w) => w.id).sort();
+}
+
 beforeAll(async () => {
+  const display = await startXvfb();
   setEnv({
-    DISPLAY: await startXvfb(),
+    DISPLAY: display,
     HOME: makeHome(),
     CORVANE_USER_DATA_DIR: tempDir("corvane-userdata-"),
     CORVANE_HOST: "linux",
     CV_LOCAL_TOKEN: undefined,
   });
+  x = await XClient.connect(display);
   setExitHandler((code) => exits.push(code));
 });
 
@@ -111,6 +129,7 @@ afterAll(async () => {
   await quitApp();
   setOpener();
   setErrorDialogPresenter();
+  x?.close();
   xvfb?.kill();
   for (const [k, v] of Object.entries(saved)) {
     if (v === undefined) delete process.env[k];
@@ -163,7 +182,37 @@ process.exit(3);
   });
 });
 
+describe("another program on the port", () => {
+  it("shows the port error and quits; the program never hears from the app, so never gets the token", async () => {
+    const heard: Array<{ url: string; token: boolean }> = [];
+    // It answers like a server would, with a page that calls an API path.
+    const other = http.createServer((req, res) => {
+      heard.push({ url: req.url ?? "", token: "x-cv-token" in req.headers });
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(`<!doctype html><title>other</title><script>fetch("/api/poll")</script>`);
+    });
+    await new Promise<void>((resolve) => other.listen(3100, "127.0.0.1", resolve));
+    const shown: Array<[string, string]> = [];
+    setErrorDialogPresenter(async (title, text) => void shown.push([title, text]));
+    exits.length = 0;
+    try {
+      await startApp({ serverEntry: path.join(REPO, "dist", "server", "server.js") });
+      expect(shown).toEqual([["Corvane Error", "Port 3100 is in use by another program."]]);
+      expect(exits).toEqual([0]);
+      expect(getMainWindow()).toBeNull();
+      expect(heard).toEqual([]);
+    } finally {
+      await quitApp();
+      await new Promise((r) => other.close(r));
+    }
+  });
+});
+
 describe("the desktop window", () => {
+  let redirector: http.Server;
+  let REDIRECT = "";
+  let mainWindowId = 0;
+
   beforeAll(async () => {
     const built = path.join(REPO, "dist", "server");
     if (!fs.existsSync(path.join(built, "server.js"))) throw new Error("dist/server is not built (npm run build).");
@@ -172,6 +221,14 @@ describe("the desktop window", () => {
     fs.writeFileSync(path.join(serverDir, "public", "assets", "test-page.html"), TEST_PAGE);
     downloads = tempDir("corvane-downloads-");
     setEnv({ XDG_DOWNLOAD_DIR: downloads, CORVANE_SERVER_DIR: serverDir });
+    // A local address that answers with a redirect to wherever `to` says.
+    redirector = http.createServer((req, res) => {
+      const to = new URL(req.url ?? "/", "http://127.0.0.1").searchParams.get("to") ?? "/";
+      res.writeHead(302, { location: to });
+      res.end();
+    });
+    await new Promise<void>((resolve) => redirector.listen(0, "127.0.0.1", resolve));
+    REDIRECT = `http://127.0.0.1:${(redirector.address() as net.AddressInfo).port}/go?to=`;
     setOpener({
       openExternal: async (url) => (opened.push(url), true),
       openFolder: async () => true,
@@ -181,6 +238,7 @@ describe("the desktop window", () => {
     page = getMainWindow()!;
     cdp = await page.context().newCDPSession(page);
   });
+  afterAll(() => new Promise((r) => redirector.close(r)));
 
   it("shows the dashboard, whose first API request carried the token; the same request without it is refused", async () => {
     expect(page.url()).toBe(BASE + "/");
@@ -200,6 +258,10 @@ describe("the desktop window", () => {
     // The page's own header is replaced, never passed on.
     const forged = await page.evaluate(async () => (await fetch("/api/config", { headers: { "x-cv-token": "forged" } })).status);
     expect(forged).toBe(200);
+    // The one window on the screen.
+    const ids = await until(screenWindows, (w) => w.length === 1);
+    expect(ids).toHaveLength(1);
+    mainWindowId = ids[0];
   });
 
   it("sends a menu choice into the page as corvane-menu with its action string", async () => {
@@ -218,15 +280,8 @@ describe("the desktop window", () => {
     expect(got).toEqual(["open-scheduled-jobs", "open-email-inbox", "open-upgrade-notes"]);
   });
 
-  it("a clicked link to an API address carries no token", async () => {
-    await page.goto(BASE + "/assets/test-page.html");
-    await page.click("#api");
-    await page.waitForURL(BASE + "/api/config");
-    expect(await page.textContent("body")).toContain("Unauthorized");
-    await page.goto(BASE + "/assets/test-page.html");
-  });
-
   it("runs the Edit and View menus' standard commands on the page", async () => {
+    await page.goto(TEST_URL);
     await page.click("#field");
     await clickMenu("Edit");
     await clickMenu("Select All");
@@ -246,50 +301,178 @@ describe("the desktop window", () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).zoom)).toBe("1");
   });
 
-  it("hands outside links and the checklist to the default browser while the page stays", async () => {
-    const before = opened.length;
-    await page.click("#out");
-    await page.click("#outNew");
-    await page.click("#checklist");
-    const got = await until(() => opened.slice(before), (o) => o.length >= 3);
-    expect(got.sort()).toEqual(["http://localhost:3100/CHECKLISTS/FULL.HTML", "https://outside.example/new", "https://outside.example/story?x=1"]);
-    expect(page.url()).toBe(BASE + "/assets/test-page.html");
-    // No app window stays open for them.
-    const pages = await until(() => page.context().pages(), (p) => p.length === 1);
-    expect(pages).toEqual([page]);
+  describe("navigation: each way of leaving the page, to each kind of address", () => {
+    const LOCAL = TEST_URL + "?local";
+    const API = BASE + "/api/config";
+    const OUTSIDE = "https://outside.example/story?x=1";
+    const OTHER = "file:///etc/hostname";
+    const TRICK = "https://example.invalid/?next=127.0.0.1:3100";
+    type Way = "link click" | "target=_blank" | "window.open noopener" | "redirect" | "redirect in a new window";
+    // What a user sees afterwards: the main window's address, the app window that stays, what the browser got.
+    interface Outcome {
+      main?: string;
+      window?: string;
+      browser?: string[];
+    }
+    const inPlace = (to: string): Outcome => ({ main: to });
+    const newWindow = (to: string): Outcome => ({ window: to });
+    const browser = (to: string): Outcome => ({ browser: [to] });
+    const none: Outcome = {};
+    const table: Array<[Way, string, Outcome]> = [
+      ["link click", LOCAL, inPlace(LOCAL)],
+      ["link click", API, inPlace(API)],
+      ["link click", OUTSIDE, browser(OUTSIDE)],
+      ["link click", OTHER, none],
+      ["link click", TRICK, browser(TRICK)],
+      ["target=_blank", LOCAL, newWindow(LOCAL)],
+      ["target=_blank", API, newWindow(API)],
+      ["target=_blank", OUTSIDE, browser(OUTSIDE)],
+      ["target=_blank", OTHER, none],
+      ["target=_blank", TRICK, browser(TRICK)],
+      ["target=_blank", "http://localhost:3100/CHECKLISTS/FULL.HTML", browser("http://localhost:3100/CHECKLISTS/FULL.HTML")],
+      ["window.open noopener", LOCAL, newWindow(LOCAL)],
+      ["window.open noopener", API, newWindow(API)],
+      ["window.open noopener", OUTSIDE, browser(OUTSIDE)],
+      ["window.open noopener", OTHER, none],
+      ["window.open noopener", TRICK, browser(TRICK)],
+      ["window.open noopener", "about:blank", none],
+      ["redirect", LOCAL, inPlace(LOCAL)],
+      ["redirect", API, inPlace(API)],
+      ["redirect", OUTSIDE, browser(OUTSIDE)],
+      ["redirect", OTHER, none],
+      ["redirect", TRICK, browser(TRICK)],
+      ["redirect", REDIRECT_CHAIN_MARK, browser(OUTSIDE)],
+      ["redirect in a new window", LOCAL, newWindow(LOCAL)],
+      ["redirect in a new window", OUTSIDE, browser(OUTSIDE)],
+    ];
+
+    /** Leaves the test page the given way, through a real click where a user would click. */
+    async function leave(way: Way, to: string): Promise<void> {
+      const target = way.startsWith("redirect") ? redirectTo(to) : to;
+      if (way === "window.open noopener") {
+        await page.evaluate((u) => void window.open(u, "_blank", "noopener,noreferrer"), target);
+        return;
+      }
+      await page.evaluate(
+        ([u, blank]) => {
+          document.getElementById("go")?.remove();
+          const a = Object.assign(document.createElement("a"), { id: "go", href: u, textContent: "go" });
+          if (blank) a.target = "_blank";
+          document.body.prepend(a);
+        },
+        [target, way !== "link click" && way !== "redirect"] as const,
+      );
+      await page.click("#go");
+    }
+
+    function redirectTo(to: string): string {
+      // two redirects: a local one, then one that leaves
+      if (to === REDIRECT_CHAIN_MARK) return REDIRECT + encodeURIComponent(REDIRECT + encodeURIComponent(OUTSIDE));
+      return REDIRECT + encodeURIComponent(to);
+    }
+
+    it("keeps the dashboard's window to local pages, sends the rest to the browser, and leaves no stray window", async () => {
+      const context = page.context();
+      let sentinels = 0;
+      for (const [way, to, expected] of table) {
+        const cell = `${way} → ${to}`;
+        await page.goto(TEST_URL);
+        const before = opened.length;
+        const windowShown = expected.window ? context.waitForEvent("page") : null;
+        await leave(way, to);
+        if (windowShown) {
+          const w = await windowShown;
+          await w.waitForURL(expected.window!);
+          expect(w.isClosed(), cell).toBe(false);
+          await w.close();
+        }
+        if (expected.main) await page.waitForURL(expected.main);
+        // A last window sent to the browser marks the end of the cell: whatever the cell did is done by then.
+        const sentinel = `https://sentinel.example/${++sentinels}`;
+        await page.evaluate((u) => void window.open(u, "_blank", "noopener,noreferrer"), sentinel);
+        await until(() => opened.slice(before), (o) => o.includes(sentinel));
+        expect(opened.slice(before), cell).toEqual([...(expected.browser ?? []), sentinel]);
+        expect(await until(() => context.pages(), (p) => p.length === 1), cell).toEqual([page]);
+        expect(await until(screenWindows, (w) => w.length === 1), cell).toEqual([mainWindowId]);
+        expect(page.url(), cell).toBe(expected.main ?? TEST_URL);
+        if (expected.main === API) expect(await page.textContent("body"), cell).toContain("Unauthorized");
+      }
+    });
+
+    it("decides each of several windows opened at once on its own address", async () => {
+      await page.goto(TEST_URL);
+      const before = opened.length;
+      const kept = page.context().waitForEvent("page", { predicate: (p) => p.url().startsWith(TEST_URL) });
+      const sentinel = "https://sentinel.example/at-once";
+      await page.evaluate(
+        ([out, local, other, last]) => {
+          window.open(out, "_blank", "noopener,noreferrer");
+          window.open(local, "_blank");
+          window.open(other, "_blank", "noopener");
+          window.open(out + "&again", "_blank");
+          setTimeout(() => window.open(last, "_blank", "noopener,noreferrer"), 200);
+        },
+        [OUTSIDE, LOCAL, OTHER, sentinel] as const,
+      );
+      const w = await kept;
+      await until(() => opened.slice(before), (o) => o.includes(sentinel));
+      expect(opened.slice(before).sort()).toEqual([OUTSIDE, OUTSIDE + "&again", sentinel]);
+      expect(await until(() => page.context().pages(), (p) => p.length === 2)).toEqual([page, w]);
+      expect(w.url()).toBe(LOCAL);
+      expect(await until(screenWindows, (n) => n.length === 2)).toHaveLength(2);
+      await w.close();
+      expect(await until(screenWindows, (n) => n.length === 1)).toEqual([mainWindowId]);
+    });
   });
 
-  it("opens a local app address in a new app window, and refuses a window of another scheme", async () => {
-    const appWindow = page.context().waitForEvent("page");
-    await page.click("#appNew");
-    const second = await appWindow;
-    await second.waitForURL(BASE + "/assets/test-page.html?second");
-    expect(second.isClosed()).toBe(false);
-    await second.close();
-    const blank = page.context().waitForEvent("page");
-    await page.evaluate(() => void window.open("about:blank", "_blank"));
-    const refused = await blank;
-    await until(() => refused.isClosed(), (c) => c);
-    expect(refused.isClosed()).toBe(true);
-  });
-
-  it("shows a page confirm to the user in a window of its own and returns the user's answer", async () => {
-    for (const [button, expected] of [
-      ["#ok", true],
-      ["#cancel", false],
+  it("asks a page confirm in exactly one dialog, and the page gets the key the user pressed", async () => {
+    await page.goto(TEST_URL);
+    const windowsBefore = await screenWindows();
+    for (const [key, expected] of [
+      [KEYSYM.Return, true],
+      [KEYSYM.Escape, false],
     ] as const) {
-      const dialogWindow = page.context().waitForEvent("page");
+      const asked = page.waitForEvent("dialog");
       await page.evaluate(() => setTimeout(() => ((window as unknown as { answer: boolean }).answer = confirm("Delete this run?"))));
-      const dlg = await dialogWindow;
-      await dlg.waitForSelector("#m:text('Delete this run?')");
-      await dlg.click(button);
-      const answer = await until(() => page.evaluate(() => (window as unknown as { answer?: boolean }).answer), (a) => a !== undefined);
+      const dialog = await asked;
+      expect(dialog.message()).toBe("Delete this run?");
+      // Chromium's own box is the only one: no window of the layer's opens beside it.
+      expect(page.context().pages()).toEqual([page]);
+      expect(await screenWindows()).toEqual(windowsBefore);
+      await x.press(key);
+      const answer = await until(() => page.evaluate(() => (window as unknown as { answer?: boolean }).answer).catch(() => undefined), (a) => a !== undefined);
       expect(answer).toBe(expected);
       await page.evaluate(() => delete (window as unknown as { answer?: boolean }).answer);
     }
   });
 
-  it("saves a download into the Downloads folder under a safe, unused name", async () => {
+  it("tells the user when the default browser cannot be opened, with the address to copy", async () => {
+    // The system's own opener, whose xdg-open ends with an error as it does when the browser refuses to start.
+    const bin = tempDir();
+    const calls = path.join(bin, "calls");
+    fs.writeFileSync(path.join(bin, "xdg-open"), `#!/bin/sh\necho "$@" >> ${JSON.stringify(calls)}\nexit 3\n`, { mode: 0o755 });
+    setEnv({ PATH: `${bin}${path.delimiter}${process.env.PATH}` });
+    setOpener();
+    const address = "https://outside.example/guide?step=2";
+    try {
+      await page.goto(TEST_URL);
+      await page.evaluate((u) => void window.open(u, "_blank", "noopener,noreferrer"), address);
+      const texts = await until(
+        async () => (await layerTexts(cdp)).map((t) => t.text),
+        (t) => t.includes(address),
+      );
+      expect(texts).toContain("The default browser could not be opened. Copy this address into your browser:");
+      expect(texts).toContain(address);
+      expect(fs.readFileSync(calls, "utf8")).toBe(address + "\n");
+      expect(page.url()).toBe(TEST_URL);
+    } finally {
+      setOpener({ openExternal: async (url) => (opened.push(url), true), openFolder: async () => true });
+      setEnv({ PATH: saved.PATH });
+    }
+  });
+
+  it("saves a download into the Downloads folder under a safe, unused name, and says where", async () => {
+    await page.goto(TEST_URL);
     await page.click("#dl");
     await page.click("#dl");
     const files = await until(() => fs.readdirSync(downloads).filter((f) => fs.statSync(path.join(downloads, f)).size > 0), (f) => f.length >= 2);
@@ -298,14 +481,26 @@ describe("the desktop window", () => {
       expect(f).not.toMatch(/[/\\:]/);
       expect(fs.readFileSync(path.join(downloads, f), "utf8")).toBe("saved from a blob");
     }
-    expect(page.url()).toBe(BASE + "/assets/test-page.html");
+    const texts = await until(async () => (await layerTexts(cdp)).map((t) => t.text), (t) => t.filter((s) => s.startsWith("Saved ")).length >= 2);
+    expect(texts.filter((t) => t.startsWith("Saved ")).sort()).toEqual(files.sort().map((f) => `Saved ${f} in ${downloads}.`));
+    expect(page.url()).toBe(TEST_URL);
   });
 
-  it("closing the window ends the server child and quits; a later menu choice does nothing", async () => {
+  it("quits only when the last window has closed, ending the server child; a later menu choice does nothing", async () => {
     const child = getServerChild()!;
     expect(child.exitCode).toBeNull();
-    const ended = new Promise((r) => child.once("exit", r));
+    const second = page.context().waitForEvent("page");
+    await page.evaluate((u) => void window.open(u, "_blank"), TEST_URL + "?second");
+    const other = await second;
+    await other.waitForURL(TEST_URL + "?second");
+    exits.length = 0;
     await page.close();
+    // The other window goes on working, with the server still there.
+    expect(await until(() => other.evaluate(async () => (await fetch("/api/config")).status), (s) => s > 0)).toBe(401);
+    expect(exits).toEqual([]);
+    expect(child.exitCode).toBeNull();
+    const ended = new Promise((r) => child.once("exit", r));
+    await other.close();
     await ended;
     await until(() => exits.length, (n) => n > 0);
     expect(exits).toEqual([0]);

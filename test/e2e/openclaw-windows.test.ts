@@ -11,7 +11,8 @@ import { jobNotesLine } from "../../app/lib/jobNotes.js";
 import { launchBrowser, startBuiltServer, type RunningServer, openDashboardPage } from "../helpers/browser.js";
 import { writeCronJobs, userJob, cronJobOf } from "../helpers/cronStore.js";
 import { makeHome, REPO, tempDir } from "../helpers/fixture.js";
-import { callsOf, killTmuxServer, setFakeControl, taskSessions, waitFor } from "../helpers/openclaw.js";
+import { callsOf, killTmuxServer, setFakeControl, taskSessions, tmuxPlace, waitFor } from "../helpers/openclaw.js";
+import { inTmuxSession } from "../../app/lib/terminalPlace.js";
 
 const TOKEN = "e".repeat(64);
 const RESULTS = path.join(REPO, "test-results");
@@ -225,13 +226,14 @@ describe("the OpenClaw and job windows", () => {
   });
 
   it.each([
-    ["open-ubuntu-terminal", "Ubuntu"],
-    ["open-search-provider", "Search"],
-  ])("%s opens a terminal window without an alert", async (action) => {
-    const before = (await taskSessions(socket).catch(() => [])).length;
+    ["open-ubuntu-terminal", "An Ubuntu terminal"],
+    ["open-search-provider", "OpenClaw's search provider setup"],
+  ])("%s opens a terminal, and says where it runs when that is a tmux session no one sees", async (action, what) => {
+    const before = new Set(await taskSessions(socket).catch(() => []));
     dialogs.length = 0;
     await menu(action);
-    await waitFor("a new terminal", async () => (await taskSessions(socket).catch(() => [])).length > before);
-    expect(dialogs).toEqual([]);
+    const session = await waitFor("a new terminal", async () => (await taskSessions(socket).catch(() => [])).find((s) => !before.has(s)));
+    await waitFor("the alert", () => dialogs.length > 0);
+    expect(dialogs).toEqual([`${what} opened ${inTmuxSession(tmuxPlace(socket, session))}.`]);
   });
 });

@@ -167,7 +167,13 @@ describe("the email, set-up and settings windows", () => {
     await expect(step2.getByRole("button").textContent()).resolves.toBe("Enter name above first");
     await win.getByPlaceholder("e.g. Henry").fill("Henry");
     await step2.getByRole("button", { name: "Run Now" }).click();
-    await step2.getByRole("button", { name: "✓ Launched - see terminal" }).waitFor({ timeout: 30_000 });
+    // the task window is a tmux session here, which shows nothing: the step says where it runs
+    await step2.getByRole("button", { name: "✓ Launched - see below" }).waitFor({ timeout: 30_000 });
+    const session = String.raw`OpenClaw-Task-\d+-[0-9a-f]{6}`;
+    const attach = `tmux -S ${socket.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} attach -t \\1`;
+    expect(await step2.locator("[data-setup-tmux]").textContent()).toMatch(
+      new RegExp(`^Running in the tmux session "(${session})", which shows no window \\(to see it, run: ${attach}\\)\\.$`),
+    );
     const calls = await waitFor("the setup task", () => (callsOf(home, "agent").length > agentCallsBefore ? callsOf(home, "agent") : null), 60_000);
     const message = optionOf(calls[calls.length - 1].argv, "--message") ?? "";
     expect(message).toContain("- Display Name: Henry");

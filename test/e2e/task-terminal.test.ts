@@ -45,7 +45,7 @@ function setup() {
 /** Launches a task and answers its new tmux session. */
 async function launch(prompt: string, thinking?: string) {
   const before = new Set(await taskSessions(socket));
-  const result = runOpenClawAgentTaskVisible(prompt, thinking, "main");
+  const result = await runOpenClawAgentTaskVisible(prompt, thinking, "main");
   const session = await waitFor("the task session", async () => (await taskSessions(socket)).find((s) => !before.has(s)));
   return { result, session };
 }
@@ -146,8 +146,7 @@ describe("the task window", () => {
     setup();
     setFakeControl(env.home, { delayMs: { agent: 1500 } });
     const before = new Set(await taskSessions(socket));
-    const first = runOpenClawAgentTaskVisible("First task.");
-    const second = runOpenClawAgentTaskVisible("Second task.");
+    const [first, second] = await Promise.all([runOpenClawAgentTaskVisible("First task."), runOpenClawAgentTaskVisible("Second task.")]);
     expect(second.promptFile).not.toBe(first.promptFile);
     const sessions = await waitFor("two sessions", async () => {
       const s = (await taskSessions(socket)).filter((x) => !before.has(x));

@@ -131,6 +131,11 @@ export async function killTmuxServer(socket: string): Promise<void> {
 }
 
 /** Sessions other than the placeholder. */
+/** How a route's reply names a window that opened as a tmux session on this socket. */
+export function tmuxPlace(socket: string, session: string): { via: "tmux"; session: string; attach: string } {
+  return { via: "tmux", session, attach: `tmux -S ${socket} attach -t ${session}` };
+}
+
 export async function taskSessions(socket: string): Promise<string[]> {
   return (await listTmuxSessions(socket)).filter((s) => s !== "keeper");
 }

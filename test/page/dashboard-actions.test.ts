@@ -4,7 +4,7 @@ import { browserEffects } from "../../app/lib/dashboard/effects.js";
 import { initialDashboardState } from "../../app/lib/dashboard/state.js";
 import { createStore } from "../../app/lib/dashboard/store.js";
 import { GATEWAY_NOT_REACHABLE, OPENCLAW_NOT_INSTALLED, VERSION_NOT_INSTALLED } from "../../app/lib/openclawMessages.js";
-import { json, makeFakes, notFound, textReply, type Handler } from "./dashboardFakes.js";
+import { json, makeFakes, notFound, textReply, TMUX_PLACE, TMUX_WHERE, type Handler } from "./dashboardFakes.js";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -369,7 +369,8 @@ describe("header actions", () => {
   it.each([
     [json({}), "Could not start the update: Could not open the update terminal.", false],
     [json({ started: false, error: "No terminal." }), "Could not start the update: No terminal.", false],
-    [json({ started: true }), "A terminal window has opened", true],
+    [json({ started: true, terminal: { via: "emulator" } }), "A terminal window has opened to run the update. Once it finishes", true],
+    [json({ started: true, terminal: TMUX_PLACE }), `The update runs ${TMUX_WHERE}. Once it finishes`, true],
   ])("the banner's fix reports %#", async (answer, alert, started) => {
     const t = setup({ "POST /api/upgrade-openclaw": () => answer });
     const pending = t.actions.upgradeOpenClaw();

@@ -6,6 +6,7 @@ import { VersionStatusBanner, type VersionStatusBannerProps } from "../../app/co
 import { starterAgents } from "../../app/lib/dashboard/state.js";
 import { OPENCLAW_NOT_INSTALLED } from "../../app/lib/openclawMessages.js";
 import { DEFAULT_COLORS } from "../../app/lib/themeColors.js";
+import { TMUX_PLACE, TMUX_WHERE } from "./dashboardFakes.js";
 
 afterEach(cleanup);
 
@@ -55,6 +56,10 @@ describe("the version banner", () => {
     await act(async () => fireEvent.click(screen.getByText("Update to Recommended Version")));
     expect(onFix).toHaveBeenCalledOnce();
     expect(container.querySelector("[data-banner]")?.getAttribute("data-banner")).toBe("done");
+    expect(container.textContent).toContain("The OpenClaw update is running in its own terminal window");
+    // once the reply has said where the window opened
+    rerender(<VersionStatusBanner {...({} as VersionStatusBannerProps)} isVersionMismatch isUpgradeAvailable onFix={onFix} updateTerminal={TMUX_PLACE} />);
+    expect(container.textContent).toContain(`The OpenClaw update is running ${TMUX_WHERE}`);
     rerender(<VersionStatusBanner {...({} as VersionStatusBannerProps)} isVersionMismatch isDowngradeAvailable onFix={onFix} />);
     expect(container.querySelector("[data-banner]")?.getAttribute("data-banner")).toBe("done");
     cleanup();

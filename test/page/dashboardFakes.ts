@@ -13,6 +13,14 @@ export const textReply = (body: string, status = 200) => new Response(body, { st
 /** What the server answers for a route it does not have. */
 export const notFound = () => json({ success: false, error: "Not found" }, 404);
 
+/** A window that opened as a detached tmux session, as a route names it, and how the page then says where it runs. */
+export const TMUX_PLACE = {
+  via: "tmux",
+  session: "OpenClaw-Terminal-1767000000000-a1b2c3",
+  attach: "tmux -S /run/user/1000/corvane-tmux/tmux.sock attach -t OpenClaw-Terminal-1767000000000-a1b2c3",
+} as const;
+export const TMUX_WHERE = `in the tmux session "${TMUX_PLACE.session}", which shows no window (to see it, run: ${TMUX_PLACE.attach})`;
+
 export interface Call {
   method: string;
   path: string;

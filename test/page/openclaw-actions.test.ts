@@ -15,7 +15,7 @@ import { NEWS_SEEN_KEY } from "../../app/lib/dashboard/pageUtils.js";
 import { providerAlertAdvice } from "../../app/lib/dashboard/providerAlert.js";
 import { initialDashboardState, type DashboardState, type ProviderAlert } from "../../app/lib/dashboard/state.js";
 import { createStore } from "../../app/lib/dashboard/store.js";
-import { json, makeFakes, textReply, type Handler } from "./dashboardFakes.js";
+import { json, makeFakes, textReply, TMUX_PLACE, TMUX_WHERE, type Handler } from "./dashboardFakes.js";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -60,6 +60,16 @@ describe("Message OpenClaw", () => {
     expect(current(t)).toMatchObject({ text: typed, local: true, state: "replied", reply: answer });
     expect(t.s().messageBusy).toBe(false);
     expect(t.s().messageDraft).toBe("");
+  });
+
+  it.each([
+    ["/terminal", `Opened an Ubuntu terminal ${TMUX_WHERE}. (Corvane command - not sent to OpenClaw.)`],
+    ["/search", `Opened OpenClaw's search provider setup ${TMUX_WHERE}. Pick the provider and paste its key there only. (Corvane command - not sent to OpenClaw.)`],
+    ["/model", `Opened OpenClaw's AI provider setup ${TMUX_WHERE}. Pick the provider and sign in or paste its key there only. When it's done, open Tools → Switch AI Provider and click Refresh. (Corvane command - not sent to OpenClaw.)`],
+  ])("%s that opened a tmux session says so, with the command that shows it", async (typed, reply) => {
+    const t = setup({ "POST /api/open-terminal": () => json({ success: true, terminal: TMUX_PLACE }) }, {}, { messageDraft: typed });
+    await t.tools.sendMessageToOpenClaw();
+    expect(current(t)).toMatchObject({ state: "replied", reply });
   });
 
   it("shows a failed box command with the terminal's sentence", async () => {
@@ -291,12 +301,28 @@ describe("Switch AI Provider", () => {
   });
 
   it("shows the search setup terminal's outcome as the window's status", async () => {
-    const t = setup({ "POST /api/open-terminal": seq(() => json({ success: true }), () => json({ success: false, error: "No display." })) });
+    const t = setup({
+      "POST /api/open-terminal": seq(
+        () => json({ success: true, terminal: { via: "emulator" } }),
+        () => json({ success: true, terminal: TMUX_PLACE }),
+        () => json({ success: false, error: "No display." }),
+      ),
+    });
     await t.tools.openSearchSetup();
     expect(t.s().aiModelStatus).toEqual({ ok: true, text: "Search setup opened in a terminal window." });
     await t.tools.openSearchSetup();
+    expect(t.s().aiModelStatus).toEqual({ ok: true, text: `Search setup opened ${TMUX_WHERE}.` });
+    await t.tools.openSearchSetup();
     expect(t.s().aiModelStatus).toEqual({ ok: false, text: "No display." });
-    expect(t.bodies("POST /api/open-terminal")).toEqual([{ action: "web" }, { action: "web" }]);
+    expect(t.bodies("POST /api/open-terminal")).toEqual([{ action: "web" }, { action: "web" }, { action: "web" }]);
+  });
+
+  it("says where Add AI Provider's setup opened", async () => {
+    const t = setup({ "POST /api/ai-model": seq(() => json({ success: true, terminal: { via: "console" } }), () => json({ success: true, terminal: TMUX_PLACE })) });
+    await t.tools.aiModelAction({ action: "onboard" }, "Setup opened in a terminal window.");
+    expect(t.s().aiModelStatus).toEqual({ ok: true, text: "Setup opened in a terminal window." });
+    await t.tools.aiModelAction({ action: "onboard" }, "Setup opened in a terminal window.");
+    expect(t.s().aiModelStatus).toEqual({ ok: true, text: `Setup opened ${TMUX_WHERE}.` });
   });
 });
 
@@ -304,15 +330,21 @@ describe("the terminal menu items", () => {
   it.each([
     ["open-ubuntu-terminal", "terminal"],
     ["open-search-provider", "web"],
-  ])("%s opens the %s terminal and alerts a failure", async (menu, action) => {
-    const t = setup({ "POST /api/open-terminal": seq(() => json({ success: true }), () => json({ success: false, error: "Couldn't start tmux." })) });
-    t.actions.handleMenuEvent(menu);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.alerts).toEqual([]);
-    t.actions.handleMenuEvent(menu);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.alerts).toEqual(["Couldn't start tmux."]);
-    expect(t.bodies("POST /api/open-terminal")).toEqual([{ action }, { action }]);
+  ])("%s opens the %s terminal and alerts a failure, and a tmux session no one sees", async (menu, action) => {
+    const t = setup({
+      "POST /api/open-terminal": seq(
+        () => json({ success: true, terminal: { via: "emulator" } }),
+        () => json({ success: false, error: "Couldn't start tmux." }),
+        () => json({ success: true, terminal: TMUX_PLACE }),
+      ),
+    });
+    for (let i = 0; i < 3; i++) {
+      t.actions.handleMenuEvent(menu);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const what = action === "web" ? "OpenClaw's search provider setup" : "An Ubuntu terminal";
+    expect(t.alerts).toEqual(["Couldn't start tmux.", `${what} opened ${TMUX_WHERE}.`]);
+    expect(t.bodies("POST /api/open-terminal")).toEqual([{ action }, { action }, { action }]);
   });
 });
 

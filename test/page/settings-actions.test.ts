@@ -13,7 +13,8 @@ import {
 import { DEFAULT_COLORS } from "../../app/lib/themeColors.js";
 import { initialDashboardState, type DashboardState } from "../../app/lib/dashboard/state.js";
 import { createStore } from "../../app/lib/dashboard/store.js";
-import { json, makeFakes, textReply, type Handler } from "./dashboardFakes.js";
+import { json, makeFakes, textReply, TMUX_PLACE, TMUX_WHERE, type Handler } from "./dashboardFakes.js";
+import type { TerminalOpened } from "../../app/lib/dashboard/openclawActions.js";
 
 afterEach(() => vi.useRealTimers());
 
@@ -22,7 +23,7 @@ function setup(routes: Record<string, Handler> = {}, state: Partial<DashboardSta
   const store = createStore({ ...initialDashboardState(), ...state });
   const clipboard: string[] = [];
   let clipboardFails = false;
-  const terminal = vi.fn(async (_action: string): Promise<string> => "");
+  const terminal = vi.fn(async (_action: string): Promise<TerminalOpened> => ({ error: "", terminal: { via: "emulator" } }));
   const real = createDashboardActions(store, fakes.fx);
   const base = {
     setSendResultsByEmail: real.setSendResultsByEmail,
@@ -180,6 +181,27 @@ describe("Setup Guide steps", () => {
     log.mockRestore();
   });
 
+  it("keeps where each window of a step opened, from the routes' replies", async () => {
+    const other = { ...TMUX_PLACE, session: "OpenClaw-Task-1767000000001-d4e5f6" };
+    const t = setup({
+      "POST /api/fix-workspace-permissions": () => json({ started: true, terminal: TMUX_PLACE }),
+      "POST /api/fix-plugin-trust": ok,
+      "POST /api/run-task": () => json({ success: true, terminal: other }),
+      "POST /api/devices-list": () => json({ success: true, terminal: { via: "emulator" } }),
+    });
+    await t.settings.runSetupGuideStep(step("workspace-defaults"));
+    await t.settings.runSetupGuideStep(step("devices-list"));
+    t.terminal.mockResolvedValueOnce({ error: "", terminal: TMUX_PLACE });
+    t.routes["POST /api/search-status"] = () => json({ success: true });
+    await t.settings.runSetupGuideStep(step("web-search"));
+    expect(t.store.get().setupGuideTerminals).toEqual({
+      "workspace-defaults": [TMUX_PLACE, other],
+      "devices-list": [{ via: "emulator" }],
+      "web-search": [TMUX_PLACE],
+    });
+    expect(t.store.get().setupGuideStatus).toMatchObject({ "workspace-defaults": "done", "devices-list": "done", "web-search": "done" });
+  });
+
   it("step 1 whose terminal does not start stops before plugin trust and the prompt", async () => {
     const log = quiet();
     const t = setup({ "POST /api/fix-workspace-permissions": () => json({ started: false, error: "no terminal" }, 500) });
@@ -208,7 +230,7 @@ describe("Setup Guide steps", () => {
   it("step 6 clears the search warning as soon as search is on, even when the terminal then fails", async () => {
     const log = quiet();
     const t = setup({ "POST /api/search-status": () => json({ success: true, off: false }) }, { searchOff: true });
-    t.terminal.mockResolvedValueOnce("Couldn't open the terminal.");
+    t.terminal.mockResolvedValueOnce({ error: "Couldn't open the terminal.", terminal: null });
     await t.settings.runSetupGuideStep(step("web-search"));
     expect(t.terminal).toHaveBeenCalledWith("web");
     expect(t.store.get()).toMatchObject({ searchOff: false, setupGuideStatus: { "web-search": "failed" } });
@@ -257,6 +279,7 @@ describe("Setup Guide steps", () => {
     ["failed", { setupGuideStatus: { "devices-list": "failed" } }, "devices-list", "Retry", false],
     ["the auditor done", { setupGuideStatus: { "workspace-auditor": "done" } }, "workspace-auditor", "✓ Auditor job ready", false],
     ["web search done", { setupGuideStatus: { "web-search": "done" } }, "web-search", "✓ Launched - see terminal", false],
+    ["web search done in a tmux session", { setupGuideStatus: { "web-search": "done" }, setupGuideTerminals: { "web-search": [TMUX_PLACE] } }, "web-search", "✓ Launched - see below", false],
     ["step 2 blank", { agentDisplayName: "  " }, "main-setup", "Enter name above first", true],
     ["step 2 failed and blank", { agentDisplayName: "", setupGuideStatus: { "main-setup": "failed" } }, "main-setup", "Enter name above first", true],
     ["step 2 done, then the name cleared", { agentDisplayName: "", setupGuideStatus: { "main-setup": "done" } }, "main-setup", "✓ Launched - see terminal", true],
@@ -332,6 +355,7 @@ describe("Troubleshooting", () => {
     ["no reason", "fix-plugin-trust", { "POST /api/fix-plugin-trust": () => json({ success: true, changed: false }) }, { state: "done", message: "Nothing new to trust." }],
     ["a trust refusal", "fix-plugin-trust", { "POST /api/fix-plugin-trust": () => json({ success: false }) }, { state: "error", message: "Something went wrong." }],
     ["the terminal opened", "check-recent-errors", { "POST /api/troubleshoot-recent-errors": ok }, { state: "done", message: "Opened - see the terminal window for the report." }],
+    ["the terminal opened as a tmux session", "check-recent-errors", { "POST /api/troubleshoot-recent-errors": () => json({ success: true, terminal: TMUX_PLACE }) }, { state: "done", message: `Opened ${TMUX_WHERE} - the report is shown there.` }],
     ["the terminal refused", "check-recent-errors", { "POST /api/troubleshoot-recent-errors": () => json({ success: false, error: "No terminal." }) }, { state: "error", message: "No terminal." }],
     ["a sync with news", "sync-task-prompts", { "POST /api/sync-task-prompts": () => json({ success: true, downloaded: ["a.md"], updated: ["b.md", "c.md"] }) }, { state: "done", message: "New: a.md | Updated: b.md, c.md" }],
     ["an empty sync", "sync-task-prompts", { "POST /api/sync-task-prompts": () => json({ success: true, downloaded: [], updated: [] }) }, { state: "done", message: "Checked - everything already up to date." }],

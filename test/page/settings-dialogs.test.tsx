@@ -9,7 +9,7 @@ import { settingsExtension } from "../../app/lib/dashboard/settingsExtension.js"
 import { initialDashboardState, previewColorsOf, type DashboardState } from "../../app/lib/dashboard/state.js";
 import { createStore, type DashboardStore } from "../../app/lib/dashboard/store.js";
 import type { DashboardActions } from "../../app/lib/dashboard/actions.js";
-import { clickBackdrop, json, makeFakes, type Handler } from "./dashboardFakes.js";
+import { clickBackdrop, json, makeFakes, TMUX_PLACE, TMUX_WHERE, type Handler } from "./dashboardFakes.js";
 
 afterEach(cleanup);
 
@@ -183,6 +183,15 @@ describe("Setup Guide", () => {
     expect(card.getByRole("button").textContent).toBe("Running...");
     await settle();
     expect(card.getByRole("button").textContent).toBe("✓ Launched - see terminal");
+  });
+
+  it("says where a step's window runs when it opened as a tmux session", async () => {
+    const t = show({ showSetupGuide: true }, { "POST /api/run-task": () => json({ success: true, terminal: TMUX_PLACE }) });
+    const card = within(t.view.container.querySelector('[data-setup-step="main-verification"]') as HTMLElement);
+    fireEvent.click(card.getByRole("button", { name: "Run Now" }));
+    await settle();
+    expect(card.getByRole("button").textContent).toBe("✓ Launched - see below");
+    expect(card.getByText(`Running ${TMUX_WHERE}.`)).toBeTruthy();
   });
 });
 

@@ -19,6 +19,7 @@ import { cleanInstalledVersion } from "./versions.js";
 import { OPENCLAW_NOT_INSTALLED } from "../openclawMessages.js";
 import { modelGuideOf, newsItemsOf, patchManifestOf, requiredPatchesOf, versionTextOf } from "./feedData.js";
 import { type Rec, FEED_PEER, isRec, lenientJson, messageOf } from "./reply.js";
+import { saysWhere, terminalPlaceOf } from "../terminalPlace.js";
 
 
 export const POLL_ATTEMPTS = 20;
@@ -33,8 +34,9 @@ export const INBOX_TOAST_MS = 15_000;
 
 export const GATEWAY_DOWN_ALERT =
   "OpenClaw isn't responding and couldn't be restarted automatically. Click Start OpenClaw. If that doesn't fix it, see Help > Troubleshooting.";
-export const UPGRADE_STARTED_ALERT =
-  "A terminal window has opened to run the update. Once it finishes, run 'openclaw doctor --fix --non-interactive' to clean up any leftover config warnings from the version change - then refresh Corvane to see the new version.";
+const UPGRADE_AFTER =
+  "Once it finishes, run 'openclaw doctor --fix --non-interactive' to clean up any leftover config warnings from the version change - then refresh Corvane to see the new version.";
+export const UPGRADE_STARTED_ALERT = `A terminal window has opened to run the update. ${UPGRADE_AFTER}`;
 
 export const MODEL_GUIDE_FALLBACK = Object.freeze({
   title: "OpenClaw Model Guide",
@@ -622,7 +624,9 @@ export function createDashboardActions(store: DashboardStore, fx: DashboardEffec
         const res = await post("/api/upgrade-openclaw");
         const body = await lenientJson(res);
         if (res.ok && body.started === true) {
-          fx.dialogs.alert(UPGRADE_STARTED_ALERT);
+          const place = terminalPlaceOf(body.terminal);
+          set({ upgradeTerminal: place });
+          fx.dialogs.alert(saysWhere(place, UPGRADE_STARTED_ALERT, (where) => `The update runs ${where}. ${UPGRADE_AFTER}`));
           return true;
         }
         fx.dialogs.alert("Could not start the update: " + (typeof body.error === "string" && body.error ? body.error : "Could not open the update terminal."));
@@ -725,10 +729,22 @@ interface DispatchRow {
   run?: (actions: DashboardActions, tools: DispatchTools) => void;
 }
 
-function terminal(action: string) {
+/**
+ * A menu item that opens a terminal: an error is alerted; so is a window that opened as a tmux
+ * session, which shows nothing by itself (`what` names it for that sentence).
+ */
+function terminal(action: string, what: string) {
   return (_a: DashboardActions, t: DispatchTools) => {
     const r = t.callExtra("openUbuntuTerminal", action);
-    if (r instanceof Promise) r.then((err) => typeof err === "string" && err && t.fx.dialogs.alert(err));
+    if (!(r instanceof Promise)) return;
+    void r.then((opened: unknown) => {
+      const { error, terminal: place } = isRec(opened) ? opened : {};
+      if (typeof error === "string" && error) t.fx.dialogs.alert(error);
+      else {
+        const notice = saysWhere(terminalPlaceOf(place), "", (where) => `${what} opened ${where}.`);
+        if (notice) t.fx.dialogs.alert(notice);
+      }
+    });
   };
 }
 
@@ -740,14 +756,14 @@ export const MENU_DISPATCH: Record<MenuAction, DispatchRow> = {
   "open-scheduled-jobs": { show: "showScheduledJobs", run: (_a, t) => t.callExtra("loadScheduledJobs") },
   "open-message": { show: "showMessageBox" },
   "open-ai-model": { show: "showAiModel", run: (_a, t) => t.callExtra("loadAiModels") },
-  "open-search-provider": { run: terminal("web") },
+  "open-search-provider": { run: terminal("web", "OpenClaw's search provider setup") },
   "open-setup-guide": { show: "showSetupGuide", run: (_a, t) => t.post("/api/seed-workspace-defaults") },
   "open-checklist": { run: (_a, t) => t.fx.openWindow("/checklists/full.html") },
   "open-heartbeat": { show: "showHeartbeat", run: (_a, t) => t.callExtra("loadHeartbeatSetting") },
   "open-email-settings": { show: "showEmailSettings", run: (a) => void a.loadEmailSettingsStatus() },
   "open-email-inbox": { show: "showEmailInbox", run: (_a, t) => t.callExtra("loadEmailInbox") },
   "open-data-folders": { show: "showDataFolders", run: (_a, t) => t.callExtra("loadDataFolders") },
-  "open-ubuntu-terminal": { run: terminal("terminal") },
+  "open-ubuntu-terminal": { run: terminal("terminal", "An Ubuntu terminal") },
   "open-theme": { show: "showThemeEditor" },
   "open-help": { show: "showHelpModal" },
   "open-model-guide": { show: "showModelGuideModal" },

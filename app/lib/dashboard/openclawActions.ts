@@ -8,6 +8,7 @@ import type { DashboardState, NewsItem, ProviderAlert } from "./state.js";
 import type { DashboardStore } from "./store.js";
 import { type Rec, isRec, messageOf } from "./reply.js";
 import type { DataFolderListing, JobFolderEntry, ResearchFolderEntry } from "../dataFolderTypes.js";
+import { saysWhere, terminalPlaceOf, type TerminalPlace } from "../terminalPlace.js";
 
 const errorOf = (body: Rec) => (typeof body.error === "string" && body.error ? body.error : "");
 
@@ -73,6 +74,15 @@ export type { DataFolderListing, JobFolderEntry, ResearchFolderEntry };
 
 export type TerminalAction = "terminal" | "onboard" | "model" | "web";
 
+/** What the terminal launcher answers: an error text ("" when the window opened) and where it opened. */
+export interface TerminalOpened {
+  error: string;
+  terminal: TerminalPlace | null;
+}
+
+export const PROVIDER_SETUP_OPENED = "Setup opened in a terminal window.";
+export const SEARCH_SETUP_OPENED = "Search setup opened in a terminal window.";
+
 export const MESSAGE_LOG_LIMIT = 20;
 export const MESSAGE_POLL_MS = 2000;
 export const MESSAGE_POLLS = 330;
@@ -82,20 +92,32 @@ export const EXCHANGE_STEPS: Readonly<Record<ExchangeState, number>> = Object.fr
 const NOT_SENT = "(Corvane command - not sent to OpenClaw.)";
 const REFRESH_AFTER = "When it's done, open Tools → Switch AI Provider and click Refresh.";
 
-/** The box commands: the terminal each opens and the answer it shows. */
-export const BOX_COMMANDS: Readonly<Record<string, { action: TerminalAction; answer: string }>> = Object.freeze({
-  terminal: { action: "terminal", answer: `Opened an Ubuntu terminal window on your desktop. ${NOT_SENT}` },
+/**
+ * The box commands: the terminal each opens and the answer it shows, for a window on the desktop
+ * (`answer`) and for a tmux session, which shows none (`inTmux`, given where the session runs).
+ */
+export const BOX_COMMANDS: Readonly<Record<string, { action: TerminalAction; answer: string; inTmux: (where: string) => string }>> = Object.freeze({
+  terminal: {
+    action: "terminal",
+    answer: `Opened an Ubuntu terminal window on your desktop. ${NOT_SENT}`,
+    inTmux: (where: string) => `Opened an Ubuntu terminal ${where}. ${NOT_SENT}`,
+  },
   model: {
     action: "model",
     answer: `Opened OpenClaw's AI provider setup in a terminal window on your desktop. Pick the provider and sign in or paste its key in that window only. ${REFRESH_AFTER} ${NOT_SENT}`,
+    inTmux: (where: string) =>
+      `Opened OpenClaw's AI provider setup ${where}. Pick the provider and sign in or paste its key there only. ${REFRESH_AFTER} ${NOT_SENT}`,
   },
   search: {
     action: "web",
     answer: `Opened OpenClaw's search provider setup in a terminal window on your desktop. Pick the provider and paste its key in that window only. ${NOT_SENT}`,
+    inTmux: (where: string) => `Opened OpenClaw's search provider setup ${where}. Pick the provider and paste its key there only. ${NOT_SENT}`,
   },
   onboard: {
     action: "onboard",
     answer: `Opened OpenClaw's setup in a terminal window on your desktop. Choose Update/Reconfigure, add the provider, and type any keys in that window only. ${REFRESH_AFTER} ${NOT_SENT}`,
+    inTmux: (where: string) =>
+      `Opened OpenClaw's setup ${where}. Choose Update/Reconfigure, add the provider, and type any keys there only. ${REFRESH_AFTER} ${NOT_SENT}`,
   },
 });
 
@@ -242,12 +264,13 @@ export function createOpenClawActions(store: DashboardStore, fx: DashboardEffect
   const actions = {
     // Terminal launcher
 
-    async openUbuntuTerminal(action: TerminalAction = "terminal"): Promise<string> {
+    async openUbuntuTerminal(action: TerminalAction = "terminal"): Promise<TerminalOpened> {
       try {
         const body = await replyOf(await post("/api/open-terminal", { action }));
-        return body.success === true ? "" : errorOf(body) || "Couldn't open the terminal.";
+        if (body.success === true) return { error: "", terminal: terminalPlaceOf(body.terminal) };
+        return { error: errorOf(body) || "Couldn't open the terminal.", terminal: null };
       } catch (e) {
-        return messageOf(e) || "Couldn't open the terminal.";
+        return { error: messageOf(e) || "Couldn't open the terminal.", terminal: null };
       }
     },
 
@@ -299,6 +322,7 @@ export function createOpenClawActions(store: DashboardStore, fx: DashboardEffect
         if (Array.isArray(body.models)) set({ aiModelInfo: body as ModelInfo as DashboardState["aiModelInfo"] });
         if (current) set({ aiModel: current });
         let text = successText ?? "";
+        if (request.action === "onboard") text = saysWhere(terminalPlaceOf(body.terminal), PROVIDER_SETUP_OPENED, (where) => `Setup opened ${where}.`);
         const alert = get().providerAlert;
         const provider = providerOfModel(current);
         if (request.action === "set" && alert && alert.source !== "search" && provider && provider !== (alert.provider ?? "")) {
@@ -323,8 +347,12 @@ export function createOpenClawActions(store: DashboardStore, fx: DashboardEffect
 
     /** Change or Add Search Provider in Switch AI Provider. */
     async openSearchSetup(): Promise<void> {
-      const error = await actions.openUbuntuTerminal("web");
-      set({ aiModelStatus: error ? { ok: false, text: error } : { ok: true, text: "Search setup opened in a terminal window." } });
+      const { error, terminal } = await actions.openUbuntuTerminal("web");
+      set({
+        aiModelStatus: error
+          ? { ok: false, text: error }
+          : { ok: true, text: saysWhere(terminal, SEARCH_SETUP_OPENED, (where) => `Search setup opened ${where}.`) },
+      });
     },
 
     // Provider alert popup
@@ -387,12 +415,12 @@ export function createOpenClawActions(store: DashboardStore, fx: DashboardEffect
       const command = boxCommandOf(text);
       if (command) {
         set({ messageLog: pushLog(s), messageCurrent: null, messageDraft: "" });
-        const { action, answer } = BOX_COMMANDS[command];
-        const error = await actions.openUbuntuTerminal(action);
+        const { action, answer, inTmux } = BOX_COMMANDS[command];
+        const { error, terminal } = await actions.openUbuntuTerminal(action);
         const at = fx.now();
         const ex: MessageExchange = error
           ? { text, local: true, sentAt: at, repliedAt: at, state: "failed", error }
-          : { text, local: true, sentAt: at, repliedAt: at, state: "replied", reply: answer };
+          : { text, local: true, sentAt: at, repliedAt: at, state: "replied", reply: saysWhere(terminal, answer, inTmux) };
         set({ messageCurrent: ex });
         return;
       }

@@ -14,6 +14,7 @@ import { troubleshootingItemsOf, type TroubleshootingItem } from "./feedData.js"
 import { STARTER_AGENTS, substituteSetupGuideTokens, type AuditorState, type DashboardState, type StarterAgent } from "./state.js";
 import type { DashboardStore } from "./store.js";
 import { type Rec, isRec, lenientJson, messageOf } from "./reply.js";
+import { saysWhere, terminalPlaceOf, type TerminalPlace } from "../terminalPlace.js";
 
 const errorOf = (body: Rec) => (typeof body.error === "string" && body.error ? body.error : "");
 
@@ -84,8 +85,13 @@ export function setupStepStatus(s: Pick<DashboardState, "setupGuideStatus">, id:
   return s.setupGuideStatus[id] ?? "idle";
 }
 
+/** The windows of a step's last run that opened as tmux sessions, which show nothing by themselves. */
+export function setupStepTmuxSessions(s: Pick<DashboardState, "setupGuideTerminals">, id: string): TerminalPlace[] {
+  return (s.setupGuideTerminals?.[id] ?? []).filter((p) => p.via === "tmux");
+}
+
 /** The caption and state of a runnable step's button. */
-export function setupStepButton(step: SetupGuideStep, s: Pick<DashboardState, "setupGuideStatus" | "agentDisplayName">) {
+export function setupStepButton(step: SetupGuideStep, s: Pick<DashboardState, "setupGuideStatus" | "agentDisplayName" | "setupGuideTerminals">) {
   const status = setupStepStatus(s, step.id);
   const blocked = step.requiresDisplayName && s.agentDisplayName.trim() === "";
   const caption =
@@ -94,7 +100,9 @@ export function setupStepButton(step: SetupGuideStep, s: Pick<DashboardState, "s
       : status === "done"
         ? step.id === "workspace-auditor"
           ? "✓ Auditor job ready"
-          : "✓ Launched - see terminal"
+          : setupStepTmuxSessions(s, step.id).length > 0
+            ? "✓ Launched - see below"
+            : "✓ Launched - see terminal"
         : blocked
           ? "Enter name above first"
           : status === "failed"
@@ -153,7 +161,10 @@ export const TROUBLESHOOTING_ACTIONS: Readonly<Record<string, (post: Post) => Pr
     const res = await post("/api/troubleshoot-recent-errors");
     const body = await lenientJson(res);
     if (!res.ok || body.success !== true) return { ok: false, message: errorOf(body) || "Failed to open the terminal." };
-    return { ok: true, message: "Opened - see the terminal window for the report." };
+    return {
+      ok: true,
+      message: saysWhere(terminalPlaceOf(body.terminal), "Opened - see the terminal window for the report.", (where) => `Opened ${where} - the report is shown there.`),
+    };
   },
   async "sync-task-prompts"(post: Post) {
     const res = await post("/api/sync-task-prompts");
@@ -217,8 +228,8 @@ export function createSettingsActions(store: DashboardStore, fx: DashboardEffect
     return body;
   }
 
-  async function runPromptStep(prompt: string): Promise<void> {
-    await accepted(await post("/api/run-task", { prompt: fillTokens(prompt), agent: "main" }), "success", "Failed to launch.");
+  async function runPromptStep(prompt: string): Promise<Rec> {
+    return accepted(await post("/api/run-task", { prompt: fillTokens(prompt), agent: "main" }), "success", "Failed to launch.");
   }
 
   const settings = {
@@ -300,27 +311,35 @@ export function createSettingsActions(store: DashboardStore, fx: DashboardEffect
         return;
       }
       setStep(step.id, "running");
+      // where this run's windows open, as the routes say
+      const places: TerminalPlace[] = [];
+      const opened = (terminal: unknown) => {
+        const place = terminalPlaceOf(terminal);
+        if (place) places.push(place);
+      };
+      set((s) => ({ setupGuideTerminals: { ...s.setupGuideTerminals, [step.id]: [] } }));
       try {
         switch (step.id) {
           case "workspace-defaults":
-            await accepted(await post("/api/fix-workspace-permissions"), "started", "Failed to open the permissions-fix terminal.");
+            opened((await accepted(await post("/api/fix-workspace-permissions"), "started", "Failed to open the permissions-fix terminal.")).terminal);
             try {
               await post("/api/fix-plugin-trust");
             } catch (e) {
               console.error("Plugin trust fix failed:", e);
             }
-            await runPromptStep(step.prompt ?? "");
+            opened((await runPromptStep(step.prompt ?? "")).terminal);
             break;
           case "web-search": {
             await accepted(await post("/api/search-status", { action: "enable" }), "success", "Couldn't turn web search on.");
             set({ searchOff: false });
-            const opened = await base.callWindowAction("openUbuntuTerminal", "web");
-            const error = typeof opened === "string" ? opened : opened === undefined ? "Couldn't open the terminal." : "";
+            const launched = await base.callWindowAction("openUbuntuTerminal", "web");
+            const error = isRec(launched) ? (typeof launched.error === "string" ? launched.error : "") : "Couldn't open the terminal.";
             if (error) throw new Error(error);
+            opened(isRec(launched) ? launched.terminal : null);
             break;
           }
           case "devices-list":
-            await accepted(await post("/api/devices-list"), "success", "Failed to open the devices list terminal.");
+            opened((await accepted(await post("/api/devices-list"), "success", "Failed to open the devices list terminal.")).terminal);
             break;
           case "workspace-auditor": {
             const body = await accepted(
@@ -335,8 +354,9 @@ export function createSettingsActions(store: DashboardStore, fx: DashboardEffect
           }
           default:
             if (!step.runnable || !step.prompt) throw new Error("Failed to launch.");
-            await runPromptStep(step.prompt);
+            opened((await runPromptStep(step.prompt)).terminal);
         }
+        set((s) => ({ setupGuideTerminals: { ...s.setupGuideTerminals, [step.id]: places } }));
         setStep(step.id, "done");
       } catch (e) {
         console.error(`[setup guide] ${step.id}:`, messageOf(e));

@@ -4,6 +4,7 @@ import { DEFAULT_COLORS, type ThemeColors } from "../themeColors.js";
 import { fillSetupGuideTokens } from "../setupGuidePrompts.js";
 import type { ActivityItem, FileGroup, TaskQueueItem, WorkspaceSnapshot } from "../workspaceTypes.js";
 import type { ModelGuide, TroubleshootingItem } from "./feedData.js";
+import type { TerminalPlace } from "../terminalPlace.js";
 
 export interface StarterAgent {
   id: string;
@@ -240,6 +241,8 @@ export interface DashboardState {
   missingPatches: string[];
   applyingPatch: boolean;
   upgradingOpenClaw: boolean;
+  /** Where the update's terminal window opened. */
+  upgradeTerminal: TerminalPlace | null;
   auditorState: AuditorState;
   auditorBusy: boolean;
   searchOff: boolean;
@@ -304,6 +307,8 @@ export interface DashboardState {
   // Setup Guide
   showSetupGuide: boolean;
   setupGuideStatus: Record<string, "idle" | "running" | "done" | "failed">;
+  /** Where the windows of each Setup Guide step opened, for the last run of the step. */
+  setupGuideTerminals: Record<string, TerminalPlace[]>;
   setupGuideCopied: boolean;
   agentDisplayName: string;
   // Email
@@ -389,6 +394,7 @@ export function initialDashboardState(): DashboardState {
     missingPatches: [],
     applyingPatch: false,
     upgradingOpenClaw: false,
+    upgradeTerminal: null,
     auditorState: "unknown",
     auditorBusy: false,
     searchOff: false,
@@ -446,6 +452,7 @@ export function initialDashboardState(): DashboardState {
     promptBuilderStatus: null,
     showSetupGuide: false,
     setupGuideStatus: {},
+    setupGuideTerminals: {},
     setupGuideCopied: false,
     agentDisplayName: "",
     emailSettingsForm: { ...EMAIL_SETTINGS_BLANK },

@@ -8,12 +8,10 @@ import { hostKind } from "./index.js";
 import { startLauncher } from "./open.js";
 import { runProcess } from "./process.js";
 import { wslEnvironment } from "./windows.js";
+import type { TerminalPlace } from "../terminalPlace.js";
 
-export interface TerminalLaunch {
-  via: "console" | "emulator" | "tmux";
-  /** The tmux session name, when the window is a tmux session. */
-  session?: string;
-}
+/** Where the window opened; for a tmux session, its name and the command that attaches to it. */
+export type TerminalLaunch = TerminalPlace;
 
 const LAUNCH_TIMEOUT_MS = 15_000;
 const LAUNCH_MAX_BYTES = 64 * 1024;
@@ -99,6 +97,16 @@ export function tmuxNewSessionArgs(socket: string, session: string, command: str
   return args;
 }
 
+/** A word for a shell command line, quoted only when it needs to be. */
+function shellWord(word: string): string {
+  return /^[A-Za-z0-9_@%+=:,./-]+$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
+}
+
+/** The one command that attaches a terminal to a session on this socket. */
+export function tmuxAttachCommand(socket: string, session: string): string {
+  return `tmux -S ${shellWord(socket)} attach -t ${shellWord(session)}`;
+}
+
 /** Session names on the server's tmux socket; [] when its tmux server is not running. */
 export async function listTmuxSessions(socket = tmuxSocketPath()): Promise<string[]> {
   const r = await runProcess("tmux", ["-S", socket, "list-sessions", "-F", "#{session_name}"], {
@@ -128,7 +136,7 @@ async function openTmux(title: string, command: string, env: Record<string, stri
     env: childEnv(sessionEnv),
   });
   if (r.code !== 0) throw new Error(`tmux could not open "${title}": ${(r.error || r.stderr).trim()}`);
-  return { via: "tmux", session };
+  return { via: "tmux", session, attach: tmuxAttachCommand(socket, session) };
 }
 
 function openEmulator(emulator: string, args: string[], env: Record<string, string>): TerminalLaunch {

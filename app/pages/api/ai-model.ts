@@ -35,8 +35,7 @@ async function answer(request: FastifyRequest): Promise<object | null> {
     case "remove-provider":
       return removeProvider(body.provider);
     case "onboard":
-      await openProviderSetup();
-      return {};
+      return { terminal: await openProviderSetup() };
     default:
       return null;
   }

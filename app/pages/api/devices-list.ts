@@ -6,8 +6,7 @@ export const methods = ["POST"];
 
 export default async function handler(_request: FastifyRequest, reply: FastifyReply) {
   try {
-    await openDevicesWindow();
-    return reply.send({ success: true });
+    return reply.send({ success: true, terminal: await openDevicesWindow() });
   } catch (e) {
     return reply.send({ success: false, error: reportedError("[devices-list]", e, "Failed to open the devices approve terminal.") });
   }

@@ -7,8 +7,7 @@ export const methods = ["POST"];
 
 export default async function handler(_request: FastifyRequest, reply: FastifyReply) {
   try {
-    await openFixPermissionsTerminal(getWslWorkspaceRoot());
-    return reply.send({ started: true });
+    return reply.send({ started: true, terminal: await openFixPermissionsTerminal(getWslWorkspaceRoot()) });
   } catch (e) {
     return reply.code(500).send({ started: false, error: reportedError("[fix-workspace-permissions]", e, "Couldn't open the permission fix in a terminal - see the server log for details.") });
   }

@@ -10,8 +10,7 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
   const action = terminalAction(body.action);
   if (!action) return reply.code(400).send({ success: false, error: "Unknown action." });
   try {
-    await openSetupTerminal(action);
-    return reply.send({ success: true });
+    return reply.send({ success: true, terminal: await openSetupTerminal(action) });
   } catch (e) {
     return reply.send({ success: false, error: reportedError("[open-terminal]", e, "Couldn't open the terminal.") });
   }

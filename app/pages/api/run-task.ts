@@ -4,6 +4,7 @@ import { isPlainObject } from "../../lib/jsonFile.js";
 import { getAgentId, VALID_ID } from "../../lib/openclawAgent.js";
 import { isUnreachable, requireOpenClaw, runOpenClawAgentTaskVisible } from "../../lib/openclawCli.js";
 import { reportedError } from "../../lib/errorText.js";
+import { saysWhere } from "../../lib/terminalPlace.js";
 
 export const methods = ["POST"];
 
@@ -21,11 +22,16 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
     // Only a well-formed id other than "main" is taken as sent; anything else is the resolved agent.
     const sent = typeof body.agent === "string" ? body.agent : "";
     const agent = sent && sent !== "main" && VALID_ID.test(sent) ? sent : await getAgentId();
-    const launch = runOpenClawAgentTaskVisible(prompt, thinking, agent);
+    const launch = await runOpenClawAgentTaskVisible(prompt, thinking, agent);
+    const script = `Script: ${launch.scriptFile}`;
     return reply.send({
       success: true,
       ...launch,
-      message: `Task launched in a terminal window - watch it for live output. Script: ${launch.scriptFile}`,
+      message: saysWhere(
+        launch.terminal,
+        `Task launched in a terminal window - watch it for live output. ${script}`,
+        (where) => `Task launched ${where} - watch it for live output. ${script}`,
+      ),
     });
   } catch (e) {
     if (e instanceof InputError) throw e;

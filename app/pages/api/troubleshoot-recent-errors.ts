@@ -6,8 +6,7 @@ export const methods = ["POST"];
 
 export default async function handler(_request: FastifyRequest, reply: FastifyReply) {
   try {
-    await openRecentErrorsWindow();
-    return reply.send({ success: true });
+    return reply.send({ success: true, terminal: await openRecentErrorsWindow() });
   } catch (e) {
     return reply.send({ success: false, error: reportedError("[troubleshoot-recent-errors]", e, "Failed to open the diagnostics terminal.") });
   }
