@@ -27,9 +27,9 @@ import { shouldInjectToken, withToken } from "./desktop/tokenInjector.js";
 import { saveDownload } from "./desktop/window.js";
 import { startKeepAwake, stopKeepAwake } from "./lib/host/keepAwake.js";
 import { openExternal } from "./lib/host/open.js";
-import { MENU_EVENT } from "./lib/menuActions.js";
-import { serverReportOf } from "./lib/serverReport.js";
-import { appUserDataDir, browserProfileDir } from "./lib/userData.js";
+import { MENU_EVENT } from "./lib/shared/menuActions.js";
+import { serverReportOf } from "./lib/server/serverReport.js";
+import { appUserDataDir, browserProfileDir } from "./lib/server/userData.js";
 
 export { startKeepAwake, stopKeepAwake };
 

@@ -1,14 +1,14 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance } from "fastify";
-import { keepOriginForm, registerRequestFilter } from "./lib/requestFilter.js";
-import { loadRoutes, ALL_METHODS } from "./lib/routeLoader.js";
-import { getServerDir, routesDir } from "./lib/serverDir.js";
-import { removeStaleTempFiles } from "./lib/staleTempFiles.js";
-import { sendStaticFile } from "./lib/staticFiles.js";
-import { CLIENT_PREFIX, renderPageHtml } from "./lib/pageHtml.js";
-import { localToken, serverHost, serverPort } from "./lib/settings.js";
-import { sendServerReport } from "./lib/serverReport.js";
+import { keepOriginForm, registerRequestFilter } from "./lib/server/requestFilter.js";
+import { loadRoutes, ALL_METHODS } from "./lib/server/routeLoader.js";
+import { getServerDir, routesDir } from "./lib/server/serverDir.js";
+import { removeStaleTempFiles } from "./lib/flows/staleTempFiles.js";
+import { sendStaticFile } from "./lib/server/staticFiles.js";
+import { CLIENT_PREFIX, renderPageHtml } from "./lib/server/pageHtml.js";
+import { localToken, serverHost, serverPort } from "./lib/server/settings.js";
+import { sendServerReport } from "./lib/server/serverReport.js";
 
 export interface ServerOptions {
   port?: number;

@@ -6,7 +6,7 @@ import { it } from "vitest";
 import { buildServer } from "../app/server.js";
 import { call, TEST_PORT, useTestEnv } from "../test/helpers/fixture.js";
 import { readCalls, setFakeControl } from "../test/helpers/openclaw.js";
-import { runWslBash } from "../app/lib/openclawCli.js";
+import { runWslBash } from "../app/lib/openclaw/openclawCli.js";
 import { median, report } from "./helpers.js";
 
 const CALL_MS = 1000;

@@ -14,6 +14,9 @@ function copyTree(from, to) {
 }
 
 export function build() {
+  // Output of an earlier build goes first, so no module that has moved or gone lingers there; the
+  // user's Profile in config/ stays.
+  if (fs.existsSync(out)) for (const name of fs.readdirSync(out)) if (name !== "config") fs.rmSync(path.join(out, name), { recursive: true, force: true });
   runOrThrow(toolCommand("tsc", ["-p", "tsconfig.server.json"]));
   runOrThrow(toolCommand("vite", ["build", "--logLevel", "warn"]));
   copyTree(path.join(root, "public"), path.join(out, "public"));

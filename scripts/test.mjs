@@ -14,9 +14,12 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 
-console.log("[test] Type check …");
-if (run(toolCommand("tsc", ["--noEmit", "-p", "tsconfig.json"])) === 0) passed++;
-else failed++;
+// The whole tree with Node's types, and the page alone with the browser's only.
+for (const config of ["tsconfig.json", "tsconfig.page.json"]) {
+  console.log(`[test] Type check (${config}) …`);
+  if (run(toolCommand("tsc", ["--noEmit", "-p", config])) === 0) passed++;
+  else failed++;
+}
 
 const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "corvane-test-")), "report.json");
 const args = ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...process.argv.slice(2)];

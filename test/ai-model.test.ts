@@ -3,11 +3,11 @@ import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { fallbackWrites, modelListFromStatus, parseJsonAny, runOpenClaw, TOO_SLOW } from "../app/lib/aiModels.js";
+import { fallbackWrites, modelListFromStatus, parseJsonAny, runOpenClaw, TOO_SLOW } from "../app/lib/openclaw/aiModels.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
-import { mainModelFromConfigText } from "../app/lib/mainModel.js";
-import { resetAgentIdState } from "../app/lib/openclawAgent.js";
-import { resetWslPathCaches } from "../app/lib/wsl-paths.js";
+import { mainModelFromConfigText } from "../app/lib/openclaw/mainModel.js";
+import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { resetWslPathCaches } from "../app/lib/host/wsl-paths.js";
 import { call, REPO, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { callsOf, killTmuxServer, paneText, readCalls, setFakeControl, taskSessions, tmuxPlace, waitFor } from "./helpers/openclaw.js";
 

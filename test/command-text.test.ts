@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
-import { resetAgentIdState } from "../app/lib/openclawAgent.js";
+import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
 import { call, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { killTmuxServer, readCalls, taskSessions } from "./helpers/openclaw.js";
 

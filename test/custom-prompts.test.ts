@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { cleanInputs, cleanSettings, looksLikeSecret, slugFor } from "../app/lib/customPrompts.js";
+import { cleanInputs, cleanSettings, looksLikeSecret, slugFor } from "../app/lib/content/customPrompts.js";
 import { call, REPO, tempDir, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 
 const TOKEN = "e".repeat(64);

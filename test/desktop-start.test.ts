@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { NEEDS_DISPLAY } from "../app/desktop/browser.js";
-import { serverReportOf, type ServerReport } from "../app/lib/serverReport.js";
+import { serverReportOf, type ServerReport } from "../app/lib/server/serverReport.js";
 import { freePort } from "./helpers/browser.js";
 import { makeHome, REPO, tempDir } from "./helpers/fixture.js";
 

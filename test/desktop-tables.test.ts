@@ -7,7 +7,7 @@ import { windowGeometry } from "../app/desktop/geometry.js";
 import { shouldInjectToken, withToken, type RequestFacts } from "../app/desktop/tokenInjector.js";
 import { classifyNavigation, classifyNewWindow } from "../app/desktop/linkPolicy.js";
 import { actionFor, buildMenuTemplate, indexMenu, type MenuEntry } from "../app/desktop/menu.js";
-import { MENU_ACTIONS } from "../app/lib/menuActions.js";
+import { MENU_ACTIONS } from "../app/lib/shared/menuActions.js";
 import { safeFileName, uniquePath, downloadsDir } from "../app/desktop/downloads.js";
 import { findBrowser } from "../app/desktop/browser.js";
 import { keepAwakeCommand } from "../app/lib/host/keepAwake.js";

@@ -10,8 +10,8 @@ import {
   sendRequestReceivedEmail,
   sendSecretWordMismatchNotice,
   sendShutdownConfirmedEmail,
-} from "../app/lib/email-send-confirmation.js";
-import { SMTP_PRESETS } from "../app/lib/emailSettings.js";
+} from "../app/lib/email/email-send-confirmation.js";
+import { SMTP_PRESETS } from "../app/lib/email/emailSettings.js";
 import { useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { attachmentText, MAIL_USER, patchSettingsFile, saveTestAccount, startSmtp, writeRuntime, type TestSmtp } from "./helpers/mail.js";
 

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { cleanupEmailText, readResultField, sendResultEmail, waitForFeedback } from "../app/lib/email-send-latest-result.js";
+import { cleanupEmailText, readResultField, sendResultEmail, waitForFeedback } from "../app/lib/email/email-send-latest-result.js";
 import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { attachmentText, MAIL_USER, patchSettingsFile, readRuntime, saveTestAccount, startSmtp, writeRuntime, type TestSmtp } from "./helpers/mail.js";
 import { runFile, statusAfterRun, writeRun, writeStatusJson } from "./helpers/runs.js";

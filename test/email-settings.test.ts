@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import nodemailer from "nodemailer";
 import { buildServer } from "../app/server.js";
-import { DAMAGED_KEY_ERROR, decryptSecret, encryptSecret, openV1, sealV1 } from "../app/lib/emailSecret.js";
-import { IMAP_PRESETS, SMTP_PRESETS } from "../app/lib/emailSettings.js";
+import { DAMAGED_KEY_ERROR, decryptSecret, encryptSecret, openV1, sealV1 } from "../app/lib/email/emailSecret.js";
+import { IMAP_PRESETS, SMTP_PRESETS } from "../app/lib/email/emailSettings.js";
 import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { MAIL_PASSWORD, MAIL_USER, patchSettingsFile, saveTestAccount, startSmtp, type TestSmtp } from "./helpers/mail.js";
 

@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { handleShutdownCommand } from "../app/lib/handleShutdownCommand.js";
+import { handleShutdownCommand } from "../app/lib/email/handleShutdownCommand.js";
 import { useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { saveTestAccount, startSmtp, writeRuntime, type TestSmtp } from "./helpers/mail.js";
 import { callsOf, setFakeControl } from "./helpers/openclaw.js";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { errorSentence, reportedError } from "../app/lib/errorText.js";
+import { errorSentence, reportedError } from "../app/lib/shared/errorText.js";
 
 const FALLBACK = "Couldn't do it - see the server log for details.";
 const withCode = (message: string, fields: Record<string, unknown>) => Object.assign(new Error(message), fields);

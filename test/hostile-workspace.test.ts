@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { SNAPSHOT_TEXT_BYTES } from "../app/lib/getWorkspaceStatus.js";
+import { SNAPSHOT_TEXT_BYTES } from "../app/lib/runs/getWorkspaceStatus.js";
 import { setOpener } from "../app/lib/host/open.js";
 import { startBuiltServer, type RunningServer } from "./helpers/browser.js";
 import { call, makeHome, REPO, tempDir, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";

@@ -10,10 +10,10 @@ import {
   NO_REPLY,
   receivedByOpenClaw,
   sendMessage,
-} from "../app/lib/messageOpenClaw.js";
-import { resetAgentIdState } from "../app/lib/openclawAgent.js";
-import { GATEWAY_NOT_REACHABLE } from "../app/lib/openclawMessages.js";
-import { resetWslPathCaches } from "../app/lib/wsl-paths.js";
+} from "../app/lib/openclaw/messageOpenClaw.js";
+import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
+import { resetWslPathCaches } from "../app/lib/host/wsl-paths.js";
 import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { callsOf, setFakeControl, waitFor } from "./helpers/openclaw.js";
 

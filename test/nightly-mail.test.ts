@@ -5,13 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 
 const mailer = vi.hoisted(() => ({ send: vi.fn() }));
-vi.mock("../app/lib/email-send-confirmation.js", async (importOriginal) => ({
+vi.mock("../app/lib/email/email-send-confirmation.js", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   sendMidnightVerificationEmail: mailer.send,
 }));
 
 import { buildServer } from "../app/server.js";
-import { resetAgentIdState } from "../app/lib/openclawAgent.js";
+import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
 import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { setFakeControl } from "./helpers/openclaw.js";
 import { userJob, writeCronJobs } from "./helpers/cronStore.js";

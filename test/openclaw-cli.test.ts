@@ -10,7 +10,7 @@ import {
   tmuxSessionName,
   windowsTerminalArgs,
 } from "../app/lib/host/terminal.js";
-import { chooseAgentFromList, getAgentId, getAgentIdSync, getAgentNameSync, getMainSessionKey, resetAgentIdState } from "../app/lib/openclawAgent.js";
+import { chooseAgentFromList, getAgentId, getAgentIdSync, getAgentNameSync, getMainSessionKey, resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
 import {
   buildCronAddCommand,
   createOpenClawCronJob,
@@ -23,10 +23,10 @@ import {
   runWslBash,
   SILENT_PROCESS_TIMEOUT_MS,
   type CronJobOptions,
-} from "../app/lib/openclawCli.js";
-import { START_TIMEOUT_MS } from "../app/lib/gatewayWatchdog.js";
-import { TURN_PROCESS_TIMEOUT_MS } from "../app/lib/messageOpenClaw.js";
-import { GATEWAY_NOT_REACHABLE } from "../app/lib/openclawMessages.js";
+} from "../app/lib/openclaw/openclawCli.js";
+import { START_TIMEOUT_MS } from "../app/lib/openclaw/gatewayWatchdog.js";
+import { TURN_PROCESS_TIMEOUT_MS } from "../app/lib/openclaw/messageOpenClaw.js";
+import { GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
 import { tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { callsOf, optionOf, setFakeAgents, setFakeControl, waitFor } from "./helpers/openclaw.js";
 

@@ -4,8 +4,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { resetAgentIdState } from "../app/lib/openclawAgent.js";
-import { OPENCLAW_NOT_INSTALLED, VERSION_NOT_INSTALLED } from "../app/lib/openclawMessages.js";
+import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { OPENCLAW_NOT_INSTALLED, VERSION_NOT_INSTALLED } from "../app/lib/shared/openclawMessages.js";
 import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 
 let env: TestEnv;

@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
-import { NOT_VERIFIED, verifyRepairScript } from "../app/lib/openclawUpdate.js";
-import { versionLineOf } from "../app/lib/openclawVersion.js";
+import { NOT_VERIFIED, verifyRepairScript } from "../app/lib/openclaw/openclawUpdate.js";
+import { versionLineOf } from "../app/lib/openclaw/openclawVersion.js";
 import { call, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { killTmuxServer, setFakeControl, startTmuxServer, taskSessions, tmuxPlace, waitFor } from "./helpers/openclaw.js";
 

@@ -3,8 +3,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { unapplyPatchesForTargets } from "../app/lib/patchRecord.js";
-import { applyPatch } from "../app/lib/workspacePatches.js";
+import { unapplyPatchesForTargets } from "../app/lib/files/patchRecord.js";
+import { applyPatch } from "../app/lib/content/workspacePatches.js";
 import { startCodehost, type Codehost } from "./helpers/codehost.js";
 import { call, tempDir, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { parseGlobalPluginIds, VALIDATION_WARNING } from "../app/lib/fixPluginTrust.js";
+import { parseGlobalPluginIds, VALIDATION_WARNING } from "../app/lib/openclaw/fixPluginTrust.js";
 import { call, REPO, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { callsOf, setFakeControl } from "./helpers/openclaw.js";
 

@@ -1,14 +1,14 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { listResultFiles } from "../app/lib/resultsListing.js";
+import { listResultFiles } from "../app/lib/runs/resultsListing.js";
 import {
   formatLocalTimestamp,
   markTimedOutRuns,
   TIMED_OUT_LOG_LINE,
   TIMED_OUT_PARAGRAPH,
   TIMED_OUT_SUMMARY,
-} from "../app/lib/timedOutRuns.js";
+} from "../app/lib/runs/timedOutRuns.js";
 import { useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { setMtime, writeRun } from "./helpers/runs.js";
 

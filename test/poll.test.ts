@@ -3,11 +3,11 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { fastAuditStatePath, formatFastAuditNote, readFastAuditState, runFastAuditForNewRuns } from "../app/lib/auditWatcher.js";
-import { validateRunArtifacts } from "../app/lib/artifactValidator.js";
-import { watchLatestEmailResult } from "../app/lib/email-watcher.js";
+import { fastAuditStatePath, formatFastAuditNote, readFastAuditState, runFastAuditForNewRuns } from "../app/lib/runs/auditWatcher.js";
+import { validateRunArtifacts } from "../app/lib/runs/artifactValidator.js";
+import { watchLatestEmailResult } from "../app/lib/flows/email-watcher.js";
 import { runProcess } from "../app/lib/host/process.js";
-import { DEFAULT_POLL_STEPS, runPoll } from "../app/lib/workspacePoll.js";
+import { DEFAULT_POLL_STEPS, runPoll } from "../app/lib/flows/workspacePoll.js";
 import { call, FAKE_OPENCLAW_DIR, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { setMtime, statusAfterRun, writeRun, writeStatusJson } from "./helpers/runs.js";
 

@@ -12,9 +12,9 @@ import {
   readTime,
   resetProviderAlertMemory,
   TAIL_BYTES,
-} from "../app/lib/providerLimitAlert.js";
-import { resetWslPathCaches } from "../app/lib/wsl-paths.js";
-import { runWslBash } from "../app/lib/openclawCli.js";
+} from "../app/lib/openclaw/providerLimitAlert.js";
+import { resetWslPathCaches } from "../app/lib/host/wsl-paths.js";
+import { runWslBash } from "../app/lib/openclaw/openclawCli.js";
 import { call, REPO, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { callsOf, setFakeControl } from "./helpers/openclaw.js";
 

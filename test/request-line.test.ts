@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
-import { listRouteFiles, routePathOf } from "../app/lib/routeLoader.js";
-import { routesDir } from "../app/lib/serverDir.js";
+import { listRouteFiles, routePathOf } from "../app/lib/server/routeLoader.js";
+import { routesDir } from "../app/lib/server/serverDir.js";
 import { OWN_HOST, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { killTmuxServer, readCalls, taskSessions } from "./helpers/openclaw.js";
 

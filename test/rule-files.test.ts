@@ -2,8 +2,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { checkEventFile, checkLogFile, checkResultHeaders, getResultStatus } from "../app/lib/artifactValidator.js";
-import { CATEGORIES } from "../app/lib/customPrompts.js";
+import { checkEventFile, checkLogFile, checkResultHeaders, getResultStatus } from "../app/lib/runs/artifactValidator.js";
+import { CATEGORIES } from "../app/lib/content/customPrompts.js";
 import { REPO } from "./helpers/fixture.js";
 import auditAndSearch from "./rule-file-contracts/audit-and-search.js";
 import loaders from "./rule-file-contracts/loaders.js";

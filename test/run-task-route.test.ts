@@ -3,9 +3,9 @@ import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { validateRunArtifacts } from "../app/lib/artifactValidator.js";
+import { validateRunArtifacts } from "../app/lib/runs/artifactValidator.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
-import { resetAgentIdState } from "../app/lib/openclawAgent.js";
+import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
 import { call, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { callsOf, killTmuxServer, optionOf, setFakeAgents, setFakeControl, taskSessions, tmuxPlace, waitFor } from "./helpers/openclaw.js";
 
@@ -94,7 +94,7 @@ describe("/api/run-task", () => {
   it("answers 405 to GET and 500 when the workspace root cannot be built", async () => {
     expect((await call(app, { url: "/api/run-task" })).json()).toEqual({ success: false, error: "Method not allowed" });
     process.env.OPENCLAW_WSL_USER = "no such;user";
-    const { resetWslPathCaches } = await import("../app/lib/wsl-paths.js");
+    const { resetWslPathCaches } = await import("../app/lib/host/wsl-paths.js");
     resetWslPathCaches();
     const r = await post("/api/run-task", { prompt: "Hello" });
     expect(r.statusCode).toBe(500);

@@ -1,11 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildActivity, getAuditActivities } from "../app/lib/activityFeed.js";
-import { getCleanLabel, sanitizeDisplay, statusColor } from "../app/lib/displayText.js";
-import { buildFileEntry, getSmartPreview, readEventPreview, readField } from "../app/lib/runFileEntries.js";
-import { DEFAULT_COLORS } from "../app/lib/themeColors.js";
-import type { WorkspaceItem, WorkspaceItemType, WorkspaceSnapshot } from "../app/lib/workspaceTypes.js";
+import { buildActivity, getAuditActivities } from "../app/lib/runs/activityFeed.js";
+import { getCleanLabel, sanitizeDisplay, statusColor } from "../app/lib/shared/displayText.js";
+import { buildFileEntry, getSmartPreview, readEventPreview, readField } from "../app/lib/runs/runFileEntries.js";
+import { DEFAULT_COLORS } from "../app/lib/shared/themeColors.js";
+import type { WorkspaceItem, WorkspaceItemType, WorkspaceSnapshot } from "../app/lib/shared/workspaceTypes.js";
 import { useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { writeAuditReport } from "./helpers/runs.js";
 

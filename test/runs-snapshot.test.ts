@@ -3,8 +3,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { AGENT_CONFIG, getWorkspaceStatus, isSafeWorkspacePattern } from "../app/lib/getWorkspaceStatus.js";
-import { resetAgentIdState } from "../app/lib/openclawAgent.js";
+import { AGENT_CONFIG, getWorkspaceStatus, isSafeWorkspacePattern } from "../app/lib/runs/getWorkspaceStatus.js";
+import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
 import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { setMtime, writeRun, writeStatusJson } from "./helpers/runs.js";
 

@@ -14,8 +14,8 @@ import {
   isRunTerminal,
   listRecentRunCandidates,
   validateRunArtifacts,
-} from "../app/lib/artifactValidator.js";
-import { attachmentDisposition, downloadName } from "../app/lib/runFiles.js";
+} from "../app/lib/runs/artifactValidator.js";
+import { attachmentDisposition, downloadName } from "../app/lib/runs/runFiles.js";
 import { call, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { runFile, setMtime, statusAfterRun, writeAuditReport, writeRun, writeStatusJson } from "./helpers/runs.js";
 

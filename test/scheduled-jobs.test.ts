@@ -12,9 +12,9 @@ import {
   openclaw,
   parseJobs,
   parseJsonLoose,
-} from "../app/lib/auditorJob.js";
-import { describeSchedule, jobRow } from "../app/lib/scheduledJobs.js";
-import { extractJobKey, isJobKey, jobNotesLine, newJobKey, parseJobNotes, readJobNotes, saveJobInstructions } from "../app/lib/jobNotes.js";
+} from "../app/lib/jobs/auditorJob.js";
+import { describeSchedule, jobRow } from "../app/lib/jobs/scheduledJobs.js";
+import { extractJobKey, isJobKey, jobNotesLine, newJobKey, parseJobNotes, readJobNotes, saveJobInstructions } from "../app/lib/jobs/jobNotes.js";
 import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { callsOf, readCalls, setFakeControl, waitFor } from "./helpers/openclaw.js";
 import { cronJobOf, RECORDED_CRON_LIST, readCronJobs, SYSTEM_JOBS, userJob, writeCronJobs } from "./helpers/cronStore.js";

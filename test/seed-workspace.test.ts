@@ -3,9 +3,9 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { README, README_MARKER, ensureDataFolders } from "../app/lib/dataFolders.js";
-import { appliedPatchIds, parsePatchRecord, withAppliedPatch } from "../app/lib/patchRecord.js";
-import { PROMPT_FILES } from "../app/lib/runtimeFiles.js";
+import { README, README_MARKER, ensureDataFolders } from "../app/lib/jobs/dataFolders.js";
+import { appliedPatchIds, parsePatchRecord, withAppliedPatch } from "../app/lib/files/patchRecord.js";
+import { PROMPT_FILES } from "../app/lib/content/runtimeFiles.js";
 import { call, REPO, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 
 // The shipped runtime file set: relative key and whether a version change may replace it.

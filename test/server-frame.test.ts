@@ -3,8 +3,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { isApiPath, normalizeRequestPath, tokenMatches } from "../app/lib/requestFilter.js";
-import { routePathOf } from "../app/lib/routeLoader.js";
+import { isApiPath, normalizeRequestPath, tokenMatches } from "../app/lib/server/requestFilter.js";
+import { routePathOf } from "../app/lib/server/routeLoader.js";
 import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 
 const TOKEN = "a".repeat(64);

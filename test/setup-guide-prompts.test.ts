@@ -9,8 +9,8 @@ import {
   TEST_TASK_PROMPT,
   WORKSPACE_AUDITOR_PROMPT,
   WORKSPACE_DEFAULTS_PROMPT,
-} from "../app/lib/setupGuidePrompts.js";
-import { AUDITOR_MESSAGE } from "../app/lib/scheduledJobs.js";
+} from "../app/lib/shared/setupGuidePrompts.js";
+import { AUDITOR_MESSAGE } from "../app/lib/jobs/scheduledJobs.js";
 import { REPO } from "./helpers/fixture.js";
 
 const CV = "~/.openclaw/workspace/corvane/";

@@ -5,8 +5,8 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
 import { setOpener } from "../app/lib/host/open.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
-import { GATEWAY_NOT_REACHABLE } from "../app/lib/openclawMessages.js";
-import { CONNECT_TIMING, dashboardLinkOf, insertPath, isLoopbackLink, isUrlPath } from "../app/lib/startOpenClaw.js";
+import { GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
+import { CONNECT_TIMING, dashboardLinkOf, insertPath, isLoopbackLink, isUrlPath } from "../app/lib/openclaw/startOpenClaw.js";
 import { call, REPO, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { callsOf, killTmuxServer, setFakeControl, startTmuxServer, taskSessions, tmuxPlace, waitForPaneText } from "./helpers/openclaw.js";
 

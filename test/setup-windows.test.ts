@@ -6,9 +6,9 @@ import { buildServer } from "../app/server.js";
 import { runProcess } from "../app/lib/host/process.js";
 import { tmuxSocketPath, windowsPlainTerminalArgs } from "../app/lib/host/terminal.js";
 import { clipboardReadCommand } from "../app/lib/host/clipboard.js";
-import { resetAgentIdState } from "../app/lib/openclawAgent.js";
-import { buildFixPermissionsScript } from "../app/lib/fixWorkspacePermissions.js";
-import { DIAGNOSTIC_PROMPT } from "../app/lib/troubleshootRecentErrors.js";
+import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { buildFixPermissionsScript } from "../app/lib/openclaw/fixWorkspacePermissions.js";
+import { DIAGNOSTIC_PROMPT } from "../app/lib/openclaw/troubleshootRecentErrors.js";
 import { call, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import {
   callsOf,

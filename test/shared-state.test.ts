@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { updateSharedState } from "../app/lib/sharedState.js";
+import { updateSharedState } from "../app/lib/files/sharedState.js";
 import { tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 
 let env: TestEnv;

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { stripSecretWord } from "../app/lib/imapWatcher.js";
+import { stripSecretWord } from "../app/lib/email/imapWatcher.js";
 import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 
 let env: TestEnv;

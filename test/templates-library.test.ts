@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { parseTemplateFile } from "../app/lib/templateLibrary.js";
+import { parseTemplateFile } from "../app/lib/content/templateLibrary.js";
 import { startCodehost, type Codehost } from "./helpers/codehost.js";
 import { call, tempDir, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 

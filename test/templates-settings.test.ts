@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { normalizeTemplateId, parseSettingsForm, saveValues } from "../app/lib/templateSettings.js";
+import { normalizeTemplateId, parseSettingsForm, saveValues } from "../app/lib/content/templateSettings.js";
 import { call, tempDir, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 
 const TOKEN = "f".repeat(64);

@@ -3,8 +3,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app/server.js";
-import { codehostGet } from "../app/lib/codehost.js";
-import { syncTaskPrompts } from "../app/lib/templateSync.js";
+import { codehostGet } from "../app/lib/content/codehost.js";
+import { syncTaskPrompts } from "../app/lib/content/templateSync.js";
 import { blobSha, startCodehost, type Codehost } from "./helpers/codehost.js";
 import { call, tempDir, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 

@@ -11,8 +11,8 @@ import {
   parseDefaultDistro,
   resetWslPathCaches,
   uncToLinuxPath,
-} from "../app/lib/wsl-paths.js";
-import { normalizePrivateDir, normalizePrivateFile, normalizeWorkspaceDir, normalizeWorkspaceFile } from "../app/lib/wsl-permissions.js";
+} from "../app/lib/host/wsl-paths.js";
+import { normalizePrivateDir, normalizePrivateFile, normalizeWorkspaceDir, normalizeWorkspaceFile } from "../app/lib/host/wsl-permissions.js";
 import { shareHomePath, shareRootPath, windowsHost, wslRepairArgs, wslShellArgs } from "../app/lib/host/windows.js";
 import { tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 

@@ -1,10 +1,10 @@
 import type { MouseEvent, ReactNode } from "react";
 import { MessageSquare, Sparkles } from "lucide-react";
-import { statusColor } from "../lib/displayText.js";
-import { agentActivity, formatTaskLabel, getAgentProgress } from "../lib/dashboard/agents.js";
-import { formatLastAction, isAgentInstalled } from "../lib/dashboard/pageUtils.js";
-import type { PageAgent } from "../lib/dashboard/state.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+import { statusColor } from "../lib/shared/displayText.js";
+import { agentActivity, formatTaskLabel, getAgentProgress } from "./dashboard/agents.js";
+import { formatLastAction, isAgentInstalled } from "./dashboard/pageUtils.js";
+import type { PageAgent } from "./dashboard/state.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { getButtonProps } from "./look.js";
 
 export interface AgentCardProps {

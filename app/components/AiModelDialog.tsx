@@ -7,10 +7,10 @@ import {
   type ModelEntry,
   type ModelInfo,
   type OpenClawActions,
-} from "../lib/dashboard/openclawActions.js";
-import type { DashboardState } from "../lib/dashboard/state.js";
-import type { DashboardStore } from "../lib/dashboard/store.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+} from "./dashboard/openclawActions.js";
+import type { DashboardState } from "./dashboard/state.js";
+import type { DashboardStore } from "./dashboard/store.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { getButtonProps } from "./look.js";
 import { buttonRow, dim, frame, GREEN_TEXT, introStyle, RED, small, titleStyle, ToolOverlay } from "./ToolOverlay.js";
 

@@ -1,10 +1,10 @@
 import type { CSSProperties } from "react";
-import type { DashboardActions } from "../lib/dashboard/actions.js";
-import { formatLocalDateTime } from "../lib/dashboard/pageUtils.js";
-import type { SettingsActions } from "../lib/dashboard/settingsActions.js";
-import type { DashboardState, EmailSettingsForm } from "../lib/dashboard/state.js";
-import type { DashboardStore } from "../lib/dashboard/store.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+import type { DashboardActions } from "./dashboard/actions.js";
+import { formatLocalDateTime } from "./dashboard/pageUtils.js";
+import type { SettingsActions } from "./dashboard/settingsActions.js";
+import type { DashboardState, EmailSettingsForm } from "./dashboard/state.js";
+import type { DashboardStore } from "./dashboard/store.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { getButtonProps } from "./look.js";
 import { buttonRow, dim, frame, GREEN_TEXT, introStyle, RED, small, titleStyle, ToolOverlay } from "./ToolOverlay.js";
 import { LAYER } from "./layers.js";

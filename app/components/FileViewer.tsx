@@ -1,8 +1,8 @@
 import { Fragment } from "react";
-import { visibleFileGroups } from "../lib/dashboard/agents.js";
-import type { DashboardState } from "../lib/dashboard/state.js";
-import type { TaskActions } from "../lib/dashboard/taskActions.js";
-import type { FileGroup, WorkspaceItem } from "../lib/workspaceTypes.js";
+import { visibleFileGroups } from "./dashboard/agents.js";
+import type { DashboardState } from "./dashboard/state.js";
+import type { TaskActions } from "./dashboard/taskActions.js";
+import type { FileGroup, WorkspaceItem } from "../lib/shared/workspaceTypes.js";
 import { LAYER } from "./layers.js";
 import { ModalShell } from "./ModalShell.js";
 

@@ -1,9 +1,9 @@
 import type { CSSProperties } from "react";
-import type { DashboardActions } from "../lib/dashboard/actions.js";
-import type { DashboardState } from "../lib/dashboard/state.js";
-import type { DashboardStore } from "../lib/dashboard/store.js";
-import { PROMPT_BUILDER, type TaskActions } from "../lib/dashboard/taskActions.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+import type { DashboardActions } from "./dashboard/actions.js";
+import type { DashboardState } from "./dashboard/state.js";
+import type { DashboardStore } from "./dashboard/store.js";
+import { PROMPT_BUILDER, type TaskActions } from "./dashboard/taskActions.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { getButtonProps } from "./look.js";
 import { ModalShell } from "./ModalShell.js";
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import type { DataFolderListing, JobFolderEntry, JobNotesEditor, OpenClawActions, ResearchFolderEntry, ScheduledJobRow } from "../lib/dashboard/openclawActions.js";
-import { formatLocalDateTime } from "../lib/dashboard/pageUtils.js";
-import type { DashboardState } from "../lib/dashboard/state.js";
-import type { DashboardStore } from "../lib/dashboard/store.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+import type { DataFolderListing, JobFolderEntry, JobNotesEditor, OpenClawActions, ResearchFolderEntry, ScheduledJobRow } from "./dashboard/openclawActions.js";
+import { formatLocalDateTime } from "./dashboard/pageUtils.js";
+import type { DashboardState } from "./dashboard/state.js";
+import type { DashboardStore } from "./dashboard/store.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { getButtonProps } from "./look.js";
 import { buttonRow, dim, frame, introStyle, RED, small, titleStyle, ToolOverlay } from "./ToolOverlay.js";
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { findLinks } from "../lib/dashboard/pageUtils.js";
+import { findLinks } from "./dashboard/pageUtils.js";
 
 /**
  * The text with its http(s) addresses made into links. Everything stays text; every link opens

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from "react";
-import { EXCHANGE_STEPS, replyLines, type MessageExchange, type OpenClawActions } from "../lib/dashboard/openclawActions.js";
-import type { DashboardState } from "../lib/dashboard/state.js";
-import type { DashboardStore } from "../lib/dashboard/store.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+import { EXCHANGE_STEPS, replyLines, type MessageExchange, type OpenClawActions } from "./dashboard/openclawActions.js";
+import type { DashboardState } from "./dashboard/state.js";
+import type { DashboardStore } from "./dashboard/store.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { getButtonProps } from "./look.js";
 import { buttonRow, dim, GREEN_TEXT, introStyle, RED, small, titleStyle, ToolOverlay } from "./ToolOverlay.js";
 

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
-import { newsLines, newsPieces, type OpenClawActions } from "../lib/dashboard/openclawActions.js";
-import { readNewsSeen } from "../lib/dashboard/pageUtils.js";
-import type { DashboardState } from "../lib/dashboard/state.js";
-import type { DashboardStore } from "../lib/dashboard/store.js";
-import type { KeyValueStorage } from "../lib/dashboard/pageUtils.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+import { newsLines, newsPieces, type OpenClawActions } from "./dashboard/openclawActions.js";
+import { readNewsSeen } from "./dashboard/pageUtils.js";
+import type { DashboardState } from "./dashboard/state.js";
+import type { DashboardStore } from "./dashboard/store.js";
+import type { KeyValueStorage } from "./dashboard/pageUtils.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { getButtonProps } from "./look.js";
 import { buttonRow, introStyle, RED, titleStyle, ToolOverlay } from "./ToolOverlay.js";
 

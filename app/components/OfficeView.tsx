@@ -9,9 +9,9 @@ import {
   VENDOR_BUBBLES,
   VENDOR_VISIT_QUESTIONS,
   type Vendor,
-} from "../lib/constants.js";
-import { OFFICE_THEME } from "../lib/office-theme.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+} from "../lib/shared/constants.js";
+import { OFFICE_THEME } from "../lib/shared/office-theme.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 
 export interface OfficeAgent {
   id: string;

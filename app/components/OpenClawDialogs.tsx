@@ -1,8 +1,8 @@
-import type { DashboardEffects } from "../lib/dashboard/effects.js";
-import { openclawActionsOf } from "../lib/dashboard/openclawExtension.js";
-import type { DashboardState } from "../lib/dashboard/state.js";
-import type { DashboardStore } from "../lib/dashboard/store.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+import type { DashboardEffects } from "./dashboard/effects.js";
+import { openclawActionsOf } from "./dashboard/openclawExtension.js";
+import type { DashboardState } from "./dashboard/state.js";
+import type { DashboardStore } from "./dashboard/store.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { AiModelDialog } from "./AiModelDialog.js";
 import { DataFoldersDialog, HeartbeatDialog, ScheduledJobsDialog } from "./JobDialogs.js";
 import { MessageBox } from "./MessageBox.js";

@@ -1,6 +1,6 @@
 import { useRef, type CSSProperties } from "react";
-import { formatCategoryLabel } from "../lib/dashboard/pageUtils.js";
-import type { DashboardState } from "../lib/dashboard/state.js";
+import { formatCategoryLabel } from "./dashboard/pageUtils.js";
+import type { DashboardState } from "./dashboard/state.js";
 import {
   dataFilesOf,
   fileTypesOf,
@@ -9,8 +9,8 @@ import {
   promptSettingsOf,
   sizeKb,
   type TaskWindowActions,
-} from "../lib/dashboard/taskWindowActions.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+} from "./dashboard/taskWindowActions.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { LAYER } from "./layers.js";
 import { getButtonProps } from "./look.js";
 import { buttonRow, dim, GREEN_TEXT, introStyle, RED, small, ToolOverlay } from "./ToolOverlay.js";

@@ -5,12 +5,12 @@ import {
   providerSwitchOptions,
   type ModelInfo,
   type OpenClawActions,
-} from "../lib/dashboard/openclawActions.js";
-import { formatLocalDateTime } from "../lib/dashboard/pageUtils.js";
-import { providerAlertAdvice, providerAlertTitle, providerResetText } from "../lib/dashboard/providerAlert.js";
-import type { DashboardState } from "../lib/dashboard/state.js";
-import type { DashboardStore } from "../lib/dashboard/store.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+} from "./dashboard/openclawActions.js";
+import { formatLocalDateTime } from "./dashboard/pageUtils.js";
+import { providerAlertAdvice, providerAlertTitle, providerResetText } from "./dashboard/providerAlert.js";
+import type { DashboardState } from "./dashboard/state.js";
+import type { DashboardStore } from "./dashboard/store.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { getButtonProps } from "./look.js";
 import { buttonRow, dim, frame, RED, small, ToolOverlay } from "./ToolOverlay.js";
 

@@ -1,7 +1,7 @@
 import { useRef, type CSSProperties } from "react";
-import { DAY_OF_WEEK_OPTIONS, TIMEZONE_OPTIONS, type DashboardState, type ScheduleDraft } from "../lib/dashboard/state.js";
-import type { FocusField, TaskWindowActions } from "../lib/dashboard/taskWindowActions.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+import { DAY_OF_WEEK_OPTIONS, TIMEZONE_OPTIONS, type DashboardState, type ScheduleDraft } from "./dashboard/state.js";
+import type { FocusField, TaskWindowActions } from "./dashboard/taskWindowActions.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { getButtonProps } from "./look.js";
 import { LAYER } from "./layers.js";
 import { ModalShell } from "./ModalShell.js";

@@ -1,11 +1,11 @@
 import type { CSSProperties, ReactNode } from "react";
 import { Ban, Briefcase, CircleCheck, Clock, FileWarning, HardDrive, LayoutDashboard, Scale, Shield, TriangleAlert, Unlink, User, type LucideIcon } from "lucide-react";
-import type { DashboardActions } from "../lib/dashboard/actions.js";
-import type { SettingsActions, TroubleshootingResult } from "../lib/dashboard/settingsActions.js";
-import { settingsActionsOf } from "../lib/dashboard/settingsExtension.js";
-import type { DashboardState } from "../lib/dashboard/state.js";
-import type { DashboardStore } from "../lib/dashboard/store.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+import type { DashboardActions } from "./dashboard/actions.js";
+import type { SettingsActions, TroubleshootingResult } from "./dashboard/settingsActions.js";
+import { settingsActionsOf } from "./dashboard/settingsExtension.js";
+import type { DashboardState } from "./dashboard/state.js";
+import type { DashboardStore } from "./dashboard/store.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { EmailHelpPopup, EmailInbox, EmailInRiskPopup, EmailSettings } from "./EmailDialogs.js";
 import { getButtonProps } from "./look.js";
 import { ModalShell } from "./ModalShell.js";

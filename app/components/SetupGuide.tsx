@@ -1,8 +1,8 @@
-import type { DashboardState } from "../lib/dashboard/state.js";
-import { SETUP_GUIDE_STEPS, SETUP_STEP_FAILED_LINE, setupStepButton, setupStepTmuxSessions, type SettingsActions } from "../lib/dashboard/settingsActions.js";
-import { inTmuxSession } from "../lib/terminalPlace.js";
-import type { DashboardStore } from "../lib/dashboard/store.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+import type { DashboardState } from "./dashboard/state.js";
+import { SETUP_GUIDE_STEPS, SETUP_STEP_FAILED_LINE, setupStepButton, setupStepTmuxSessions, type SettingsActions } from "./dashboard/settingsActions.js";
+import { inTmuxSession } from "../lib/shared/terminalPlace.js";
+import type { DashboardStore } from "./dashboard/store.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { getButtonProps } from "./look.js";
 import { buttonRow, dim, frame, introStyle, RED, small, titleStyle, ToolOverlay } from "./ToolOverlay.js";
 

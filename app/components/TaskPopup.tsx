@@ -1,6 +1,6 @@
-import { formatLastAction } from "../lib/dashboard/pageUtils.js";
-import type { DashboardState } from "../lib/dashboard/state.js";
-import { downloadLabelName, type TaskActions } from "../lib/dashboard/taskActions.js";
+import { formatLastAction } from "./dashboard/pageUtils.js";
+import type { DashboardState } from "./dashboard/state.js";
+import { downloadLabelName, type TaskActions } from "./dashboard/taskActions.js";
 import { renderLinkedText } from "./LinkedText.js";
 import { ModalShell } from "./ModalShell.js";
 

@@ -1,8 +1,8 @@
-import type { DashboardActions } from "../lib/dashboard/actions.js";
-import type { DashboardState } from "../lib/dashboard/state.js";
-import type { DashboardStore } from "../lib/dashboard/store.js";
-import { taskActionsOf } from "../lib/dashboard/taskExtension.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+import type { DashboardActions } from "./dashboard/actions.js";
+import type { DashboardState } from "./dashboard/state.js";
+import type { DashboardStore } from "./dashboard/store.js";
+import { taskActionsOf } from "./dashboard/taskExtension.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { FileViewer } from "./FileViewer.js";
 import { InfoPopup } from "./InfoPopup.js";
 import { TaskPopup } from "./TaskPopup.js";

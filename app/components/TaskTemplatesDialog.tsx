@@ -1,8 +1,8 @@
-import type { DashboardActions } from "../lib/dashboard/actions.js";
-import type { DashboardState } from "../lib/dashboard/state.js";
-import type { TaskActions } from "../lib/dashboard/taskActions.js";
-import { capitalizeWords, groupTemplates, type TaskWindowActions } from "../lib/dashboard/taskWindowActions.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+import type { DashboardActions } from "./dashboard/actions.js";
+import type { DashboardState } from "./dashboard/state.js";
+import type { TaskActions } from "./dashboard/taskActions.js";
+import { capitalizeWords, groupTemplates, type TaskWindowActions } from "./dashboard/taskWindowActions.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { getButtonProps } from "./look.js";
 import { buttonRow, introStyle, small, ToolOverlay } from "./ToolOverlay.js";
 

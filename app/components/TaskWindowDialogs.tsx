@@ -1,9 +1,9 @@
-import type { DashboardActions } from "../lib/dashboard/actions.js";
-import type { DashboardState } from "../lib/dashboard/state.js";
-import type { DashboardStore } from "../lib/dashboard/store.js";
-import { taskActionsOf } from "../lib/dashboard/taskExtension.js";
-import { taskWindowActionsOf } from "../lib/dashboard/taskWindowExtension.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+import type { DashboardActions } from "./dashboard/actions.js";
+import type { DashboardState } from "./dashboard/state.js";
+import type { DashboardStore } from "./dashboard/store.js";
+import { taskActionsOf } from "./dashboard/taskExtension.js";
+import { taskWindowActionsOf } from "./dashboard/taskWindowExtension.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { PromptBuilder } from "./PromptBuilder.js";
 import { ScheduleBuilder } from "./ScheduleBuilder.js";
 import { TaskTemplatesDialog } from "./TaskTemplatesDialog.js";

@@ -1,6 +1,6 @@
-import type { DashboardState } from "../lib/dashboard/state.js";
-import type { TaskWindowActions } from "../lib/dashboard/taskWindowActions.js";
-import type { ThemeColors } from "../lib/themeColors.js";
+import type { DashboardState } from "./dashboard/state.js";
+import type { TaskWindowActions } from "./dashboard/taskWindowActions.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { getButtonProps } from "./look.js";
 import { buttonRow, ToolOverlay } from "./ToolOverlay.js";
 

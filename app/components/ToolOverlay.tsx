@@ -1,5 +1,5 @@
 import { useRef, type CSSProperties, type MouseEvent, type ReactNode } from "react";
-import type { ThemeColors } from "../lib/themeColors.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { LAYER } from "./layers.js";
 
 export const RED = "#dc2626";

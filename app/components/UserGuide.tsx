@@ -1,7 +1,7 @@
 import type { LucideIcon } from "lucide-react";
 import { Activity, Brain, CircleCheck, Clock, FileText, HardDrive, Inbox, LayoutDashboard, Link, Mail, PowerOff, Rocket, TriangleAlert } from "lucide-react";
-import type { TaskActions } from "../lib/dashboard/taskActions.js";
-import { AI_HELP_BOX, USER_GUIDE_HEADING, USER_GUIDE_SECTIONS, USER_GUIDE_TITLE, type GuideBlock, type GuideIcon } from "../lib/dashboard/userGuide.js";
+import type { TaskActions } from "./dashboard/taskActions.js";
+import { AI_HELP_BOX, USER_GUIDE_HEADING, USER_GUIDE_SECTIONS, USER_GUIDE_TITLE, type GuideBlock, type GuideIcon } from "./dashboard/userGuide.js";
 import { ModalShell } from "./ModalShell.js";
 
 const ICONS: Record<GuideIcon, LucideIcon> = {

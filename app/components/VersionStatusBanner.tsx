@@ -1,7 +1,7 @@
 import { useState } from "react";
-import type { PatchManifest } from "../lib/dashboard/state.js";
-import { OPENCLAW_NOT_INSTALLED } from "../lib/openclawMessages.js";
-import { saysWhere, type TerminalPlace } from "../lib/terminalPlace.js";
+import type { PatchManifest } from "./dashboard/state.js";
+import { OPENCLAW_NOT_INSTALLED } from "../lib/shared/openclawMessages.js";
+import { saysWhere, type TerminalPlace } from "../lib/shared/terminalPlace.js";
 
 export interface VersionStatusBannerProps {
   /** The login shell finds no `openclaw`: the banner says so instead of naming a version. */

@@ -1,6 +1,6 @@
 // The shared look of the dashboard's boxes and plain buttons.
 import type { CSSProperties, MouseEvent } from "react";
-import type { ThemeColors } from "../lib/themeColors.js";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
 
 /** The card look of the task and activity boxes. */
 export function boxStyle(colors: Pick<ThemeColors, "panel" | "border">): CSSProperties {

@@ -1,5 +1,5 @@
 // The application menu: its table, and the menu bar the window layer draws from it.
-import { MENU_ACTIONS, type MenuPath } from "../lib/menuActions.js";
+import { MENU_ACTIONS, type MenuPath } from "../lib/shared/menuActions.js";
 
 export type StandardRole =
   | "undo"

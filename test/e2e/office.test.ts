@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, startBuiltServer, type RunningServer } from "../helpers/browser.js";
 import { REPO, makeHome, tempDir } from "../helpers/fixture.js";
-import { VENDOR_BUBBLES, VENDOR_VISIT_QUESTIONS } from "../../app/lib/constants.js";
+import { VENDOR_BUBBLES, VENDOR_VISIT_QUESTIONS } from "../../app/lib/shared/constants.js";
 
 const HARNESS = path.join(REPO, "test", "e2e", "office-harness");
 const RESULTS = path.join(REPO, "test-results");

@@ -7,12 +7,12 @@ import path from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tmuxSocketPath } from "../../app/lib/host/terminal.js";
-import { jobNotesLine } from "../../app/lib/jobNotes.js";
+import { jobNotesLine } from "../../app/lib/jobs/jobNotes.js";
 import { launchBrowser, startBuiltServer, type RunningServer, openDashboardPage } from "../helpers/browser.js";
 import { writeCronJobs, userJob, cronJobOf } from "../helpers/cronStore.js";
 import { makeHome, REPO, tempDir } from "../helpers/fixture.js";
 import { callsOf, killTmuxServer, setFakeControl, taskSessions, tmuxPlace, waitFor } from "../helpers/openclaw.js";
-import { inTmuxSession } from "../../app/lib/terminalPlace.js";
+import { inTmuxSession } from "../../app/lib/shared/terminalPlace.js";
 
 const TOKEN = "e".repeat(64);
 const RESULTS = path.join(REPO, "test-results");

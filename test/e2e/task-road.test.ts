@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tmuxSocketPath } from "../../app/lib/host/terminal.js";
 import { launchBrowser, startBuiltServer, type RunningServer, openDashboardPage } from "../helpers/browser.js";
 import { makeHome, REPO, tempDir } from "../helpers/fixture.js";
-import { USER_GUIDE_SECTIONS } from "../../app/lib/dashboard/userGuide.js";
+import { USER_GUIDE_SECTIONS } from "../../app/components/dashboard/userGuide.js";
 import { callsOf, killTmuxServer, optionOf, waitFor } from "../helpers/openclaw.js";
 
 const TOKEN = "d".repeat(64);

@@ -5,7 +5,7 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { simpleParser, type ParsedMail } from "mailparser";
 import { SMTPServer, type SMTPServerOptions } from "smtp-server";
-import { saveEmailSettings } from "../../app/lib/emailSettings.js";
+import { saveEmailSettings } from "../../app/lib/email/emailSettings.js";
 
 export const MAIL_USER = "owner@example.test";
 export const MAIL_PASSWORD = "abcdefghijklmnop";

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GATEWAY_DOWN_ALERT, POLL_TIMEOUT_MS, createDashboardActions } from "../../app/lib/dashboard/actions.js";
-import { browserEffects } from "../../app/lib/dashboard/effects.js";
-import { initialDashboardState } from "../../app/lib/dashboard/state.js";
-import { createStore } from "../../app/lib/dashboard/store.js";
-import { GATEWAY_NOT_REACHABLE, OPENCLAW_NOT_INSTALLED, VERSION_NOT_INSTALLED } from "../../app/lib/openclawMessages.js";
+import { GATEWAY_DOWN_ALERT, POLL_TIMEOUT_MS, createDashboardActions } from "../../app/components/dashboard/actions.js";
+import { browserEffects } from "../../app/components/dashboard/effects.js";
+import { initialDashboardState } from "../../app/components/dashboard/state.js";
+import { createStore } from "../../app/components/dashboard/store.js";
+import { GATEWAY_NOT_REACHABLE, OPENCLAW_NOT_INSTALLED, VERSION_NOT_INSTALLED } from "../../app/lib/shared/openclawMessages.js";
 import { json, makeFakes, notFound, textReply, TMUX_PLACE, TMUX_WHERE, type Handler } from "./dashboardFakes.js";
 
 beforeEach(() => {

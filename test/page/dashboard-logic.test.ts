@@ -8,9 +8,9 @@ import {
   mergeRuntimeAgents,
   resolveAgentDisplayName,
   visibleFileGroups,
-} from "../../app/lib/dashboard/agents.js";
-import { findLinks, formatCategoryLabel, formatLastAction, markNewsSeen, readField, readNewsSeen, NEWS_SEEN_KEY } from "../../app/lib/dashboard/pageUtils.js";
-import { providerNoticeText, providerResetText, providerRetryMs } from "../../app/lib/dashboard/providerAlert.js";
+} from "../../app/components/dashboard/agents.js";
+import { findLinks, formatCategoryLabel, formatLastAction, markNewsSeen, readField, readNewsSeen, NEWS_SEEN_KEY } from "../../app/components/dashboard/pageUtils.js";
+import { providerNoticeText, providerResetText, providerRetryMs } from "../../app/components/dashboard/providerAlert.js";
 import {
   PLACEHOLDER_PATTERN,
   STARTER_AGENTS,
@@ -20,9 +20,9 @@ import {
   promptAlreadyHasLoader,
   starterAgents,
   substituteSetupGuideTokens,
-} from "../../app/lib/dashboard/state.js";
-import { cleanInstalledVersion, compareVersions, versionFlags } from "../../app/lib/dashboard/versions.js";
-import type { FileGroup, WorkspaceItem } from "../../app/lib/workspaceTypes.js";
+} from "../../app/components/dashboard/state.js";
+import { cleanInstalledVersion, compareVersions, versionFlags } from "../../app/components/dashboard/versions.js";
+import type { FileGroup, WorkspaceItem } from "../../app/lib/shared/workspaceTypes.js";
 import { MemoryStorage } from "./dashboardFakes.js";
 
 function item(file: string, extra: Partial<WorkspaceItem> = {}): WorkspaceItem {

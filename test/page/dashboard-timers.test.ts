@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createDashboardActions } from "../../app/lib/dashboard/actions.js";
-import { initialDashboardState } from "../../app/lib/dashboard/state.js";
-import { createStore } from "../../app/lib/dashboard/store.js";
-import { HOUR, MINUTE, startDashboard } from "../../app/lib/dashboard/timers.js";
+import { createDashboardActions } from "../../app/components/dashboard/actions.js";
+import { initialDashboardState } from "../../app/components/dashboard/state.js";
+import { createStore } from "../../app/components/dashboard/store.js";
+import { HOUR, MINUTE, startDashboard } from "../../app/components/dashboard/timers.js";
 import { json, makeFakes, type Handler } from "./dashboardFakes.js";
 
 let dispose: (() => void) | null = null;

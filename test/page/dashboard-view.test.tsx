@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AgentCard } from "../../app/components/AgentCard.js";
 import { renderLinkedText } from "../../app/components/LinkedText.js";
 import { VersionStatusBanner, type VersionStatusBannerProps } from "../../app/components/VersionStatusBanner.js";
-import { starterAgents } from "../../app/lib/dashboard/state.js";
-import { OPENCLAW_NOT_INSTALLED } from "../../app/lib/openclawMessages.js";
-import { DEFAULT_COLORS } from "../../app/lib/themeColors.js";
+import { starterAgents } from "../../app/components/dashboard/state.js";
+import { OPENCLAW_NOT_INSTALLED } from "../../app/lib/shared/openclawMessages.js";
+import { DEFAULT_COLORS } from "../../app/lib/shared/themeColors.js";
 import { TMUX_PLACE, TMUX_WHERE } from "./dashboardFakes.js";
 
 afterEach(cleanup);

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CorvaneHome, createDashboard, GATEWAY_WAIT_NOTE, type DashboardSetup } from "../../app/components/CorvaneHome.js";
-import { GATEWAY_NOT_REACHABLE } from "../../app/lib/openclawMessages.js";
-import type { DashboardState } from "../../app/lib/dashboard/state.js";
-import { DISCARD_NOTES } from "../../app/lib/dashboard/openclawActions.js";
-import { DISCARD_PROMPT } from "../../app/lib/dashboard/taskWindowActions.js";
+import { GATEWAY_NOT_REACHABLE } from "../../app/lib/shared/openclawMessages.js";
+import type { DashboardState } from "../../app/components/dashboard/state.js";
+import { DISCARD_NOTES } from "../../app/components/dashboard/openclawActions.js";
+import { DISCARD_PROMPT } from "../../app/components/dashboard/taskWindowActions.js";
 import { clickBackdrop, makeFakes, type Fakes } from "./dashboardFakes.js";
 
 let fakes: Fakes;

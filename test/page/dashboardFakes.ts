@@ -2,8 +2,8 @@
 // the timers of vitest's fake clock, an in-memory storage and recorded dialogs.
 import { fireEvent } from "@testing-library/react";
 import { vi } from "vitest";
-import type { DashboardEffects, RequestOptions } from "../../app/lib/dashboard/effects.js";
-import type { KeyValueStorage } from "../../app/lib/dashboard/pageUtils.js";
+import type { DashboardEffects, RequestOptions } from "../../app/components/dashboard/effects.js";
+import type { KeyValueStorage } from "../../app/components/dashboard/pageUtils.js";
 
 export type Answer = Response | (() => Response | Promise<Response>);
 export type Handler = (options: RequestOptions) => Answer | Promise<Answer>;

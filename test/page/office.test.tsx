@@ -11,8 +11,8 @@ import {
   type Scheduler,
   type VisitState,
 } from "../../app/components/OfficeView.js";
-import { VENDOR_BUBBLES } from "../../app/lib/constants.js";
-import { DEFAULT_COLORS } from "../../app/lib/themeColors.js";
+import { VENDOR_BUBBLES } from "../../app/lib/shared/constants.js";
+import { DEFAULT_COLORS } from "../../app/lib/shared/themeColors.js";
 
 const STANDARD: OfficeAgent[] = [
   { id: "main", name: "main" },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createDashboardActions, type ExtraActions } from "../../app/lib/dashboard/actions.js";
+import { createDashboardActions, type ExtraActions } from "../../app/components/dashboard/actions.js";
 import {
   BOX_COMMANDS,
   NO_REPLY_AFTER_POLLS,
@@ -9,12 +9,12 @@ import {
   type MessageExchange,
   type ModelInfo,
   type ScheduledJobRow,
-} from "../../app/lib/dashboard/openclawActions.js";
-import { openclawActionsOf, openclawExtension } from "../../app/lib/dashboard/openclawExtension.js";
-import { NEWS_SEEN_KEY } from "../../app/lib/dashboard/pageUtils.js";
-import { providerAlertAdvice } from "../../app/lib/dashboard/providerAlert.js";
-import { initialDashboardState, type DashboardState, type ProviderAlert } from "../../app/lib/dashboard/state.js";
-import { createStore } from "../../app/lib/dashboard/store.js";
+} from "../../app/components/dashboard/openclawActions.js";
+import { openclawActionsOf, openclawExtension } from "../../app/components/dashboard/openclawExtension.js";
+import { NEWS_SEEN_KEY } from "../../app/components/dashboard/pageUtils.js";
+import { providerAlertAdvice } from "../../app/components/dashboard/providerAlert.js";
+import { initialDashboardState, type DashboardState, type ProviderAlert } from "../../app/components/dashboard/state.js";
+import { createStore } from "../../app/components/dashboard/store.js";
 import { json, makeFakes, textReply, TMUX_PLACE, TMUX_WHERE, type Handler } from "./dashboardFakes.js";
 
 beforeEach(() => {

@@ -2,13 +2,13 @@ import { act, cleanup, fireEvent, render, within } from "@testing-library/react"
 import { useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { OpenClawDialogs } from "../../app/components/OpenClawDialogs.js";
-import { createDashboardActions, type ExtraActions } from "../../app/lib/dashboard/actions.js";
-import type { DataFolderListing, MessageExchange, ModelInfo, ScheduledJobRow } from "../../app/lib/dashboard/openclawActions.js";
-import { openclawExtension } from "../../app/lib/dashboard/openclawExtension.js";
-import { NEWS_SEEN_KEY } from "../../app/lib/dashboard/pageUtils.js";
-import { initialDashboardState, previewColorsOf, type DashboardState, type ProviderAlert } from "../../app/lib/dashboard/state.js";
-import { createStore, type DashboardStore } from "../../app/lib/dashboard/store.js";
-import type { DashboardEffects } from "../../app/lib/dashboard/effects.js";
+import { createDashboardActions, type ExtraActions } from "../../app/components/dashboard/actions.js";
+import type { DataFolderListing, MessageExchange, ModelInfo, ScheduledJobRow } from "../../app/components/dashboard/openclawActions.js";
+import { openclawExtension } from "../../app/components/dashboard/openclawExtension.js";
+import { NEWS_SEEN_KEY } from "../../app/components/dashboard/pageUtils.js";
+import { initialDashboardState, previewColorsOf, type DashboardState, type ProviderAlert } from "../../app/components/dashboard/state.js";
+import { createStore, type DashboardStore } from "../../app/components/dashboard/store.js";
+import type { DashboardEffects } from "../../app/components/dashboard/effects.js";
 import { clickBackdrop, json, makeFakes, type Handler } from "./dashboardFakes.js";
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
-import { createDashboardActions } from "../../app/lib/dashboard/actions.js";
+import { createDashboardActions } from "../../app/components/dashboard/actions.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MAIN_SETUP_PROMPT, TEST_TASK_PROMPT, WORKSPACE_DEFAULTS_PROMPT } from "../../app/lib/setupGuidePrompts.js";
+import { MAIN_SETUP_PROMPT, TEST_TASK_PROMPT, WORKSPACE_DEFAULTS_PROMPT } from "../../app/lib/shared/setupGuidePrompts.js";
 import {
   BUILTIN_TROUBLESHOOTING_ITEMS,
   createSettingsActions,
@@ -9,12 +9,12 @@ import {
   setupStepButton,
   TROUBLESHOOTING_LOAD_ERROR,
   type SetupStepId,
-} from "../../app/lib/dashboard/settingsActions.js";
-import { DEFAULT_COLORS } from "../../app/lib/themeColors.js";
-import { initialDashboardState, type DashboardState } from "../../app/lib/dashboard/state.js";
-import { createStore } from "../../app/lib/dashboard/store.js";
+} from "../../app/components/dashboard/settingsActions.js";
+import { DEFAULT_COLORS } from "../../app/lib/shared/themeColors.js";
+import { initialDashboardState, type DashboardState } from "../../app/components/dashboard/state.js";
+import { createStore } from "../../app/components/dashboard/store.js";
 import { json, makeFakes, textReply, TMUX_PLACE, TMUX_WHERE, type Handler } from "./dashboardFakes.js";
-import type { TerminalOpened } from "../../app/lib/dashboard/openclawActions.js";
+import type { TerminalOpened } from "../../app/components/dashboard/openclawActions.js";
 
 afterEach(() => vi.useRealTimers());
 

@@ -2,13 +2,13 @@ import { act, cleanup, fireEvent, render, within } from "@testing-library/react"
 import { useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ABOUT_SECTIONS, SettingsDialogs } from "../../app/components/SettingsDialogs.js";
-import { createDashboardActions, type ExtraActions } from "../../app/lib/dashboard/actions.js";
-import { modelGuideOf, type TroubleshootingItem } from "../../app/lib/dashboard/feedData.js";
-import { SETUP_STEP_FAILED_LINE, TROUBLESHOOTING_LOAD_ERROR } from "../../app/lib/dashboard/settingsActions.js";
-import { settingsExtension } from "../../app/lib/dashboard/settingsExtension.js";
-import { initialDashboardState, previewColorsOf, type DashboardState } from "../../app/lib/dashboard/state.js";
-import { createStore, type DashboardStore } from "../../app/lib/dashboard/store.js";
-import type { DashboardActions } from "../../app/lib/dashboard/actions.js";
+import { createDashboardActions, type ExtraActions } from "../../app/components/dashboard/actions.js";
+import { modelGuideOf, type TroubleshootingItem } from "../../app/components/dashboard/feedData.js";
+import { SETUP_STEP_FAILED_LINE, TROUBLESHOOTING_LOAD_ERROR } from "../../app/components/dashboard/settingsActions.js";
+import { settingsExtension } from "../../app/components/dashboard/settingsExtension.js";
+import { initialDashboardState, previewColorsOf, type DashboardState } from "../../app/components/dashboard/state.js";
+import { createStore, type DashboardStore } from "../../app/components/dashboard/store.js";
+import type { DashboardActions } from "../../app/components/dashboard/actions.js";
 import { clickBackdrop, json, makeFakes, TMUX_PLACE, TMUX_WHERE, type Handler } from "./dashboardFakes.js";
 
 afterEach(cleanup);

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import type { DashboardActions } from "../../app/lib/dashboard/actions.js";
-import type { DashboardEffects, RequestOptions } from "../../app/lib/dashboard/effects.js";
-import { initialDashboardState, type DashboardState } from "../../app/lib/dashboard/state.js";
-import { createStore } from "../../app/lib/dashboard/store.js";
+import type { DashboardActions } from "../../app/components/dashboard/actions.js";
+import type { DashboardEffects, RequestOptions } from "../../app/components/dashboard/effects.js";
+import { initialDashboardState, type DashboardState } from "../../app/components/dashboard/state.js";
+import { createStore } from "../../app/components/dashboard/store.js";
 import {
   agentInfoText,
   createTaskActions,
@@ -12,9 +12,9 @@ import {
   NO_LOADER,
   NOTHING_TO_RUN,
   PROMPT_BUILDER,
-} from "../../app/lib/dashboard/taskActions.js";
-import { BLANK_CRITERIA_ERROR } from "../../app/lib/dashboard/taskBuilding.js";
-import type { FileGroup, WorkspaceItem } from "../../app/lib/workspaceTypes.js";
+} from "../../app/components/dashboard/taskActions.js";
+import { BLANK_CRITERIA_ERROR } from "../../app/components/dashboard/taskBuilding.js";
+import type { FileGroup, WorkspaceItem } from "../../app/lib/shared/workspaceTypes.js";
 
 type Route = (options: RequestOptions) => Response | Promise<Response>;
 const json = (body: unknown, status = 200, headers: Record<string, string> = {}) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_SCHEDULE_DRAFT, type ScheduleDraft } from "../../app/lib/dashboard/state.js";
+import { DEFAULT_SCHEDULE_DRAFT, type ScheduleDraft } from "../../app/components/dashboard/state.js";
 import {
   BLANK_CRITERIA_ERROR,
   buildFinalPrompt,
@@ -10,7 +10,7 @@ import {
   promptAlreadyHasLoader,
   scheduleWords,
   splitTemplate,
-} from "../../app/lib/dashboard/taskBuilding.js";
+} from "../../app/components/dashboard/taskBuilding.js";
 
 const LOADER = "# OpenClaw Single Task Runtime Loader\n\nLoad the rules.";
 

@@ -2,12 +2,12 @@ import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FileViewer } from "../../app/components/FileViewer.js";
 import { InfoPopup } from "../../app/components/InfoPopup.js";
-import type { DashboardActions } from "../../app/lib/dashboard/actions.js";
-import { initialDashboardState, type DashboardState } from "../../app/lib/dashboard/state.js";
-import { PROMPT_BUILDER, type TaskActions } from "../../app/lib/dashboard/taskActions.js";
-import { USER_GUIDE_SECTIONS } from "../../app/lib/dashboard/userGuide.js";
-import { DEFAULT_COLORS } from "../../app/lib/themeColors.js";
-import type { FileGroup, WorkspaceItem } from "../../app/lib/workspaceTypes.js";
+import type { DashboardActions } from "../../app/components/dashboard/actions.js";
+import { initialDashboardState, type DashboardState } from "../../app/components/dashboard/state.js";
+import { PROMPT_BUILDER, type TaskActions } from "../../app/components/dashboard/taskActions.js";
+import { USER_GUIDE_SECTIONS } from "../../app/components/dashboard/userGuide.js";
+import { DEFAULT_COLORS } from "../../app/lib/shared/themeColors.js";
+import type { FileGroup, WorkspaceItem } from "../../app/lib/shared/workspaceTypes.js";
 
 afterEach(cleanup);
 

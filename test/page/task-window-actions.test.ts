@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { RequestOptions } from "../../app/lib/dashboard/effects.js";
-import { DEFAULT_SCHEDULE_DRAFT, initialDashboardState, type DashboardState } from "../../app/lib/dashboard/state.js";
-import { createStore } from "../../app/lib/dashboard/store.js";
-import { LAUNCHED } from "../../app/lib/dashboard/taskActions.js";
-import { BLANK_CRITERIA_ERROR, NO_JOB_NAME_ERROR, NO_TASK_ERROR } from "../../app/lib/dashboard/taskBuilding.js";
+import type { RequestOptions } from "../../app/components/dashboard/effects.js";
+import { DEFAULT_SCHEDULE_DRAFT, initialDashboardState, type DashboardState } from "../../app/components/dashboard/state.js";
+import { createStore } from "../../app/components/dashboard/store.js";
+import { LAUNCHED } from "../../app/components/dashboard/taskActions.js";
+import { BLANK_CRITERIA_ERROR, NO_JOB_NAME_ERROR, NO_TASK_ERROR } from "../../app/components/dashboard/taskBuilding.js";
 import {
   capitalizeWords,
   createTaskWindowActions,
@@ -17,8 +17,8 @@ import {
   THEME_FAILED,
   THEME_SAVED,
   type UploadFile,
-} from "../../app/lib/dashboard/taskWindowActions.js";
-import { DEFAULT_COLORS } from "../../app/lib/themeColors.js";
+} from "../../app/components/dashboard/taskWindowActions.js";
+import { DEFAULT_COLORS } from "../../app/lib/shared/themeColors.js";
 import { json, makeFakes, type Handler } from "./dashboardFakes.js";
 
 const NOTES_LINE = "Job notes: ~/.openclaw/workspace/data/jobs/morning-report-abc123/notes.md";

@@ -3,9 +3,9 @@ import { useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDashboard, type DashboardSetup } from "../../app/components/CorvaneHome.js";
 import { TaskWindowDialogs } from "../../app/components/TaskWindowDialogs.js";
-import { previewColorsOf, type DashboardState } from "../../app/lib/dashboard/state.js";
-import { BLANK_CRITERIA_ERROR } from "../../app/lib/dashboard/taskBuilding.js";
-import { DEFAULT_COLORS } from "../../app/lib/themeColors.js";
+import { previewColorsOf, type DashboardState } from "../../app/components/dashboard/state.js";
+import { BLANK_CRITERIA_ERROR } from "../../app/components/dashboard/taskBuilding.js";
+import { DEFAULT_COLORS } from "../../app/lib/shared/themeColors.js";
 import { clickBackdrop, json, makeFakes, type Fakes } from "./dashboardFakes.js";
 
 let fakes: Fakes;

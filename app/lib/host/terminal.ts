@@ -8,7 +8,7 @@ import { hostKind } from "./index.js";
 import { startLauncher } from "./open.js";
 import { runProcess } from "./process.js";
 import { wslEnvironment } from "./windows.js";
-import type { TerminalPlace } from "../terminalPlace.js";
+import type { TerminalPlace } from "../shared/terminalPlace.js";
 
 /** Where the window opened; for a tmux session, its name and the command that attaches to it. */
 export type TerminalLaunch = TerminalPlace;

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isTokenConfigured, tokenMissingText } from "../../lib/codehost.js";
-import { readAiGuide } from "../../lib/templateLibrary.js";
+import { isTokenConfigured, tokenMissingText } from "../../lib/content/codehost.js";
+import { readAiGuide } from "../../lib/content/templateLibrary.js";
 
 const paragraph = (text: string) => `<p style="font-family: sans-serif">${text}</p>`;
 

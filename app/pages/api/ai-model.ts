@@ -8,9 +8,9 @@ import {
   removeProvider,
   setDefaultModel,
   setFallbackOrder,
-} from "../../lib/aiModels.js";
-import { isPlainObject } from "../../lib/jsonFile.js";
-import { reportedError } from "../../lib/errorText.js";
+} from "../../lib/openclaw/aiModels.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["GET", "POST"];
 

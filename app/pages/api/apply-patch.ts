@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject } from "../../lib/jsonFile.js";
-import { applyPatch } from "../../lib/workspacePatches.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { applyPatch } from "../../lib/content/workspacePatches.js";
 
 export const methods = ["POST"];
 

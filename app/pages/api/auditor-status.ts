@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { createAuditor, enableAuditor, getAuditorStatus } from "../../lib/auditorJob.js";
-import { isPlainObject } from "../../lib/jsonFile.js";
-import { METHOD_NOT_ALLOWED } from "../../lib/routeLoader.js";
-import { reportedError } from "../../lib/errorText.js";
+import { createAuditor, enableAuditor, getAuditorStatus } from "../../lib/jobs/auditorJob.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { METHOD_NOT_ALLOWED } from "../../lib/server/routeLoader.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["GET", "POST"];
 

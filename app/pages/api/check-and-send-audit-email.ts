@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { checkAndSendAuditEmail, getAuditEmailStatus } from "../../lib/auditEmail.js";
+import { checkAndSendAuditEmail, getAuditEmailStatus } from "../../lib/flows/auditEmail.js";
 
 export const methods = ["GET", "POST"];
 

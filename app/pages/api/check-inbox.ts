@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { sendRequestReceivedEmail } from "../../lib/email-send-confirmation.js";
-import { INBOX_CHECK_FAILED, runInboxPass } from "../../lib/imapWatcher.js";
-import { scheduleClassification } from "../../lib/taskRequestScheduler.js";
-import { reportedError } from "../../lib/errorText.js";
+import { sendRequestReceivedEmail } from "../../lib/email/email-send-confirmation.js";
+import { INBOX_CHECK_FAILED, runInboxPass } from "../../lib/email/imapWatcher.js";
+import { scheduleClassification } from "../../lib/flows/taskRequestScheduler.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { profileConfigForPage } from "../../lib/profileConfig.js";
-import { reportedError } from "../../lib/errorText.js";
+import { profileConfigForPage } from "../../lib/files/profileConfig.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["GET"];
 

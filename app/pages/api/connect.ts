@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject } from "../../lib/jsonFile.js";
-import { isUrlPath, startOpenClaw } from "../../lib/startOpenClaw.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { isUrlPath, startOpenClaw } from "../../lib/openclaw/startOpenClaw.js";
 
 export const methods = ["POST"];
 

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { InputError } from "../../lib/inputError.js";
-import { isPlainObject } from "../../lib/jsonFile.js";
-import { CronOptionError, createOpenClawCronJob, type CronJobOptions } from "../../lib/openclawCli.js";
-import { reportedError } from "../../lib/errorText.js";
+import { InputError } from "../../lib/server/inputError.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { CronOptionError, createOpenClawCronJob, type CronJobOptions } from "../../lib/openclaw/openclawCli.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
 

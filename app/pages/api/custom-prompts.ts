@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject } from "../../lib/jsonFile.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
 import {
   CATEGORIES,
   DATA_FILE_TYPES,
@@ -9,8 +9,8 @@ import {
   removeFile,
   savePrompt,
   uploadFile,
-} from "../../lib/customPrompts.js";
-import { reportedError } from "../../lib/errorText.js";
+} from "../../lib/content/customPrompts.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["GET", "POST"];
 export const bodyLimit = 2 * 1024 * 1024;

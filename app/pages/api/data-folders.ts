@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { listCronJobs, type CronJob } from "../../lib/auditorJob.js";
-import { deleteFolder, folderToShow, jobSummaries, listDataFolders, resetTracking } from "../../lib/dataFolders.js";
+import { listCronJobs, type CronJob } from "../../lib/jobs/auditorJob.js";
+import { deleteFolder, folderToShow, jobSummaries, listDataFolders, resetTracking } from "../../lib/jobs/dataFolders.js";
 import { openFolder } from "../../lib/host/open.js";
-import { isPlainObject } from "../../lib/jsonFile.js";
-import { reportedError } from "../../lib/errorText.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["GET", "POST"];
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { deleteTaskRequest } from "../../lib/imapWatcher.js";
-import { isPlainObject } from "../../lib/jsonFile.js";
+import { deleteTaskRequest } from "../../lib/email/imapWatcher.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
 
 export const methods = ["POST"];
 export const methodNotAllowed = { error: "Method not allowed" };

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isValidRunKey } from "../../lib/artifactPaths.js";
-import { isPlainObject } from "../../lib/jsonFile.js";
-import { deleteRunArtifacts } from "../../lib/runFiles.js";
+import { isValidRunKey } from "../../lib/runs/artifactPaths.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { deleteRunArtifacts } from "../../lib/runs/runFiles.js";
 
 export const methods = ["POST"];
 export const methodNotAllowed = { error: "Method not allowed" };

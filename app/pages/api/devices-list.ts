@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { openDevicesWindow } from "../../lib/setupWindows.js";
-import { reportedError } from "../../lib/errorText.js";
+import { openDevicesWindow } from "../../lib/openclaw/setupWindows.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { attachmentDisposition, downloadName, resolveDownloadPath } from "../../lib/runFiles.js";
-import { openRegularFile } from "../../lib/workspaceFiles.js";
+import { attachmentDisposition, downloadName, resolveDownloadPath } from "../../lib/runs/runFiles.js";
+import { openRegularFile } from "../../lib/files/workspaceFiles.js";
 
 export default function handler(request: FastifyRequest, reply: FastifyReply) {
   const query = (request.query ?? {}) as Record<string, unknown>;

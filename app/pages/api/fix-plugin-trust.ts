@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { fixPluginTrust } from "../../lib/fixPluginTrust.js";
-import { reportedError } from "../../lib/errorText.js";
+import { fixPluginTrust } from "../../lib/openclaw/fixPluginTrust.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
 

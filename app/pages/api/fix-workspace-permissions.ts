@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { openFixPermissionsTerminal } from "../../lib/fixWorkspacePermissions.js";
-import { getWslWorkspaceRoot } from "../../lib/wsl-paths.js";
-import { reportedError } from "../../lib/errorText.js";
+import { openFixPermissionsTerminal } from "../../lib/openclaw/fixWorkspacePermissions.js";
+import { getWslWorkspaceRoot } from "../../lib/host/wsl-paths.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
 

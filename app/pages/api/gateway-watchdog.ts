@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { gatewayStatus, restartGatewayIfDown } from "../../lib/gatewayWatchdog.js";
-import { reportedError } from "../../lib/errorText.js";
+import { gatewayStatus, restartGatewayIfDown } from "../../lib/openclaw/gatewayWatchdog.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["GET", "POST"];
 

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { readRuntimeTexts } from "../../lib/runtimeFiles.js";
+import { readRuntimeTexts } from "../../lib/content/runtimeFiles.js";
 
 export default function handler(_request: FastifyRequest, reply: FastifyReply) {
   try {

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { runMidnightCheckIn } from "../../lib/nightlyCleanup.js";
-import { reportedError } from "../../lib/errorText.js";
+import { runMidnightCheckIn } from "../../lib/jobs/nightlyCleanup.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { listTaskRequests } from "../../lib/imapWatcher.js";
-import { reportedError } from "../../lib/errorText.js";
+import { listTaskRequests } from "../../lib/email/imapWatcher.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export default function handler(_request: FastifyRequest, reply: FastifyReply) {
   try {

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { InputError } from "../../lib/inputError.js";
-import { isPlainObject } from "../../lib/jsonFile.js";
-import { MessageRequestError, messageState, sendMessage } from "../../lib/messageOpenClaw.js";
-import { reportedError } from "../../lib/errorText.js";
+import { InputError } from "../../lib/server/inputError.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { MessageRequestError, messageState, sendMessage } from "../../lib/openclaw/messageOpenClaw.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["GET", "POST"];
 

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { researchFolderPath } from "../../lib/dataFolders.js";
+import { researchFolderPath } from "../../lib/jobs/dataFolders.js";
 import { openFolder } from "../../lib/host/open.js";
-import { isPlainObject } from "../../lib/jsonFile.js";
-import { reportedError } from "../../lib/errorText.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
 

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { getOpenClawVersion } from "../../lib/openclawVersion.js";
+import { getOpenClawVersion } from "../../lib/openclaw/openclawVersion.js";
 
 export default async function handler(_request: FastifyRequest, reply: FastifyReply) {
   const version = await getOpenClawVersion();

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject } from "../../lib/jsonFile.js";
-import { checkProviderLimit, dismissProviderAlert } from "../../lib/providerLimitAlert.js";
-import { reportedError } from "../../lib/errorText.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { checkProviderLimit, dismissProviderAlert } from "../../lib/openclaw/providerLimitAlert.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["GET", "POST"];
 

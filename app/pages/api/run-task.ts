@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { commandText, InputError } from "../../lib/inputError.js";
-import { isPlainObject } from "../../lib/jsonFile.js";
-import { getAgentId, VALID_ID } from "../../lib/openclawAgent.js";
-import { isUnreachable, requireOpenClaw, runOpenClawAgentTaskVisible } from "../../lib/openclawCli.js";
-import { reportedError } from "../../lib/errorText.js";
-import { saysWhere } from "../../lib/terminalPlace.js";
+import { commandText, InputError } from "../../lib/server/inputError.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { getAgentId, VALID_ID } from "../../lib/openclaw/openclawAgent.js";
+import { isUnreachable, requireOpenClaw, runOpenClawAgentTaskVisible } from "../../lib/openclaw/openclawCli.js";
+import { reportedError } from "../../lib/shared/errorText.js";
+import { saysWhere } from "../../lib/shared/terminalPlace.js";
 
 export const methods = ["POST"];
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject } from "../../lib/jsonFile.js";
-import { saveProfileConfig } from "../../lib/profileConfig.js";
-import { reportedError } from "../../lib/errorText.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { saveProfileConfig } from "../../lib/files/profileConfig.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject } from "../../lib/jsonFile.js";
-import { getSearchProviders, isWebSearchOff, SEARCH_ON_FAILED, turnOnWebSearch } from "../../lib/webSearch.js";
-import { reportedError } from "../../lib/errorText.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { getSearchProviders, isWebSearchOff, SEARCH_ON_FAILED, turnOnWebSearch } from "../../lib/openclaw/webSearch.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["GET", "POST"];
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { seedWorkspaceDefaults } from "../../lib/seedWorkspace.js";
-import { reportedError } from "../../lib/errorText.js";
+import { seedWorkspaceDefaults } from "../../lib/content/seedWorkspace.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 // It writes into the workspace, so it answers POST only.
 export const methods = ["POST"];

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { compactMainSessionIfFull } from "../../lib/gatewayWatchdog.js";
-import { reportedError } from "../../lib/errorText.js";
+import { compactMainSessionIfFull } from "../../lib/openclaw/gatewayWatchdog.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
 

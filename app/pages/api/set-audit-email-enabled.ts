@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isAuditEmailEnabled, setAuditEmailEnabled } from "../../lib/auditEmail.js";
-import { isPlainObject } from "../../lib/jsonFile.js";
-import { reportedError } from "../../lib/errorText.js";
+import { isAuditEmailEnabled, setAuditEmailEnabled } from "../../lib/flows/auditEmail.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["GET", "POST"];
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject, readJsonObject } from "../../lib/jsonFile.js";
-import { heartbeatStatePath, setHeartbeatEnabled } from "../../lib/heartbeatState.js";
-import { reportedError } from "../../lib/errorText.js";
+import { isPlainObject, readJsonObject } from "../../lib/files/jsonFile.js";
+import { heartbeatStatePath, setHeartbeatEnabled } from "../../lib/files/heartbeatState.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["GET", "POST"];
 

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isSetupComplete } from "../../lib/setupGuideStatus.js";
+import { isSetupComplete } from "../../lib/runs/setupGuideStatus.js";
 
 export default function handler(_request: FastifyRequest, reply: FastifyReply) {
   return reply.send({ setupComplete: isSetupComplete() });

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { syncTaskPrompts } from "../../lib/templateSync.js";
+import { syncTaskPrompts } from "../../lib/content/templateSync.js";
 
 export const methods = ["POST"];
 

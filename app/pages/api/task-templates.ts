@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isTokenConfigured, tokenMissingText } from "../../lib/codehost.js";
-import { reportedError } from "../../lib/errorText.js";
-import { listTaskTemplates } from "../../lib/templateLibrary.js";
+import { isTokenConfigured, tokenMissingText } from "../../lib/content/codehost.js";
+import { reportedError } from "../../lib/shared/errorText.js";
+import { listTaskTemplates } from "../../lib/content/templateLibrary.js";
 
 /** Without the token the library never fills: the reply says so. */
 function notice(): { notice?: string } {

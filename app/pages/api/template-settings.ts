@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject } from "../../lib/jsonFile.js";
-import { describeSettings, normalizeTemplateId, saveValues, templateHasSettings, UNKNOWN_TEMPLATE } from "../../lib/templateSettings.js";
-import { reportedError } from "../../lib/errorText.js";
+import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { describeSettings, normalizeTemplateId, saveValues, templateHasSettings, UNKNOWN_TEMPLATE } from "../../lib/content/templateSettings.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export default function handler(request: FastifyRequest, reply: FastifyReply) {
   const source = request.method === "GET" ? request.query : request.body;

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { openRecentErrorsWindow } from "../../lib/troubleshootRecentErrors.js";
-import { reportedError } from "../../lib/errorText.js";
+import { openRecentErrorsWindow } from "../../lib/openclaw/troubleshootRecentErrors.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
 

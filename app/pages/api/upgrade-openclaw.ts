@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { startOpenClawUpdate } from "../../lib/openclawUpdate.js";
-import { reportedError } from "../../lib/errorText.js";
+import { startOpenClawUpdate } from "../../lib/openclaw/openclawUpdate.js";
+import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
 

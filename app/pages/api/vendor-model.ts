@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { readMainModel } from "../../lib/mainModel.js";
+import { readMainModel } from "../../lib/openclaw/mainModel.js";
 
 export default function handler(_request: FastifyRequest, reply: FastifyReply) {
   let text: string;

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { getWorkspaceStatus } from "../../lib/getWorkspaceStatus.js";
+import { getWorkspaceStatus } from "../../lib/runs/getWorkspaceStatus.js";
 
 export default function handler(_request: FastifyRequest, reply: FastifyReply) {
   return reply.send(getWorkspaceStatus({}));

@@ -1,7 +1,7 @@
 // Renders the office alone for the browser tests: ?width=<panel px>&agents=<JSON list>.
 import { createRoot } from "react-dom/client";
 import { OfficeView, type OfficeAgent } from "../../../app/components/OfficeView.js";
-import { DEFAULT_COLORS } from "../../../app/lib/themeColors.js";
+import { DEFAULT_COLORS } from "../../../app/lib/shared/themeColors.js";
 
 const STANDARD: OfficeAgent[] = [
   { id: "main", name: "main", displayName: "Henry" },

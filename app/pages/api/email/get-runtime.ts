@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { emailRuntimePath, getEmailRuntime } from "../../../lib/emailRuntime.js";
-import { reportedError } from "../../../lib/errorText.js";
+import { emailRuntimePath, getEmailRuntime } from "../../../lib/email/emailRuntime.js";
+import { reportedError } from "../../../lib/shared/errorText.js";
 
 export default function handler(_request: FastifyRequest, reply: FastifyReply) {
   try {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { getEmailSettingsSummary, saveEmailSettings } from "../../../lib/emailSettings.js";
-import { isPlainObject } from "../../../lib/jsonFile.js";
-import { reportedError } from "../../../lib/errorText.js";
+import { getEmailSettingsSummary, saveEmailSettings } from "../../../lib/email/emailSettings.js";
+import { isPlainObject } from "../../../lib/files/jsonFile.js";
+import { reportedError } from "../../../lib/shared/errorText.js";
 
 export const methods = ["GET", "POST"];
 

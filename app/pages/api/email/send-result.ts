@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { sendResultByHand } from "../../../lib/email-send-latest-result.js";
-import { isPlainObject } from "../../../lib/jsonFile.js";
-import { reportedError } from "../../../lib/errorText.js";
+import { sendResultByHand } from "../../../lib/email/email-send-latest-result.js";
+import { isPlainObject } from "../../../lib/files/jsonFile.js";
+import { reportedError } from "../../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { sendResultByHand } from "../../../lib/email-send-latest-result.js";
-import { reportedError } from "../../../lib/errorText.js";
+import { sendResultByHand } from "../../../lib/email/email-send-latest-result.js";
+import { reportedError } from "../../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
 

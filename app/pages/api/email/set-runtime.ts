@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { emailRuntimePath, setEmailRuntimeEnabled } from "../../../lib/emailRuntime.js";
-import { isPlainObject } from "../../../lib/jsonFile.js";
-import { reportedError } from "../../../lib/errorText.js";
+import { emailRuntimePath, setEmailRuntimeEnabled } from "../../../lib/email/emailRuntime.js";
+import { isPlainObject } from "../../../lib/files/jsonFile.js";
+import { reportedError } from "../../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
 

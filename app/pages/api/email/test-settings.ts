@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { sendEmailSettingsTest } from "../../../lib/emailSettings.js";
-import { reportedError } from "../../../lib/errorText.js";
+import { sendEmailSettingsTest } from "../../../lib/email/emailSettings.js";
+import { reportedError } from "../../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
 

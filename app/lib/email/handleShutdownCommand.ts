@@ -1,0 +1,75 @@
+// The remote shutdown a "shutdown" mail asks for: confirm by mail, switch mail and Heartbeat off,
+// stop OpenClaw's gateway. Every step runs whatever became of the ones before it.
+import fs from "node:fs";
+import { emailSettingsPath } from "./emailSettings.js";
+import { sendShutdownConfirmedEmail } from "./email-send-confirmation.js";
+import { heartbeatStatePath } from "../files/heartbeatState.js";
+import { runWslBash } from "../openclaw/openclawCli.js";
+import { updateSharedState } from "../files/sharedState.js";
+import { normalizePrivateFile } from "../host/wsl-permissions.js";
+
+export const GATEWAY_STOP_TIMEOUT_MS = 30_000;
+const GATEWAY_STOP_COMMAND = "openclaw gateway stop";
+const GATEWAY_STOP_MAX_BYTES = 1024 * 1024;
+
+export interface ShutdownReport {
+  confirmationSent: boolean;
+  settingsDisabled: boolean;
+  heartbeatDisabled: boolean;
+  gatewayStopAttempted: boolean;
+  gatewayStopSucceeded: boolean;
+  confirmationError?: string;
+  settingsError?: string;
+  heartbeatError?: string;
+  gatewayStopError?: string;
+}
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? "")) || "Unknown error";
+
+/** Never throws; the report says what each step did. */
+export async function handleShutdownCommand(options: { gatewayStopTimeoutMs?: number } = {}): Promise<ShutdownReport> {
+  const report: ShutdownReport = {
+    confirmationSent: false,
+    settingsDisabled: false,
+    heartbeatDisabled: false,
+    gatewayStopAttempted: false,
+    gatewayStopSucceeded: false,
+  };
+
+  // The confirmation goes while the settings still allow sending.
+  try {
+    report.confirmationSent = (await sendShutdownConfirmedEmail()).sent;
+  } catch (e) {
+    report.confirmationError = messageOf(e);
+  }
+
+  try {
+    const file = emailSettingsPath();
+    if (!fs.existsSync(file)) {
+      report.settingsError = "email-settings.json not found - nothing to disable.";
+    } else {
+      // Strict: a file that does not parse is left as it is, never replaced by the two keys alone.
+      updateSharedState(file, (s) => ({ ...s, emailDisabledBySystem: true, receiveEmailEnabled: false }), { strict: true, repair: false });
+      normalizePrivateFile(file);
+      report.settingsDisabled = true;
+    }
+  } catch (e) {
+    report.settingsError = messageOf(e);
+  }
+
+  try {
+    updateSharedState(heartbeatStatePath(), (s) => ({ ...s, heartbeatEnabled: false }), { strict: true });
+    report.heartbeatDisabled = true;
+  } catch (e) {
+    report.heartbeatError = messageOf(e);
+  }
+
+  report.gatewayStopAttempted = true;
+  try {
+    await runWslBash(GATEWAY_STOP_COMMAND, options.gatewayStopTimeoutMs ?? GATEWAY_STOP_TIMEOUT_MS, GATEWAY_STOP_MAX_BYTES);
+    report.gatewayStopSucceeded = true;
+  } catch (e) {
+    report.gatewayStopError = messageOf(e);
+  }
+  return report;
+}

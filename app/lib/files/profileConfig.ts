@@ -1,0 +1,35 @@
+import { readJsonObject, type JsonObject } from "./jsonFile.js";
+import { serverPath } from "../server/serverDir.js";
+import { updateSharedState } from "./sharedState.js";
+import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
+
+/** Keys that are stored but never sent to the page. */
+const HIDDEN_KEYS = ["apiKey", "token"];
+
+export function profileConfigPath(): string {
+  return serverPath("config", "system.json");
+}
+
+export function readProfileConfig(): JsonObject {
+  return readJsonObject(profileConfigPath());
+}
+
+/** What `/api/config` answers: the stored object less its secrets, with the live workspace root. */
+export function profileConfigForPage(): JsonObject {
+  const config = readProfileConfig();
+  for (const key of HIDDEN_KEYS) delete config[key];
+  config.workspaceBase = getWslWorkspaceRoot();
+  return config;
+}
+
+/** Lays the body's top-level keys over the stored object; `agents` only when it is an array. */
+export function mergeProfileConfig(stored: JsonObject, body: JsonObject): JsonObject {
+  const merged: JsonObject = { ...stored, ...body };
+  merged.agents = Array.isArray(body.agents) ? body.agents : Array.isArray(stored.agents) ? stored.agents : [];
+  return merged;
+}
+
+/** Merged into the file as it is on disk; a file that exists but cannot be read is left as it is. */
+export function saveProfileConfig(body: JsonObject): void {
+  updateSharedState(profileConfigPath(), (stored) => mergeProfileConfig(stored, body), { repair: false });
+}

@@ -1,0 +1,480 @@
+// Every read, write, listing and delete under the agent's workspace goes through here. The agent
+// can put any file, link, FIFO or size there, so a path is acted on only while it stays inside
+// the workspace root: a folder link is never followed for a write or a delete, a read follows a
+// link only while its target stays inside, and a read takes only a regular file, within a bound.
+// Paths outside the workspace get the same regular-file and size rules, without the containment.
+import fs from "node:fs";
+import path from "node:path";
+import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
+
+/** The most a whole-file read takes; a larger file counts as unreadable. */
+export const READ_LIMIT = 8 * 1024 * 1024;
+/** How much of a file a reply shows, and how much is read where only a file's head tells something. */
+export const SHOWN_BYTES = 256 * 1024;
+
+/** A path the workspace rules refuse; its message is a sentence for the user. */
+export class WorkspacePathError extends Error {
+  readonly code = "WORKSPACE_PATH";
+}
+
+const caseless = process.platform === "win32";
+const { O_RDONLY, O_WRONLY, O_APPEND, O_CREAT } = fs.constants;
+// Windows has none of these: there the file type is checked before the open instead.
+const O_NONBLOCK = fs.constants.O_NONBLOCK ?? 0;
+const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+const O_NOCTTY = fs.constants.O_NOCTTY ?? 0;
+// Where the kernel names the file an open descriptor really is.
+const PROC_FD = process.platform === "linux" && fs.existsSync("/proc/self/fd") ? "/proc/self/fd" : "";
+
+let resolvedRoot: { raw: string; root: string } | null = null;
+
+function workspaceRoot(): string | null {
+  let raw: string;
+  try {
+    raw = getWslWorkspaceRoot();
+  } catch {
+    return null;
+  }
+  if (resolvedRoot?.raw !== raw) resolvedRoot = { raw, root: path.resolve(raw) };
+  return resolvedRoot.root;
+}
+
+/** The names below the workspace root leading to `p` ([] for the root); null when `p` is not inside. */
+function namesBelowRoot(p: string): { root: string; names: string[]; abs: string } | null {
+  const root = workspaceRoot();
+  if (!root) return null;
+  const abs = path.resolve(p);
+  const [a, r] = caseless ? [abs.toLowerCase(), root.toLowerCase()] : [abs, root];
+  if (a === r) return { root, names: [], abs };
+  const prefix = r.endsWith(path.sep) ? r : r + path.sep;
+  if (!a.startsWith(prefix)) return null;
+  return { root, names: abs.slice(prefix.length).split(path.sep), abs };
+}
+
+function within(realRoot: string, real: string): boolean {
+  const [r, p] = caseless ? [realRoot.toLowerCase(), real.toLowerCase()] : [realRoot, real];
+  return p === r || p.startsWith(r.endsWith(path.sep) ? r : r + path.sep);
+}
+
+function realpath(p: string): string | null {
+  try {
+    return fs.realpathSync.native(p);
+  } catch {
+    return null;
+  }
+}
+
+const errnoOf = (e: unknown): string | undefined => (e as NodeJS.ErrnoException | null)?.code;
+
+/** What stands at a path, a link as a link; null when nothing does. Other failures throw. */
+function entryAt(p: string): fs.Stats | null {
+  try {
+    return fs.lstatSync(p);
+  } catch (e) {
+    if (errnoOf(e) === "ENOENT") return null;
+    throw e;
+  }
+}
+const shown = (names: string[]) => names.join("/");
+
+type Action = "write" | "open";
+
+function linkRefusal(names: string[], action: Action): WorkspacePathError {
+  return new WorkspacePathError(
+    action === "open"
+      ? `${shown(names)} in the workspace is a link, not a folder, so Corvane does not open it.`
+      : `${shown(names)} in the workspace is a link; Corvane never writes or deletes through a link there. Replace it with a real folder and try again.`,
+  );
+}
+
+function folderRefusal(names: string[], action: Action): WorkspacePathError {
+  return new WorkspacePathError(
+    action === "open"
+      ? `${shown(names)} in the workspace is not a folder, so Corvane does not open it.`
+      : `${shown(names)} in the workspace is not a folder, so nothing can be written inside it.`,
+  );
+}
+
+/**
+ * Checks the first `count` names below the root: each that exists must be a real folder, never a
+ * link. Stops at the first that does not exist (what follows is made, not followed).
+ */
+function checkFolders(root: string, names: string[], count: number, action: Action): void {
+  let at = root;
+  for (let i = 0; i < count; i++) {
+    at = path.join(at, names[i]);
+    const st = entryAt(at);
+    if (!st) return;
+    if (st.isSymbolicLink()) throw linkRefusal(names.slice(0, i + 1), action);
+    if (!st.isDirectory()) throw folderRefusal(names.slice(0, i + 1), action);
+  }
+}
+
+// ---- writes and deletes ----
+
+/**
+ * Throws a `WorkspacePathError` when a write of `file` would pass through a link or a non-folder
+ * inside the workspace. The file itself may be a link: an atomic write replaces the link, never
+ * its target.
+ */
+export function checkWritablePath(file: string): void {
+  const below = namesBelowRoot(file);
+  if (below) checkFolders(below.root, below.names, below.names.length - 1, "write");
+}
+
+/** Makes a folder with its parents (no link followed on the way); true when it was missing. */
+export function makeDir(dir: string, mode?: number): boolean {
+  const below = namesBelowRoot(dir);
+  if (below) checkFolders(below.root, below.names, below.names.length, "write");
+  return fs.mkdirSync(dir, { recursive: true, ...(mode === undefined ? {} : { mode }) }) !== undefined;
+}
+
+/** Creates a new file; fails when the name exists (a link included, which is never followed). */
+export function createNewFile(file: string, data: string | Buffer, mode?: number): void {
+  checkWritablePath(file);
+  fs.writeFileSync(file, data, { flag: "wx", ...(mode === undefined ? {} : { mode }) });
+}
+
+/** Appends to a regular file, creating it when missing; a link or a special file refuses. */
+export function appendToFile(file: string, text: string): void {
+  checkWritablePath(file);
+  const fd = fs.openSync(file, O_WRONLY | O_APPEND | O_CREAT | O_NOFOLLOW | O_NONBLOCK, 0o644);
+  try {
+    if (!fs.fstatSync(fd).isFile()) throw new WorkspacePathError(`${path.basename(file)} is not a regular file.`);
+    fs.writeSync(fd, text);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Sets a file's access and modification times (seconds); a link's own times, never its target's. */
+export function setFileTimes(file: string, seconds: number): void {
+  checkWritablePath(file);
+  fs.lutimesSync(file, seconds, seconds);
+}
+
+/** Removes a file, or a link as a link; false when nothing was there. */
+export function removeFile(file: string): boolean {
+  checkWritablePath(file);
+  try {
+    fs.unlinkSync(file);
+    return true;
+  } catch (e) {
+    if (errnoOf(e) === "ENOENT") return false;
+    throw e;
+  }
+}
+
+function removeTreeBelow(target: string): void {
+  const st = entryAt(target);
+  if (!st) return;
+  if (st.isDirectory()) {
+    for (const name of fs.readdirSync(target)) removeTreeBelow(path.join(target, name));
+    fs.rmdirSync(target);
+  } else {
+    fs.unlinkSync(target);
+  }
+}
+
+/** Removes a folder with everything in it, never following a link: a link is removed as a link. */
+export function removeTree(target: string): void {
+  checkWritablePath(target);
+  removeTreeBelow(target);
+}
+
+/** Renames a file within the workspace rules on both sides. */
+export function renameFile(from: string, to: string): void {
+  checkWritablePath(from);
+  checkWritablePath(to);
+  fs.renameSync(from, to);
+}
+
+/**
+ * The folder to hand to the file manager. It need not exist, but what stands there must be a real
+ * folder reached without a link; anything else is refused with a sentence.
+ */
+export function folderToOpen(dir: string): string {
+  const below = namesBelowRoot(dir);
+  if (below) {
+    checkFolders(below.root, below.names, below.names.length, "open");
+    return dir;
+  }
+  // Missing is no refusal: the file manager says so.
+  const st = entryAt(dir);
+  if (st && !st.isDirectory()) throw new WorkspacePathError(`${path.basename(dir)} is not a folder, so Corvane does not open it.`);
+  return dir;
+}
+
+// ---- reads ----
+
+export type ReadFailure = "missing" | "outside" | "special" | "large" | "unreadable";
+
+export type BytesRead = { ok: true; data: Buffer; size: number; cut: boolean } | { ok: false; why: ReadFailure; error: string };
+
+function failed(why: ReadFailure, file: string, detail?: string): { ok: false; why: ReadFailure; error: string } {
+  const name = path.basename(file);
+  const error = {
+    missing: `${name} does not exist.`,
+    outside: `${name} leads out of the workspace through a link, so it is not read.`,
+    special: `${name} is not a regular file, so it is not read.`,
+    large: `${name} is larger than ${detail} bytes, so it is not read.`,
+    unreadable: `${name} could not be read${detail ? `: ${detail}` : "."}`,
+  }[why];
+  return { ok: false, why, error };
+}
+
+function failureOf(e: unknown, file: string): { ok: false; why: ReadFailure; error: string } {
+  const code = errnoOf(e);
+  if (code === "ENOENT" || code === "ENOTDIR") return failed("missing", file);
+  // O_NOFOLLOW met a link put in place after the path was resolved.
+  if (code === "ELOOP") return failed("outside", file);
+  return failed("unreadable", file, (e as Error)?.message);
+}
+
+// Real paths of folders, kept until the current task of the event loop ends: one poll resolves
+// each folder once however many files it reads there. A read still checks the file it opened.
+let realFolders: Map<string, string> | null = null;
+
+function realFolder(dir: string): string | null {
+  if (!realFolders) {
+    realFolders = new Map();
+    setImmediate(() => {
+      realFolders = null;
+    });
+  }
+  // A folder not found is asked again: it may be made within the same task.
+  let real = realFolders.get(dir) ?? null;
+  if (real === null) {
+    real = realpath(dir);
+    if (real !== null) realFolders.set(dir, real);
+  }
+  return real;
+}
+
+interface Resolved {
+  target: string;
+  realRoot: string | null;
+  /** The entry's own stat when it is no link (then also the stat of what it leads to). */
+  own?: fs.Stats;
+}
+
+/** The real path to act on: links resolved, inside the workspace when the path is; else a failure. */
+function resolveForRead(file: string): Resolved | { ok: false; why: ReadFailure; error: string } {
+  const below = namesBelowRoot(file);
+  if (!below) return { target: file, realRoot: null };
+  const realRoot = realFolder(below.root);
+  if (!realRoot) return failed("missing", file);
+  let real: string;
+  let own: fs.Stats | undefined;
+  try {
+    // A name that is no link needs only its folder resolved.
+    own = below.names.length > 0 ? fs.lstatSync(file) : undefined;
+    if (own?.isSymbolicLink()) own = undefined;
+    const cut = below.abs.lastIndexOf(path.sep);
+    const folder = own ? realFolder(below.abs.slice(0, cut)) : null;
+    real = folder ? (folder.endsWith(path.sep) ? folder : folder + path.sep) + below.abs.slice(cut + 1) : fs.realpathSync.native(file);
+  } catch (e) {
+    return failureOf(e, file);
+  }
+  if (!within(realRoot, real)) return failed("outside", file);
+  return { target: real, realRoot, own };
+}
+
+/** Whether the open descriptor still lies inside the real root (an ancestor swapped for a link fails). */
+function openedInside(fd: number, realRoot: string): boolean {
+  if (!PROC_FD) return true;
+  try {
+    return within(realRoot, fs.readlinkSync(`${PROC_FD}/${fd}`).replace(/ \(deleted\)$/, ""));
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Opens a regular file for reading without ever blocking on a FIFO or a device: the open does
+ * not wait, and the type is checked on the open descriptor. The caller closes `fd`.
+ */
+export function openRegularFile(file: string): { ok: true; fd: number; stat: fs.Stats } | { ok: false; why: ReadFailure; error: string } {
+  const resolved = resolveForRead(file);
+  if ("ok" in resolved) return resolved;
+  const { target, realRoot } = resolved;
+  let fd: number;
+  try {
+    if (!O_NONBLOCK && !fs.statSync(target).isFile()) return failed("special", file);
+    fd = fs.openSync(target, O_RDONLY | O_NONBLOCK | O_NOCTTY | (realRoot ? O_NOFOLLOW : 0));
+  } catch (e) {
+    return failureOf(e, file);
+  }
+  let refusal: ReadFailure | null = null;
+  try {
+    const stat = fs.fstatSync(fd);
+    if (!stat.isFile()) refusal = "special";
+    else if (realRoot && !openedInside(fd, realRoot)) refusal = "outside";
+    if (!refusal) return { ok: true, fd, stat };
+  } catch (e) {
+    fs.closeSync(fd);
+    return failureOf(e, file);
+  }
+  fs.closeSync(fd);
+  return failed(refusal ?? "special", file);
+}
+
+/** Drops a UTF-8 sequence cut off at the end of a buffer. */
+function wholeCharacters(buf: Buffer): Buffer {
+  let i = buf.length - 1;
+  while (i >= 0 && buf.length - i < 4 && (buf[i] & 0xc0) === 0x80) i--;
+  if (i < 0) return buf;
+  const lead = buf[i];
+  const need = lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc0 ? 2 : 1;
+  return i + need > buf.length ? buf.subarray(0, i) : buf;
+}
+
+export interface ReadOptions {
+  /** The bound (default `READ_LIMIT`). */
+  maxBytes?: number;
+  /** Read the first `maxBytes` of a larger file instead of refusing it. */
+  head?: boolean;
+}
+
+/** A regular file's bytes within the bound, or why not. Never throws, never blocks on a FIFO. */
+export function readBytes(file: string, options: ReadOptions = {}): BytesRead {
+  const max = options.maxBytes ?? READ_LIMIT;
+  const opened = openRegularFile(file);
+  if (!opened.ok) return opened;
+  const { fd, stat } = opened;
+  try {
+    if (stat.size > max && !options.head) return failed("large", file, max.toLocaleString("en-US"));
+    const want = Math.min(stat.size, max);
+    const buf = Buffer.allocUnsafe(want);
+    let got = 0;
+    while (got < want) {
+      const n = fs.readSync(fd, buf, got, want - got, got);
+      if (n === 0) break;
+      got += n;
+    }
+    const cut = stat.size > got;
+    const data = cut ? wholeCharacters(buf.subarray(0, got)) : buf.subarray(0, got);
+    return { ok: true, data, size: stat.size, cut };
+  } catch (e) {
+    return failureOf(e, file);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+export type TextRead = { ok: true; text: string; size: number; cut: boolean } | { ok: false; why: ReadFailure; error: string };
+
+export function readText(file: string, options: ReadOptions = {}): TextRead {
+  const r = readBytes(file, options);
+  return r.ok ? { ok: true, text: r.data.toString("utf8"), size: r.size, cut: r.cut } : r;
+}
+
+/** A regular file's whole text within the bound; null when missing, outside, special, too large or unreadable. */
+export function readTextFile(file: string, maxBytes = READ_LIMIT): string | null {
+  const r = readText(file, { maxBytes });
+  return r.ok ? r.text : null;
+}
+
+/** The first `bytes` of a regular file as text (whole characters only); null when it cannot be read. */
+export function readHead(file: string, bytes = SHOWN_BYTES): { text: string; size: number; cut: boolean } | null {
+  const r = readText(file, { maxBytes: bytes, head: true });
+  return r.ok ? r : null;
+}
+
+/** The line that ends a text a reply carries cut: the file's full size and how much is shown. */
+export function cutNote(size: number, shownBytes: number): string {
+  return `\n[Cut here: the file is ${size.toLocaleString("en-US")} bytes; only its first ${shownBytes.toLocaleString("en-US")} are shown. Download it to read the whole file.]`;
+}
+
+/** A text as a reply carries it: at most `SHOWN_BYTES` of UTF-8, then the cut note. */
+export function shownText(text: string): string {
+  const size = Buffer.byteLength(text);
+  if (size <= SHOWN_BYTES) return text;
+  // At least SHOWN_BYTES bytes: each character takes one byte or more.
+  const part = wholeCharacters(Buffer.from(text.slice(0, SHOWN_BYTES)).subarray(0, SHOWN_BYTES));
+  return part.toString("utf8") + cutNote(size, part.length);
+}
+
+export interface ShownFile {
+  /** The file's first `SHOWN_BYTES`, where its facts are read. */
+  head: string;
+  /** The text a reply carries: at most `shownBytes`, then the cut note when the file is longer. */
+  shown: string;
+  /** The bytes of the file in `shown`. */
+  shownBytes: number;
+  size: number;
+}
+
+// Control characters other than tab and line ends: nothing to show, and six characters each in JSON.
+const UNSHOWN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]+/g;
+
+/**
+ * A file's head and its text as a reply shows it: cut at `shownBytes`, without control characters
+ * but tab and line ends. Null when it cannot be read.
+ */
+export function readShownFile(file: string, shownBytes = SHOWN_BYTES): ShownFile | null {
+  const r = readBytes(file, { maxBytes: SHOWN_BYTES, head: true });
+  if (!r.ok) return null;
+  const head = r.data.toString("utf8");
+  if (r.size <= shownBytes && !r.cut) return { head, shown: head.replace(UNSHOWN, ""), shownBytes: r.size, size: r.size };
+  const part = wholeCharacters(r.data.subarray(0, Math.min(shownBytes, r.data.length)));
+  return { head, shown: part.toString("utf8").replace(UNSHOWN, "") + cutNote(r.size, part.length), shownBytes: part.length, size: r.size };
+}
+
+// ---- listings and file facts ----
+
+/**
+ * The entries of a folder, as `fs.readdirSync(dir, { withFileTypes: true })` gives them. A
+ * folder reached through a link that leaves the workspace throws a `WorkspacePathError`.
+ */
+export function listDir(dir: string): fs.Dirent[] {
+  const below = namesBelowRoot(dir);
+  let target = dir;
+  if (below) {
+    const realRoot = realpath(below.root);
+    const real = fs.realpathSync.native(dir);
+    if (!realRoot || !within(realRoot, real)) {
+      throw new WorkspacePathError(`${shown(below.names)} in the workspace leads out of it through a link, so it is not listed.`);
+    }
+    target = real;
+  }
+  return fs.readdirSync(target, { withFileTypes: true });
+}
+
+/** The names in a folder (`listDir`), or [] when it cannot be listed. */
+export function listNames(dir: string): string[] {
+  try {
+    return listDir(dir).map((d) => d.name);
+  } catch {
+    return [];
+  }
+}
+
+/** The stat of what a path leads to, following links only while they stay inside; null otherwise. */
+export function statPath(p: string): fs.Stats | null {
+  const resolved = resolveForRead(p);
+  if ("ok" in resolved) return null;
+  if (resolved.own) return resolved.own;
+  try {
+    return fs.statSync(resolved.target);
+  } catch {
+    return null;
+  }
+}
+
+export function isRegularFile(p: string): boolean {
+  return statPath(p)?.isFile() === true;
+}
+
+export function isDirectory(p: string): boolean {
+  return statPath(p)?.isDirectory() === true;
+}
+
+/** Whether anything (a link included) stands at the path. */
+export function entryExists(p: string): boolean {
+  try {
+    return entryAt(p) !== null;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,195 @@
+// The nightly cleanup (jobs and chats back on the main model) and the midnight check-in mail.
+import { getAuditActivities } from "../runs/activityFeed.js";
+import {
+  isJobEnabled,
+  isJobId,
+  isSystemOwned,
+  jobState,
+  lastRunStatus,
+  listCronJobs,
+  openclaw,
+  parseJsonLoose,
+  type CronJob,
+} from "./auditorJob.js";
+import { checkOpenClawHealth } from "../openclaw/checkOpenClawHealth.js";
+import { sendMidnightVerificationEmail } from "../email/email-send-confirmation.js";
+import { heartbeatStatePath } from "../files/heartbeatState.js";
+import { isPlainObject, readJsonObject } from "../files/jsonFile.js";
+import { getAgentId } from "../openclaw/openclawAgent.js";
+import { updateSharedState } from "../files/sharedState.js";
+
+export interface NightlyCleanupReport {
+  fixed: string[];
+  problems: string[];
+  failing: string[];
+  audit?: string;
+}
+
+export const CRON_UNREADABLE = "Couldn't read the cron jobs (is OpenClaw running?)";
+export const SESSIONS_UNREADABLE = "Couldn't read the chat session list";
+export const CHATS_UNCHECKED = "Couldn't check the chat model settings";
+
+const SESSION_KEY = /^[A-Za-z0-9:._@-]{1,200}$/;
+const ERROR_MAX = 160;
+
+const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
+const labelOf = (job: CronJob): string => String(isSet(job.name) ? job.name : job.id ?? "");
+const cutAtLogin = (model: string): string => model.split("@")[0];
+
+function pinnedModel(job: CronJob): string {
+  const payload = isPlainObject(job.payload) ? job.payload : {};
+  for (const v of [payload.model, job.model]) if (typeof v === "string" && v) return v;
+  return "";
+}
+
+/** A job's last error in one short line: a JSON error's `detail`, `message` or `error`, else the text. */
+export function shortError(lastError: unknown): string {
+  if (!isSet(lastError)) return "";
+  let text = typeof lastError === "string" ? lastError : JSON.stringify(lastError);
+  try {
+    const parsed: unknown = typeof lastError === "string" ? JSON.parse(lastError) : lastError;
+    if (isPlainObject(parsed)) {
+      const field = [parsed.detail, parsed.message, parsed.error].find((v) => typeof v === "string" && v);
+      if (typeof field === "string") text = field;
+    }
+  } catch {
+    // not JSON: the text itself
+  }
+  const folded = text.replace(/\s+/g, " ").trim();
+  return folded.length > ERROR_MAX ? `${folded.slice(0, ERROR_MAX - 3)}...` : folded;
+}
+
+async function cleanJobs(report: NightlyCleanupReport): Promise<void> {
+  try {
+    const jobs = await listCronJobs();
+    const chatPrefix = `agent:${await getAgentId()}:`;
+    for (const job of jobs) {
+      if (isSystemOwned(job) || !isJobId(job.id)) continue;
+      const label = labelOf(job);
+      const target = isSet(job.sessionTarget) ? job.sessionTarget : "isolated";
+      if (typeof job.sessionKey === "string" && job.sessionKey.startsWith(chatPrefix) && target === "isolated") {
+        try {
+          await openclaw(["cron", "edit", job.id, "--clear-session-key"]);
+          report.fixed.push(`"${label}" no longer follows the chat's model`);
+        } catch {
+          report.problems.push(`Couldn't untie "${label}" from the chat session`);
+        }
+      }
+      const pinned = pinnedModel(job);
+      if (pinned) {
+        try {
+          await openclaw(["cron", "edit", job.id, "--clear-model"]);
+          report.fixed.push(`"${label}" was pinned to ${pinned} - now uses the main model`);
+        } catch {
+          report.problems.push(`Couldn't remove the pinned model from "${label}"`);
+        }
+      }
+    }
+    const failing: string[] = [];
+    for (const job of jobs) {
+      if (!isJobEnabled(job) || lastRunStatus(job) !== "error") continue;
+      failing.push(`${labelOf(job)}: ${shortError(jobState(job).lastError) || "failed"}`);
+    }
+    report.failing = failing;
+  } catch {
+    report.failing = [];
+    report.problems.push(CRON_UNREADABLE);
+  }
+}
+
+async function mainModel(): Promise<string> {
+  try {
+    const status = parseJsonLoose(await openclaw(["models", "status", "--json"]));
+    if (!isPlainObject(status)) return "";
+    const model = [status.resolvedDefault, status.defaultModel].find((v) => typeof v === "string" && v);
+    return typeof model === "string" ? cutAtLogin(model) : "";
+  } catch {
+    return "";
+  }
+}
+
+async function cleanChats(report: NightlyCleanupReport): Promise<void> {
+  try {
+    const main = await mainModel();
+    let sessions: unknown[];
+    try {
+      const listing = parseJsonLoose(await openclaw(["sessions", "list", "--json", "--all-agents", "--limit", "all"]));
+      sessions = isPlainObject(listing) && Array.isArray(listing.sessions) ? listing.sessions : [];
+    } catch {
+      report.problems.push(SESSIONS_UNREADABLE);
+      return;
+    }
+    for (const entry of sessions) {
+      if (!isPlainObject(entry) || !isSet(entry.key)) continue;
+      const overridden = isSet(entry.modelOverride) || isSet(entry.providerOverride) || entry.modelOverrideSource === "user";
+      const key = String(entry.key);
+      if (!overridden || !SESSION_KEY.test(key)) continue;
+      const was = [entry.providerOverride, entry.modelOverride].filter(isSet).map(String).join("/") || "another model";
+      const picked = typeof entry.modelOverride === "string" && entry.modelOverride.includes("/") ? entry.modelOverride : was;
+      if (main && cutAtLogin(picked) === main) continue;
+      try {
+        await openclaw(["gateway", "call", "sessions.patch", "--params", JSON.stringify({ key, model: null })]);
+        report.fixed.push(`A chat was set to ${was} - reset to the main model`);
+      } catch {
+        report.problems.push(`Couldn't reset the model on chat ${key}`);
+      }
+    }
+  } catch {
+    report.problems.push(CHATS_UNCHECKED);
+  }
+}
+
+/** Unties and unpins jobs, resets chat model overrides and lists failing jobs; never fails. */
+export async function runNightlyCleanup(): Promise<NightlyCleanupReport> {
+  const report: NightlyCleanupReport = { fixed: [], problems: [], failing: [] };
+  await cleanJobs(report);
+  await cleanChats(report);
+  return report;
+}
+
+export const AUDIT_FRESH_MS = 3 * 60 * 60 * 1000;
+
+/** The server's local date as YYYY-MM-DD. */
+export function localDate(d = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function freshAuditPreview(now: number): string | undefined {
+  try {
+    const [newest] = getAuditActivities(1);
+    if (!newest?.file || !newest.time) return undefined;
+    const at = Date.parse(newest.time);
+    return Number.isFinite(at) && now - at < AUDIT_FRESH_MS ? newest.text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export type CheckInResult = { skipped: true; reason: string } | { skipped?: false; sent: boolean; openClawDown: boolean };
+
+async function checkIn(): Promise<CheckInResult> {
+  const today = localDate();
+  if (readJsonObject(heartbeatStatePath()).lastMidnightSentDate === today) return { skipped: true, reason: "Already sent today." };
+  const health = await checkOpenClawHealth();
+  const report: NightlyCleanupReport = health.healthy ? await runNightlyCleanup() : { fixed: [], problems: [], failing: [] };
+  const audit = freshAuditPreview(Date.now());
+  if (audit !== undefined) report.audit = audit;
+  const outcome = await sendMidnightVerificationEmail(!health.healthy, health.healthy ? undefined : health.reason, report);
+  // Merged into the file as it is now: the cleanup may have taken minutes, and a copy read
+  // before it could undo what another writer (a remote shutdown) changed meanwhile.
+  updateSharedState(heartbeatStatePath(), (state) => ({ ...state, lastMidnightSentDate: today }));
+  return { sent: outcome.sent, openClawDown: !health.healthy };
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/**
+ * The midnight check-in, once per local date. Calls are taken one at a time, so a slow cleanup
+ * and the next call cannot both mail: the later one finds the date stored and skips.
+ */
+export function runMidnightCheckIn(): Promise<CheckInResult> {
+  const run = queue.then(checkIn, checkIn);
+  queue = run.catch(() => undefined);
+  return run;
+}

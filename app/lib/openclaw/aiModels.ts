@@ -1,0 +1,360 @@
+// OpenClaw's AI models: the model list, the main and backup models, added models and providers.
+import { isPlainObject } from "../files/jsonFile.js";
+import { openTerminal, type TerminalLaunch } from "../host/terminal.js";
+import { escapeBashSingleQuoted, isUnreachable, requireOpenClaw, runWslBash, type RunnerError } from "./openclawCli.js";
+import { parseJsonLoose as parseJsonAny } from "../jobs/auditorJob.js";
+import { readMainModelProvider } from "./mainModel.js";
+
+// OpenClaw's lenient JSON reading is shared with the scheduled-jobs reader.
+export { parseJsonAny };
+
+export const MODEL_ID = /^[A-Za-z0-9._:@\/-]{1,120}$/;
+export const PROVIDER_ID = /^[A-Za-z0-9._-]{1,60}$/;
+export const LOGIN_ID = /^[A-Za-z0-9._:@-]{1,160}$/;
+
+export const MODELS_TIMEOUT_MS = 60_000;
+export const CATALOG_TIMEOUT_MS = 120_000;
+export const MODELS_MAX_BYTES = 32 * 1024 * 1024;
+
+export const TOO_SLOW = "OpenClaw took too long to answer. Try again in a minute.";
+export const NO_MODEL_INFO = "OpenClaw didn't return model information.";
+export const UNKNOWN_MODEL = "Unknown model.";
+export const NOT_CONFIGURED = "That model isn't configured in OpenClaw.";
+export const UNKNOWN_PROVIDER = "Unknown provider.";
+export const PROVIDER_NOT_SET_UP = "That provider isn't set up in OpenClaw.";
+export const PROVIDER_RUNS_MAIN = "This provider runs your main model. Switch the main model to another provider first.";
+export const IS_MAIN_MODEL = "That's your main model. Switch the main model first.";
+export const NOT_ADDABLE = "That model isn't available with the providers you have set up.";
+export const ENV_KEY_NOTE =
+  "Its models are gone, but a key for it still comes from an environment variable (for example in ~/.openclaw/.env). Remove it there to finish.";
+
+export const PROVIDER_SETUP_TITLE = "OpenClaw AI Provider Setup";
+export const PROVIDER_SETUP_COMMAND =
+  "openclaw configure --section model; echo; read -p 'Done - press Enter to close, then click Refresh in Tools - Switch Provider...'";
+
+export interface ModelEntry {
+  id: string;
+  alias: string;
+  provider: string;
+  ready: boolean;
+  pausedMinutes: number;
+}
+
+export interface ModelList {
+  current: string;
+  fallbacks: string[];
+  models: ModelEntry[];
+}
+
+export interface AddableModel {
+  id: string;
+  name: string;
+  provider: string;
+}
+
+export interface OpenClawRunOptions {
+  timeoutMs?: number;
+  maxBytes?: number;
+  /** A failed run that printed something still answers its output. */
+  keepOutput?: boolean;
+}
+
+/** The command's words up to its first quoted argument (ids and logins stay out of messages). */
+function commandName(args: string): string {
+  return `openclaw ${args.split(" '")[0]}`;
+}
+
+/** Runs `openclaw <args>` in the login shell; the answer is its standard output. */
+export async function runOpenClaw(args: string, options: OpenClawRunOptions = {}): Promise<string> {
+  const timeoutMs = options.timeoutMs ?? MODELS_TIMEOUT_MS;
+  try {
+    return (await runWslBash(`openclaw ${args}`, timeoutMs, options.maxBytes ?? MODELS_MAX_BYTES)).stdout;
+  } catch (e) {
+    const err = e as RunnerError;
+    if (options.keepOutput && !err.truncated && typeof err.stdout === "string" && err.stdout.trim()) return err.stdout;
+    if (err.timedOut) throw new Error(TOO_SLOW);
+    if (isUnreachable(e)) throw new Error(e.message);
+    throw new Error(`${commandName(args)} failed: ${err.message}`);
+  }
+}
+
+const q = escapeBashSingleQuoted;
+const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
+const cutLogin = (id: string) => id.split("@")[0];
+
+/** The provider of a model id: the part before the first "/", the whole id without one. */
+export function providerOf(id: string): string {
+  return id.split("/")[0];
+}
+
+/** A source of a key that makes a provider usable: anything but empty, "none" or missing. */
+function namesKeySource(kind: unknown): boolean {
+  const k = text(kind).trim();
+  return k !== "" && k.toLowerCase() !== "none";
+}
+
+function timeLeftMs(entry: Record<string, unknown>, now: number): number {
+  const remaining = Number(entry.remainingMs);
+  if (Number.isFinite(remaining) && remaining !== 0) return Math.max(0, remaining);
+  const until = entry.until;
+  let at = NaN;
+  if (typeof until === "number") at = until;
+  else if (typeof until === "string" && until.trim()) at = /^\d+$/.test(until.trim()) ? Number(until) : Date.parse(until);
+  return Number.isFinite(at) ? Math.max(0, at - now) : 0;
+}
+
+/**
+ * The provider a login profile id names: its first ":"-separated part that is a listed provider
+ * (`inline-api-key:<provider>` for a key written inline, `<provider>:<name>` for a saved login),
+ * else its first part.
+ */
+export function profileProvider(profileId: string, listed: ReadonlySet<string>): string {
+  const parts = profileId.split(":");
+  return parts.find((p) => listed.has(p)) ?? parts[0];
+}
+
+/** The model list from the text of `models status --json` and the added model ids. */
+export function modelListFromStatus(status: Record<string, unknown>, added: string[], now = Date.now()): ModelList {
+  const aliasOf = new Map<string, string>();
+  if (isPlainObject(status.aliases)) {
+    for (const [alias, id] of Object.entries(status.aliases)) if (typeof id === "string") aliasOf.set(cutLogin(id), alias);
+  }
+  const auth = isPlainObject(status.auth) ? status.auth : {};
+  const authProviders = (Array.isArray(auth.providers) ? auth.providers : []).filter(isPlainObject);
+  const list = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
+  const current = cutLogin(text(status.resolvedDefault) || text(status.defaultModel));
+  const ids: string[] = [];
+  for (const raw of [...list(status.allowed), ...added, text(status.resolvedDefault), text(status.defaultModel), ...list(status.fallbacks)]) {
+    const id = cutLogin(raw);
+    if (id && !ids.includes(id)) ids.push(id);
+  }
+  const listed = new Set([...authProviders.map((p) => text(p.provider)), ...ids.map(providerOf)].filter(Boolean));
+  const cooldown = new Map<string, number>();
+  const unusable = new Set<string>();
+  for (const entry of Array.isArray(auth.unusableProfiles) ? auth.unusableProfiles : []) {
+    const obj = isPlainObject(entry) ? entry : {};
+    const provider = text(obj.provider) || profileProvider(isPlainObject(entry) ? text(obj.profileId) : text(entry), listed);
+    if (obj.kind === "cooldown") cooldown.set(provider, Math.max(cooldown.get(provider) ?? 0, timeLeftMs(obj, now)));
+    else unusable.add(provider);
+  }
+  const ready = new Set<string>();
+  for (const p of authProviders) {
+    const name = text(p.provider);
+    const profiles = isPlainObject(p.profiles) ? Number(p.profiles.count) : 0;
+    const kind = isPlainObject(p.effective) ? p.effective.kind : undefined;
+    if (name && (profiles > 0 || namesKeySource(kind)) && !unusable.has(name)) ready.add(name);
+  }
+  return {
+    current,
+    fallbacks: list(status.fallbacks).map(cutLogin).filter(Boolean),
+    models: ids.map((id) => {
+      const provider = providerOf(id);
+      const left = cooldown.get(provider) ?? 0;
+      return { id, alias: aliasOf.get(id) ?? "", provider, ready: ready.has(provider), pausedMinutes: left > 0 ? Math.ceil(left / 60_000) : 0 };
+    }),
+  };
+}
+
+async function readStatus(): Promise<Record<string, unknown>> {
+  const out = await runOpenClaw("models status --json");
+  const start = out.indexOf("{");
+  const end = out.lastIndexOf("}");
+  if (start === -1 || end < start) throw new Error(NO_MODEL_INFO);
+  const parsed: unknown = JSON.parse(out.slice(start, end + 1));
+  return isPlainObject(parsed) ? parsed : {};
+}
+
+async function readAddedModels(): Promise<string[]> {
+  try {
+    const value = parseJsonAny(await runOpenClaw("config get agents.defaults.models --json", { keepOutput: true }));
+    return isPlainObject(value) ? Object.keys(value).filter((k) => MODEL_ID.test(k)) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** One read of the model list: `models status` and the added models, side by side. */
+export async function getModels(): Promise<ModelList> {
+  const [status, added] = await Promise.all([readStatus(), readAddedModels()]);
+  return modelListFromStatus(status, added);
+}
+
+const asId = (v: unknown): string => text(v);
+
+/** The listed entry of a requested model id; fails with the sentence for the user. */
+function findModel(id: unknown, list: ModelList): ModelEntry {
+  const wanted = asId(id);
+  if (!MODEL_ID.test(wanted)) throw new Error(UNKNOWN_MODEL);
+  const entry = list.models.find((m) => m.id === wanted);
+  if (!entry) throw new Error(NOT_CONFIGURED);
+  return entry;
+}
+
+/** The requested model's entry and the list it was found in (one read, reused by the caller). */
+async function checkModel(id: unknown): Promise<{ entry: ModelEntry; list: ModelList }> {
+  const wanted = asId(id);
+  if (!MODEL_ID.test(wanted)) throw new Error(UNKNOWN_MODEL);
+  const list = await getModels();
+  return { entry: findModel(wanted, list), list };
+}
+
+const notReady = (provider: string) => `${provider} has no login or API key set up yet - add it with Add AI Provider first.`;
+const modelKey = (id: string) => q(`agents.defaults.models["${id}"]`);
+
+export async function setDefaultModel(id: unknown): Promise<ModelList> {
+  const { entry } = await checkModel(id);
+  if (!entry.ready) throw new Error(notReady(entry.provider));
+  await runOpenClaw(`models set ${q(entry.id)}`);
+  return getModels();
+}
+
+/**
+ * The fewest `models fallbacks` writes that turn the order `from` into `to` (OpenClaw has no
+ * reorder; `remove` keeps the others in place and `add` appends). The longest start of `to` that
+ * stands in `from` in that order is kept: the other old entries are removed, the rest of `to` is
+ * added. Clearing and adding everything is chosen when that takes no more calls.
+ */
+export function fallbackWrites(from: readonly string[], to: readonly string[]): string[] {
+  let kept = 0;
+  for (let i = 0; kept < to.length; i++, kept++) {
+    while (i < from.length && from[i] !== to[kept]) i++;
+    if (i === from.length) break;
+  }
+  const keep = new Set(to.slice(0, kept));
+  const removes = from.filter((id) => !keep.has(id)).map((id) => `models fallbacks remove ${q(id)}`);
+  const adds = to.slice(kept).map((id) => `models fallbacks add ${q(id)}`);
+  if (removes.length && removes.length + adds.length >= 1 + to.length) return ["models fallbacks clear", ...to.map((id) => `models fallbacks add ${q(id)}`)];
+  return [...removes, ...adds];
+}
+
+export async function setFallbackOrder(ids: unknown): Promise<ModelList> {
+  const wanted = Array.isArray(ids) ? ids : [];
+  if (!wanted.every((id) => MODEL_ID.test(asId(id)))) throw new Error(UNKNOWN_MODEL);
+  // every id is tested before anything changes
+  const list = await getModels();
+  const entries = wanted.map((id) => findModel(id, list));
+  // one id twice would be added once by OpenClaw
+  const order = [...new Set(entries.map((e) => e.id))];
+  const writes = fallbackWrites(list.fallbacks, order);
+  if (!writes.length) return list;
+  for (const args of writes) await runOpenClaw(args);
+  return getModels();
+}
+
+export async function addFallback(id: unknown): Promise<ModelList> {
+  const { entry } = await checkModel(id);
+  if (!entry.ready) throw new Error(`${entry.provider} has no login or API key set up yet.`);
+  await runOpenClaw(`models fallbacks add ${q(entry.id)}`);
+  return getModels();
+}
+
+export async function removeFallback(id: unknown): Promise<ModelList> {
+  const { entry } = await checkModel(id);
+  await runOpenClaw(`models fallbacks remove ${q(entry.id)}`);
+  return getModels();
+}
+
+const readCatalog = (provider: string) =>
+  runOpenClaw(`models list --all --provider ${q(provider)} --json`, { timeoutMs: CATALOG_TIMEOUT_MS, keepOutput: true });
+
+/** The main model's provider as openclaw.json names it, read without OpenClaw; "" when unknown. */
+function mainProviderGuess(): string {
+  try {
+    return readMainModelProvider();
+  } catch {
+    return "";
+  }
+}
+
+export async function getAddableModels(): Promise<AddableModel[]> {
+  // The catalog is read beside the model list for the provider openclaw.json names, and read
+  // again only when OpenClaw's own answer names another one.
+  const guess = mainProviderGuess();
+  const early = PROVIDER_ID.test(guess) ? readCatalog(guess) : null;
+  early?.catch(() => {});
+  const list = await getModels();
+  const provider = providerOf(list.current);
+  if (!list.current || !PROVIDER_ID.test(provider)) return [];
+  const value = parseJsonAny(await (early && provider === guess ? early : readCatalog(provider)));
+  const entries = Array.isArray(value)
+    ? value
+    : isPlainObject(value)
+      ? Array.isArray(value.models)
+        ? value.models
+        : Array.isArray(value.items)
+          ? value.items
+          : []
+      : [];
+  const known = new Set(list.models.map((m) => m.id));
+  const out: AddableModel[] = [];
+  for (const e of entries) {
+    if (!isPlainObject(e) || typeof e.key !== "string" || !MODEL_ID.test(e.key)) continue;
+    if (e.missing || e.local || known.has(e.key) || providerOf(e.key) !== provider) continue;
+    if (out.some((m) => m.id === e.key)) continue;
+    out.push({ id: e.key, name: typeof e.name === "string" ? e.name : "", provider });
+  }
+  return out.sort((a, b) => a.id.localeCompare(b.id));
+}
+
+export async function addModel(id: unknown): Promise<ModelList & { added: string }> {
+  const wanted = asId(id);
+  if (!MODEL_ID.test(wanted)) throw new Error(UNKNOWN_MODEL);
+  if (!(await getAddableModels()).some((m) => m.id === wanted)) throw new Error(NOT_ADDABLE);
+  await runOpenClaw(`config set ${modelKey(wanted)} '{}' --strict-json`);
+  return { ...(await getModels()), added: wanted };
+}
+
+export async function removeModel(id: unknown): Promise<ModelList & { removed: string }> {
+  const { entry, list } = await checkModel(id);
+  if (entry.id === list.current) throw new Error(IS_MAIN_MODEL);
+  if (list.fallbacks.includes(entry.id)) await runOpenClaw(`models fallbacks remove ${q(entry.id)}`);
+  await runOpenClaw(`config unset ${modelKey(entry.id)}`);
+  return { ...(await getModels()), removed: entry.id };
+}
+
+/** Whether a saved login belongs to the provider: its id, or the id followed by "/" or ":". */
+export function loginBelongsTo(login: string, provider: string): boolean {
+  return login === provider || login.startsWith(`${provider}/`) || login.startsWith(`${provider}:`);
+}
+
+export async function removeProvider(
+  provider: unknown,
+): Promise<ModelList & { removed: string; removedLogins: number; note: string }> {
+  const name = asId(provider);
+  if (!PROVIDER_ID.test(name)) throw new Error(UNKNOWN_PROVIDER);
+  // the provider's logins are read beside the model list: removing its models does not change them
+  const loginList = runOpenClaw(`models auth list --json --provider ${q(name)}`, { keepOutput: true });
+  loginList.catch(() => {});
+  const list = await getModels();
+  const own = list.models.filter((m) => m.provider === name);
+  if (!own.length) throw new Error(PROVIDER_NOT_SET_UP);
+  if (list.current && providerOf(list.current) === name) throw new Error(PROVIDER_RUNS_MAIN);
+  for (const m of own) {
+    if (!MODEL_ID.test(m.id)) continue;
+    if (list.fallbacks.includes(m.id)) await runOpenClaw(`models fallbacks remove ${q(m.id)}`, { keepOutput: true });
+    await runOpenClaw(`config unset ${modelKey(m.id)}`, { keepOutput: true });
+  }
+  let removedLogins = 0;
+  try {
+    const value = parseJsonAny(await loginList);
+    const logins = Array.isArray(value) ? value : isPlainObject(value) && Array.isArray(value.profiles) ? value.profiles : [];
+    for (const entry of logins) {
+      const obj = isPlainObject(entry) ? entry : {};
+      const login = text(obj.id) || text(obj.profileId);
+      if (!login || !loginBelongsTo(login, name) || !LOGIN_ID.test(login)) continue;
+      await runOpenClaw(`models auth logout ${q(login)} --yes`, { keepOutput: true });
+      removedLogins++;
+    }
+  } catch {
+    // an OpenClaw without the JSON listing: the models stay removed
+  }
+  const after = await getModels();
+  const note = after.models.some((m) => m.provider === name && m.ready) ? ENV_KEY_NOTE : "";
+  return { ...after, removed: name, removedLogins, note };
+}
+
+/** Opens the provider setup window (fails at once without OpenClaw; what runs in it is not waited for); answers where it opened. */
+export async function openProviderSetup(): Promise<TerminalLaunch> {
+  await requireOpenClaw();
+  return openTerminal(PROVIDER_SETUP_TITLE, PROVIDER_SETUP_COMMAND);
+}

@@ -1,0 +1,81 @@
+import path from "node:path";
+import { isPlainObject } from "../files/jsonFile.js";
+import { getAgentId } from "./openclawAgent.js";
+import { escapeBashSingleQuoted, runWslBash, type RunnerError } from "./openclawCli.js";
+import { getWslHomePath } from "../host/wsl-paths.js";
+import { readText } from "../files/workspaceFiles.js";
+import { parseJson } from "../files/jsonFile.js";
+
+export const CONTEXT_THRESHOLD_PERCENT = 95;
+const LIST_TIMEOUT_MS = 60_000;
+const LIST_MAX_BYTES = 8 * 1024 * 1024;
+
+export interface ContextReading {
+  ok: boolean;
+  reason?: string;
+  totalTokens?: number;
+  contextTokens?: number;
+  percentUsed?: number;
+  remainingTokens?: number;
+  /** false while OpenClaw still reports the count from before a compaction (`totalTokensFresh`). */
+  fresh?: boolean;
+}
+
+/** The text from the first "{" to the last "}", parsed; null when there is none that parses. */
+export function parseBraces(text: string): unknown {
+  const start = text.indexOf("{");
+  const end = text.lastIndexOf("}");
+  if (start < 0 || end < start) return null;
+  try {
+    return JSON.parse(text.slice(start, end + 1));
+  } catch {
+    return null;
+  }
+}
+
+function readingOf(entry: unknown): ContextReading {
+  if (!isPlainObject(entry)) return { ok: false, reason: "Main session entry not found." };
+  const total = Number(entry.totalTokens);
+  const context = Number(entry.contextTokens);
+  if (!entry.totalTokens || !entry.contextTokens || !Number.isFinite(total) || !Number.isFinite(context)) {
+    return { ok: false, reason: "Session entry is missing token fields." };
+  }
+  return {
+    ok: true,
+    totalTokens: total,
+    contextTokens: context,
+    percentUsed: Math.floor((total * 100) / context + 0.5),
+    remainingTokens: context - total,
+    fresh: entry.totalTokensFresh !== false,
+  };
+}
+
+/** How full the agent's main chat session is; never fails. */
+export async function checkMainSessionContext(): Promise<ContextReading> {
+  const agentId = await getAgentId();
+  const key = `agent:${agentId}:main`;
+  try {
+    const { stdout } = await runWslBash(
+      `openclaw sessions list --json --agent ${escapeBashSingleQuoted(agentId)} --limit 50`,
+      LIST_TIMEOUT_MS,
+      LIST_MAX_BYTES,
+    );
+    const parsed = parseBraces(stdout);
+    if (isPlainObject(parsed)) {
+      const sessions = Array.isArray(parsed.sessions) ? parsed.sessions : [];
+      return readingOf(sessions.find((s) => isPlainObject(s) && s.key === key));
+    }
+  } catch (e) {
+    // without OpenClaw there is no session to read; otherwise fall back to the sessions store
+    if ((e as RunnerError).notInstalled) return { ok: false, reason: (e as Error).message };
+  }
+  try {
+    const file = path.join(getWslHomePath(), ".openclaw", "agents", agentId, "sessions", "sessions.json");
+    const read = readText(file);
+    if (!read.ok) throw new Error(read.error);
+    const store: unknown = parseJson(read.text);
+    return readingOf(isPlainObject(store) ? store[key] : undefined);
+  } catch (e) {
+    return { ok: false, reason: (e as Error)?.message || "Failed to read session data." };
+  }
+}

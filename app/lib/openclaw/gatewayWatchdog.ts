@@ -1,0 +1,66 @@
+import { checkOpenClawHealth } from "./checkOpenClawHealth.js";
+import { checkMainSessionContext, CONTEXT_THRESHOLD_PERCENT } from "./checkMainSessionContext.js";
+import { ensureHeartbeatSettings } from "./heartbeatSettings.js";
+import { isHeartbeatEnabled } from "../files/heartbeatState.js";
+import { getAgentId, getMainSessionKey } from "./openclawAgent.js";
+import { ENSURE_GATEWAY_MAX_MS, runWslBash, withGateway } from "./openclawCli.js";
+
+// The gateway step bounded by its own limits, with room to spare (180 s).
+export const START_TIMEOUT_MS = ENSURE_GATEWAY_MAX_MS + 35_000;
+export const COMPACT_TIMEOUT_MS = 60_000;
+const SKIPPED = { success: true, skipped: true, reason: "Heartbeat is disabled." };
+export const COUNT_NOT_FRESH = "The session's token count is from before the last compaction and is waiting for the next turn.";
+
+// The ensure snippet alone always ends with status 0; this one says whether the gateway answers.
+export const WATCHDOG_START_COMMAND = withGateway("true");
+
+/** The status light's reading; never starts anything. */
+export async function gatewayStatus() {
+  const health = await checkOpenClawHealth();
+  if (health.healthy) {
+    // learned and kept in the background, at most hourly, only while the gateway answers
+    getAgentId().catch(() => {});
+    ensureHeartbeatSettings().catch(() => {});
+  }
+  const missing = health.notInstalled ? { notInstalled: true, reason: health.reason } : {};
+  return { success: true, running: health.healthy, heartbeatOff: !isHeartbeatEnabled(), ...missing };
+}
+
+/** Starts the gateway again when it does not answer, while the Heartbeat switch is on. */
+export async function restartGatewayIfDown() {
+  if (!isHeartbeatEnabled()) return SKIPPED;
+  const health = await checkOpenClawHealth();
+  if (health.healthy) return { success: true, wasHealthy: true };
+  // nothing to start, and no reason to wait for a gateway
+  if (health.notInstalled) return { success: true, wasHealthy: false, startAttempted: false, notInstalled: true, reason: health.reason };
+  try {
+    await runWslBash(WATCHDOG_START_COMMAND, START_TIMEOUT_MS);
+    return { success: true, wasHealthy: false, startAttempted: true, startSucceeded: true, reason: health.reason };
+  } catch (e) {
+    return {
+      success: true,
+      wasHealthy: false,
+      startAttempted: true,
+      startSucceeded: false,
+      reason: health.reason,
+      startError: (e as Error).message,
+    };
+  }
+}
+
+/** Compacts the main chat session once it is 95 % full, while the Heartbeat switch is on. */
+export async function compactMainSessionIfFull() {
+  if (!isHeartbeatEnabled()) return SKIPPED;
+  const reading = await checkMainSessionContext();
+  if (!reading.ok) return { success: true, checked: false, reason: reading.reason };
+  const percentUsed = reading.percentUsed!;
+  // After a compaction OpenClaw keeps the old count, marked not fresh, until the next turn.
+  if (reading.fresh === false) return { success: true, checked: true, percentUsed, compactTriggered: false, reason: COUNT_NOT_FRESH };
+  if (percentUsed < CONTEXT_THRESHOLD_PERCENT) return { success: true, checked: true, percentUsed, compactTriggered: false };
+  try {
+    await runWslBash(`openclaw sessions compact "${await getMainSessionKey()}"`, COMPACT_TIMEOUT_MS);
+    return { success: true, checked: true, percentUsed, compactTriggered: true, compactSucceeded: true };
+  } catch (e) {
+    return { success: true, checked: true, percentUsed, compactTriggered: true, compactSucceeded: false, compactError: (e as Error).message };
+  }
+}

@@ -1,0 +1,232 @@
+// The Message OpenClaw box: one message file per send, a hidden agent turn, and its state per poll.
+import fs from "node:fs";
+import path from "node:path";
+import { isPlainObject, readJsonObject, writeFileAtomic } from "../files/jsonFile.js";
+import { getAgentId, getAgentIdSync } from "./openclawAgent.js";
+import { escapeBashSingleQuoted, requireOpenClaw, runWslBash, unreachableSentence, withGateway, type RunnerError } from "./openclawCli.js";
+import { createNewFile, entryExists, isRegularFile, listDir, makeDir, openRegularFile, readHead, removeFile, statPath } from "../files/workspaceFiles.js";
+import { getWslHomePath, getWslWorkspaceRoot } from "../host/wsl-paths.js";
+import { commandText } from "../server/inputError.js";
+
+export const MAX_CHARS = 4000;
+export const KEEP = 30;
+export const TAIL_BYTES = 262_144;
+export const TURN_TIMEOUT_SECONDS = 600;
+const NEEDLE_CHARS = 80;
+const SESSION_WINDOW_MS = 5000;
+const DATABASE_MARGIN_MS = 1000;
+const EXCERPT_CHARS = 500;
+// The turn, plus the gateway start it may wait for; a turn stopped here still gets an exit file.
+export const TURN_PROCESS_TIMEOUT_MS = 20 * 60 * 1000;
+const TURN_PROCESS_MAX_BYTES = 1024 * 1024;
+const TIMED_OUT_STATUS = 124;
+
+export const TYPE_FIRST = "Type a message first.";
+export const TOO_LONG = "Keep messages under 4000 characters.";
+export const UNKNOWN_MESSAGE = "Unknown message.";
+export const NO_REPLY = "(OpenClaw finished without a reply.)";
+
+const LINUX_MESSAGES_DIR = "~/.openclaw/workspace/corvane/messages";
+
+/** A request the route answers with 400 and this sentence. */
+export class MessageRequestError extends Error {}
+
+export type MessageState =
+  | { state: "sent" }
+  | { state: "received" }
+  | { state: "replied"; reply: string }
+  | { state: "failed"; error: string };
+
+export function messagesDir(): string {
+  return path.join(getWslWorkspaceRoot(), "corvane", "messages");
+}
+
+const fileOf = (dir: string, id: string, ext: string) => path.join(dir, `${id}${ext}`);
+
+/** A message file's text (a reply is shown up to the read cut); "" when it cannot be read. */
+function readText(file: string): string {
+  return readHead(file)?.text ?? "";
+}
+
+/** Terminal colour codes and OpenClaw's bracketed status and warning lines removed. */
+export function cleanReply(text: string): string {
+  const noEscapes = String(text ?? "").replace(/\x1b\[[0-9;]*[A-Za-z]/g, "");
+  const status = /^\s*\[(plugin|plugins|gateway|config|warn|info|debug)[^\]]*\]/i;
+  return noEscapes
+    .split(/\r?\n/)
+    .filter((line) => !status.test(line))
+    .join("\n")
+    .trim();
+}
+
+/** Keeps the KEEP newest ids of the folder and deletes the files of the others. */
+export function prune(dir: string): void {
+  const ids = new Set<string>();
+  for (const { name } of listDir(dir)) {
+    const stem = name.split(".")[0];
+    if (/^\d+$/.test(stem)) ids.add(stem);
+  }
+  const sorted = [...ids].sort((a, b) => Number(b) - Number(a));
+  for (const id of sorted.slice(KEEP)) {
+    for (const ext of [".txt", ".out", ".exit", ".exit.tmp"]) removeFile(fileOf(dir, id, ext));
+  }
+}
+
+/** Writes `<id>.txt` under a fresh id: the time in milliseconds, moved on while that id's files exist. */
+function writeMessageFile(dir: string, text: string): string {
+  for (let ms = Date.now(); ; ms++) {
+    const id = String(ms);
+    if (entryExists(fileOf(dir, id, ".out")) || entryExists(fileOf(dir, id, ".exit"))) continue;
+    try {
+      createNewFile(fileOf(dir, id, ".txt"), text);
+      return id;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+    }
+  }
+}
+
+/** The background turn's one command line; the exit file appears whole, by rename. */
+export function buildMessageCommand(agentId: string, id: string): string {
+  const base = `${LINUX_MESSAGES_DIR}/${id}`;
+  return [
+    `${withGateway(`openclaw agent --agent ${escapeBashSingleQuoted(agentId)} --timeout ${TURN_TIMEOUT_SECONDS} --message "$(cat ${base}.txt)"`)} > ${base}.out 2>&1`,
+    `echo $? > ${base}.exit.tmp && mv -f ${base}.exit.tmp ${base}.exit`,
+  ].join("; ");
+}
+
+/** The accepted message text, or the sentence that refuses it. */
+export function acceptMessage(raw: unknown): string {
+  const text = (typeof raw === "string" ? raw : raw === undefined || raw === null ? "" : String(raw)).trim();
+  if (!text) throw new MessageRequestError(TYPE_FIRST);
+  if (text.length > MAX_CHARS) throw new MessageRequestError(TOO_LONG);
+  return commandText(text);
+}
+
+/** Stores the message and starts its agent turn in the background; answers the message id. */
+export async function sendMessage(raw: unknown): Promise<string> {
+  const text = acceptMessage(raw);
+  await requireOpenClaw();
+  const dir = messagesDir();
+  makeDir(dir);
+  const id = writeMessageFile(dir, text);
+  try {
+    prune(dir);
+  } catch {
+    // pruning never stops a send
+  }
+  const agentId = await getAgentId();
+  runWslBash(buildMessageCommand(agentId, id), TURN_PROCESS_TIMEOUT_MS, TURN_PROCESS_MAX_BYTES).catch((e: RunnerError) => {
+    console.error("[message-openclaw] background turn ended early:", e.message);
+    if (!e.timedOut) return;
+    const exitFile = fileOf(dir, id, ".exit");
+    try {
+      if (!entryExists(exitFile)) writeFileAtomic(exitFile, `${TIMED_OUT_STATUS}\n`);
+    } catch {
+      // the message stays "sent"
+    }
+  });
+  return id;
+}
+
+const collapse = (s: string) => s.replace(/\s+/g, " ");
+
+function contentText(content: unknown): string {
+  if (typeof content === "string") return content;
+  if (Array.isArray(content)) {
+    return content.map((p) => (typeof p === "string" ? p : isPlainObject(p) && typeof p.text === "string" ? p.text : "")).join(" ");
+  }
+  return content === undefined || content === null ? "" : String(content);
+}
+
+function agentDir(...parts: string[]): string {
+  return path.join(getWslHomePath(), ".openclaw", "agents", getAgentIdSync(), ...parts);
+}
+
+function readLast(file: string, size: number): string {
+  const start = Math.max(0, size - TAIL_BYTES);
+  const opened = openRegularFile(file);
+  if (!opened.ok) return "";
+  const { fd } = opened;
+  try {
+    const buf = Buffer.alloc(size - start);
+    const n = fs.readSync(fd, buf, 0, buf.length, start);
+    return buf.toString("utf8", 0, n);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Whether OpenClaw has the message: a user line holding its start in a recent session file. */
+export function receivedByOpenClaw(message: string, sentAt: number): boolean {
+  const needle = collapse(message).trim().slice(0, NEEDLE_CHARS);
+  if (!needle) return false;
+  const dir = agentDir("sessions");
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(dir).filter((n) => n.endsWith(".jsonl"));
+  } catch {
+    // an unreadable folder counts as empty
+  }
+  if (!names.length) return receivedFromDatabase(sentAt);
+  for (const name of names) {
+    let text: string;
+    try {
+      const file = path.join(dir, name);
+      const st = statPath(file);
+      if (!st?.isFile() || st.mtimeMs < sentAt - SESSION_WINDOW_MS) continue;
+      text = readLast(file, st.size);
+    } catch {
+      continue;
+    }
+    for (const line of text.split("\n")) {
+      if (!line.includes('"user"')) continue;
+      let record: unknown;
+      try {
+        record = JSON.parse(line);
+      } catch {
+        continue;
+      }
+      if (!isPlainObject(record)) continue;
+      const msg = isPlainObject(record.message) ? record.message : record;
+      if (msg.role !== "user") continue;
+      if (collapse(contentText(msg.content)).includes(needle)) return true;
+    }
+  }
+  return false;
+}
+
+/** Newer OpenClaw keeps sessions in its database: its change time after the send, unless a task runs. */
+export function receivedFromDatabase(sentAt: number): boolean {
+  const status = readJsonObject(path.join(getWslWorkspaceRoot(), "status.json")).status;
+  if (typeof status === "string" && status.toLowerCase() === "running") return false;
+  const db = agentDir("agent", "openclaw-agent.sqlite");
+  for (const file of [db, `${db}-wal`]) {
+    try {
+      if (fs.statSync(file).mtimeMs > sentAt + DATABASE_MARGIN_MS) return true;
+    } catch {
+      // passed over
+    }
+  }
+  return false;
+}
+
+/** The exchange's state, worked out afresh from the message files. */
+export function messageState(rawId: unknown): MessageState {
+  const id = typeof rawId === "string" ? rawId : "";
+  if (!/^\d+$/.test(id)) throw new MessageRequestError(UNKNOWN_MESSAGE);
+  const dir = messagesDir();
+  const exitFile = fileOf(dir, id, ".exit");
+  // Only a regular file counts: anything else there is passed over as if missing.
+  if (isRegularFile(exitFile)) {
+    const exitText = readText(exitFile).trim();
+    const code = exitText === "" ? 0 : Number(exitText);
+    const output = readText(fileOf(dir, id, ".out"));
+    const cleaned = cleanReply(output);
+    if (code === 0) return { state: "replied", reply: cleaned || NO_REPLY };
+    const unreachable = unreachableSentence(code, output);
+    if (unreachable) return { state: "failed", error: unreachable };
+    return { state: "failed", error: `OpenClaw couldn't answer${cleaned ? `: ${cleaned.slice(0, EXCERPT_CHARS)}` : "."}` };
+  }
+  return receivedByOpenClaw(readText(fileOf(dir, id, ".txt")), Number(id)) ? { state: "received" } : { state: "sent" };
+}

@@ -1,0 +1,128 @@
+// Which OpenClaw agent Corvane drives: asked of OpenClaw once per server process, cached on disk.
+import path from "node:path";
+import { isPlainObject, readJsonObject, writeJsonAtomic } from "../files/jsonFile.js";
+import { runWslBash } from "./openclawCli.js";
+import { isDirectory } from "../files/workspaceFiles.js";
+import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
+
+/** An OpenClaw agent id: 1 to 64 letters, digits, "_" or "-", the first a letter or digit. */
+export const VALID_ID = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
+
+export const DEFAULT_AGENT_ID = "main";
+export const AGENT_NAME_MAX = 40;
+
+const AGENTS_LIST_TIMEOUT_MS = 60_000;
+const AGENTS_LIST_MAX_BYTES = 4 * 1024 * 1024;
+
+export interface AgentRecord {
+  id: string;
+  name: string;
+}
+
+let record: AgentRecord | null = null;
+let answered = false;
+let pending: Promise<string> | null = null;
+
+/** Forgets what this process learnt (tests, and nothing else). */
+export function resetAgentIdState(): void {
+  record = null;
+  answered = false;
+  pending = null;
+}
+
+function cacheFile(): string {
+  return path.join(getWslWorkspaceRoot(), "corvane", "openclaw-agent.json");
+}
+
+function cutName(value: unknown): string {
+  return typeof value === "string" ? value.trim().slice(0, AGENT_NAME_MAX) : "";
+}
+
+function readCache(): AgentRecord | null {
+  let data: Record<string, unknown>;
+  try {
+    data = readJsonObject(cacheFile());
+  } catch {
+    return null; // no workspace root
+  }
+  if (typeof data.id !== "string" || !VALID_ID.test(data.id)) return null;
+  return { id: data.id, name: cutName(data.name) };
+}
+
+function knownRecord(): AgentRecord | null {
+  if (record) return record;
+  const cached = readCache();
+  if (cached) record = cached;
+  return cached;
+}
+
+export function getAgentIdSync(): string {
+  return knownRecord()?.id ?? DEFAULT_AGENT_ID;
+}
+
+export function getAgentNameSync(): string {
+  return knownRecord()?.name ?? "";
+}
+
+/**
+ * The agent `agents list --json` names: the default one, else "main", else the first; null when
+ * the output holds no list or the chosen id is not valid.
+ */
+export function chooseAgentFromList(output: string): AgentRecord | null {
+  const start = output.indexOf("[");
+  const end = output.lastIndexOf("]");
+  let list: unknown = [];
+  if (start !== -1 && end > start) {
+    try {
+      list = JSON.parse(output.slice(start, end + 1));
+    } catch {
+      list = [];
+    }
+  }
+  if (!Array.isArray(list) || list.length === 0) return null;
+  const entries = list.map((e) => (isPlainObject(e) ? e : {}));
+  const chosen = entries.find((e) => e.isDefault === true) ?? entries.find((e) => e.id === "main") ?? entries[0];
+  const id = chosen.id === undefined || chosen.id === null ? "" : String(chosen.id);
+  if (!VALID_ID.test(id)) return null;
+  const name = cutName(chosen.identityName) || cutName(chosen.name);
+  return { id, name };
+}
+
+async function askOpenClaw(): Promise<string> {
+  try {
+    const { stdout } = await runWslBash("openclaw agents list --json", AGENTS_LIST_TIMEOUT_MS, AGENTS_LIST_MAX_BYTES);
+    const found = chooseAgentFromList(stdout);
+    if (found) {
+      record = found;
+      answered = true;
+      try {
+        const file = cacheFile();
+        // The folder is not made for the cache: without corvane/ nothing is written.
+        if (isDirectory(path.dirname(file))) {
+          writeJsonAtomic(file, { id: found.id, name: found.name, checkedAt: new Date().toISOString() });
+        }
+      } catch {
+        // corvane/ missing or not writable: the memory record still holds
+      }
+    }
+  } catch {
+    // OpenClaw did not answer: the next call asks again
+  }
+  return getAgentIdSync();
+}
+
+/** The OpenClaw agent id; never fails ("main" at worst). Concurrent callers share one question. */
+export function getAgentId(): Promise<string> {
+  if (answered && record) return Promise.resolve(record.id);
+  if (!pending) {
+    pending = askOpenClaw().finally(() => {
+      pending = null;
+    });
+  }
+  return pending;
+}
+
+/** The agent's main chat. */
+export async function getMainSessionKey(): Promise<string> {
+  return `agent:${await getAgentId()}:main`;
+}

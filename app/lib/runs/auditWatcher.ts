@@ -1,0 +1,158 @@
+// The fast audit: newly finished runs are validated and get a short note in corvane/audits/.
+import path from "node:path";
+import {
+  ARTIFACT_KINDS,
+  isRunTerminal,
+  listRecentRunCandidates,
+  validateRunArtifacts,
+  type RunValidationReport,
+} from "./artifactValidator.js";
+import { isPlainObject, jsonText, readJsonRecord, writeFileAtomic } from "../files/jsonFile.js";
+import { listResultFiles, type ResultsListing } from "./resultsListing.js";
+import { makeDir } from "../files/workspaceFiles.js";
+import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
+import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "../host/wsl-permissions.js";
+
+export const FAST_AUDIT_STATE_FILE = ".fast-audit-state.json";
+export const CANDIDATE_LIMIT = 20;
+export const DEFAULT_MAX_PER_CALL = 5;
+
+export interface FailedRunEntry {
+  mtimeMs: number;
+  lastCheckedAt: string;
+}
+
+export interface FastAuditState {
+  auditedRunKeys: string[];
+  failedRunKeys: Record<string, FailedRunEntry>;
+}
+
+export type FastAuditOutcome =
+  | { checked: true; auditedCount: 0; reports: [] }
+  | { checked: true; auditedCount: number; failedCount: number; reports: RunValidationReport[] };
+
+export function auditsDir(): string {
+  return path.join(getWslWorkspaceRoot(), "corvane", "audits");
+}
+
+export function fastAuditStatePath(): string {
+  return path.join(auditsDir(), FAST_AUDIT_STATE_FILE);
+}
+
+export function readFastAuditState(): FastAuditState {
+  const obj = readJsonRecord(fastAuditStatePath()) ?? {};
+  const audited = Array.isArray(obj.auditedRunKeys) ? obj.auditedRunKeys.filter((k): k is string => typeof k === "string") : [];
+  const failed: Record<string, FailedRunEntry> = {};
+  if (isPlainObject(obj.failedRunKeys)) {
+    for (const [key, value] of Object.entries(obj.failedRunKeys)) {
+      if (isPlainObject(value)) failed[key] = value as unknown as FailedRunEntry;
+    }
+  }
+  return { auditedRunKeys: audited, failedRunKeys: failed };
+}
+
+/** The note's stamp: UTC time as YYYYMMDDTHHMMSS. */
+export function noteStamp(date: Date = new Date()): string {
+  return date.toISOString().replace(/\.\d+Z$/, "").replace(/[-:]/g, "");
+}
+
+/** The text of a fast-audit note (LF, no line end after the last line). */
+export function formatFastAuditNote(report: RunValidationReport): string {
+  const lines = [`# Fast Audit — ${report.runKey}`, "", `Checked At: ${report.checkedAt}`, `Overall: ${report.overall}`, "", "## Artifacts", ""];
+  for (const kind of ARTIFACT_KINDS) {
+    const a = report.artifacts[kind];
+    if (!a) continue;
+    lines.push(`- ${kind}: ${a.pass ? "PASS" : "FAIL"}`);
+    for (const p of a.problems) lines.push(`  - ${p}`);
+  }
+  if (report.problems.length === 0) {
+    lines.push("", "No issues found by the deterministic checker.");
+  } else {
+    lines.push("", "## Problems", "");
+    for (const p of report.problems) lines.push(`- ${p}`);
+  }
+  return lines.join("\n");
+}
+
+/** Makes the audits/ folder and repairs it: once per pass, however many notes follow. */
+function ensureAuditsDir(): void {
+  const dir = auditsDir();
+  makeDir(dir);
+  normalizeWorkspaceDir(dir);
+}
+
+function writeIntoAudits(file: string, text: string): void {
+  writeFileAtomic(file, text);
+  normalizeWorkspaceFile(file);
+}
+
+function writeNote(report: RunValidationReport): void {
+  try {
+    writeIntoAudits(path.join(auditsDir(), `fast-audit-${report.runKey}-${noteStamp()}.md`), formatFastAuditNote(report));
+  } catch (e) {
+    console.error("[auditWatcher] could not write the note:", e instanceof Error ? e.message : String(e));
+  }
+}
+
+function writeState(state: FastAuditState): void {
+  try {
+    writeIntoAudits(fastAuditStatePath(), jsonText(state));
+  } catch (e) {
+    console.error("[auditWatcher] could not write the state file:", e instanceof Error ? e.message : String(e));
+  }
+}
+
+export interface FastAuditOptions {
+  maxPerCall?: number;
+  /** The shared results/ listing of this poll. */
+  listing?: ResultsListing;
+  /** The current time in milliseconds (tests). */
+  now?: number;
+}
+
+/** Audits up to `maxPerCall` newly finished runs among the 20 newest result files. */
+export function runFastAuditForNewRuns(options: FastAuditOptions = {}): FastAuditOutcome {
+  const maxPerCall = options.maxPerCall ?? DEFAULT_MAX_PER_CALL;
+  const state = readFastAuditState();
+  const audited = new Set(state.auditedRunKeys);
+  const listing = options.listing ?? listResultFiles();
+  const selected: { runKey: string; mtimeMs: number }[] = [];
+  for (const c of listRecentRunCandidates(CANDIDATE_LIMIT, listing)) {
+    if (selected.length >= maxPerCall) break;
+    if (audited.has(c.runKey)) continue;
+    const failed = state.failedRunKeys[c.runKey];
+    if (failed && failed.mtimeMs === c.mtimeMs) continue;
+    if (!isRunTerminal(c.runKey, c.mtimeMs, options.now).terminal) continue;
+    selected.push(c);
+  }
+  if (selected.length === 0) return { checked: true, auditedCount: 0, reports: [] };
+
+  const reports: RunValidationReport[] = [];
+  const passed: string[] = [];
+  try {
+    ensureAuditsDir();
+  } catch (e) {
+    console.error("[auditWatcher] could not make the audits folder:", e instanceof Error ? e.message : String(e));
+  }
+  for (const c of selected) {
+    const report = validateRunArtifacts(c.runKey);
+    writeNote(report);
+    if (report.overall === "PASS") {
+      passed.push(c.runKey);
+      delete state.failedRunKeys[c.runKey];
+    } else {
+      state.failedRunKeys[c.runKey] = { mtimeMs: c.mtimeMs, lastCheckedAt: report.checkedAt };
+    }
+    reports.push(report);
+  }
+  writeState({
+    auditedRunKeys: [...new Set([...state.auditedRunKeys, ...passed])],
+    failedRunKeys: state.failedRunKeys,
+  });
+  return {
+    checked: true,
+    auditedCount: reports.length,
+    failedCount: reports.filter((r) => r.overall === "FAIL").length,
+    reports,
+  };
+}

@@ -1,0 +1,339 @@
+// The workspace snapshot: agent slots, their newest run files, the task queue, the feed and the audit list.
+import type fs from "node:fs";
+import path from "node:path";
+import { buildActivity, getAuditActivities } from "./activityFeed.js";
+import { ARTIFACT_FOLDERS, matchesArtifactName, type ArtifactKind } from "./artifactPaths.js";
+import { isPlainObject, readJsonRecord } from "../files/jsonFile.js";
+import { getAgentNameSync } from "../openclaw/openclawAgent.js";
+import { buildFileEntry } from "./runFileEntries.js";
+import type {
+  FileGroup,
+  RuntimeAgent,
+  TaskQueueItem,
+  WorkspaceItem,
+  WorkspaceItemType,
+  WorkspaceSnapshot,
+  WorkspaceStatus,
+} from "../shared/workspaceTypes.js";
+import { isDirectory, listDir, readHead, readShownFile, SHOWN_BYTES, statPath } from "../files/workspaceFiles.js";
+import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
+
+export { getAuditActivities } from "./activityFeed.js";
+export type { FileGroup, RuntimeAgent, TaskQueueItem, WorkspaceSnapshot, WorkspaceStatus } from "../shared/workspaceTypes.js";
+
+export interface AgentSlot {
+  id: string;
+  name: string;
+  enabled: boolean;
+  role: string;
+  color: string;
+  bubble?: string;
+}
+
+export const AGENT_CONFIG: readonly AgentSlot[] = Object.freeze([
+  { id: "main", name: "Main", enabled: true, role: "Primary Assistant", color: "#22C55E", bubble: "Ready." },
+  { id: "agent2", name: "Scout", enabled: false, role: "Research — gathers information, analyzes trends, validates insights", color: "#A855F7" },
+  { id: "agent3", name: "Quill", enabled: false, role: "Writing — creates content, drafts documents, and prepares reports", color: "#F59E0B" },
+  { id: "agent4", name: "Echo", enabled: false, role: "Publishing — formats content and prepares final deliverables", color: "#14B8A6" },
+  { id: "agent5", name: "Ledger", enabled: false, role: "Tracking — logs activity, monitors progress, and maintains history", color: "#10B981" },
+]);
+
+export const MAX_FILES_PER_GROUP = 10;
+/**
+ * The file text one snapshot carries, over all its files: each listed file shows up to 256 KiB
+ * while this lasts, and at least its first 4 KiB. A reply repeats an entry up to seven times
+ * (its group in `agentWorkspaces` and `fileGroups`, the group's current and latest entries, the
+ * snapshot's lists and latest entries, the task queue, the feed), so this keeps it bounded.
+ */
+export const SNAPSHOT_TEXT_BYTES = 4 * 1024 * 1024;
+const SHOWN_MIN_BYTES = 4 * 1024;
+
+/** What is left of a snapshot's text. */
+export interface TextBudget {
+  left: number;
+}
+export const DEFAULT_AGENT_WORKSPACE_PATTERN = "agents/{agentId}-workspace";
+const NO_RUN_KEY = "0000-00-00-000";
+const RUN_KEY_IN_NAME = /\d{4}-\d{2}-\d{2}-\d{3}/;
+
+/** The six kinds as the snapshot lists them: group key, path-table kind and entry type. */
+const LISTED_KINDS: readonly { key: "tasks" | "results" | "logs" | "events" | "planning" | "feedback"; kind: ArtifactKind; type: WorkspaceItemType }[] = [
+  { key: "tasks", kind: "task", type: "Task File" },
+  { key: "results", kind: "result", type: "Result File" },
+  { key: "logs", kind: "log", type: "Log File" },
+  { key: "events", kind: "event", type: "Event File" },
+  { key: "planning", kind: "planning", type: "Planning File" },
+  { key: "feedback", kind: "feedback", type: "Feedback File" },
+];
+
+interface WorkspaceConfig {
+  pattern: string;
+  slots: Map<string, { displayName?: unknown; role?: unknown }>;
+}
+
+// The optional configuration files are read once per workspace root.
+const configCache = new Map<string, WorkspaceConfig>();
+
+
+/**
+ * Whether a slot-folder pattern is safe to use: a relative path without "..", which stays strictly
+ * inside the workspace root for any slot id.
+ */
+export function isSafeWorkspacePattern(pattern: unknown, root: string): pattern is string {
+  if (typeof pattern !== "string" || !pattern.trim() || pattern.includes("\0")) return false;
+  if (path.isAbsolute(pattern) || path.win32.isAbsolute(pattern) || /^[A-Za-z]:/.test(pattern)) return false;
+  if (pattern.split(/[\\/]+/).some((seg) => seg === "..")) return false;
+  const resolved = path.resolve(root, pattern.replace("{agentId}", "agent2"));
+  return resolved.startsWith(path.resolve(root) + path.sep);
+}
+
+function workspaceConfig(root: string): WorkspaceConfig {
+  const cached = configCache.get(root);
+  if (cached) return cached;
+  const schema = readJsonRecord(path.join(root, "config", "workspace-schema.json"));
+  const pattern = isSafeWorkspacePattern(schema?.agentWorkspacePattern, root)
+    ? (schema?.agentWorkspacePattern as string)
+    : DEFAULT_AGENT_WORKSPACE_PATTERN;
+  const slots = new Map<string, { displayName?: unknown; role?: unknown }>();
+  const slotFile = readJsonRecord(path.join(root, "config", "agent-slots.json"));
+  if (slotFile && Array.isArray(slotFile.slots)) {
+    for (const s of slotFile.slots) {
+      if (isPlainObject(s) && typeof s.id === "string" && !slots.has(s.id)) slots.set(s.id, { displayName: s.displayName, role: s.role });
+    }
+  }
+  const config = { pattern, slots };
+  configCache.set(root, config);
+  return config;
+}
+
+/** The folder of a slot: the workspace root for main, else the root joined with the slot pattern. */
+export function getSlotWorkspaceBase(slotId: string, root: string = getWslWorkspaceRoot()): string {
+  if (slotId.toLowerCase() === "main") return root;
+  return path.join(root, workspaceConfig(root).pattern.replace("{agentId}", slotId));
+}
+
+const IDENTITY_LINE = (label: string) =>
+  new RegExp(`^\\s*(?:[-*]\\s*)?\\**\\s*${label}\\s*\\**\\s*:\\s*\\**\\s*(.*)$`, "i");
+
+/** The display name in a slot's IDENTITY.md; "" when it names none. */
+export function readIdentityName(base: string): string {
+  const text = readHead(path.join(base, "IDENTITY.md"))?.text;
+  if (text === undefined) return "";
+  const lines = text.split(/\r?\n/);
+  let value: string | null = null;
+  for (const label of ["Display Name", "Name"]) {
+    const re = IDENTITY_LINE(label);
+    for (const line of lines) {
+      const m = re.exec(line);
+      if (m) {
+        value = m[1];
+        break;
+      }
+    }
+    if (value !== null) break;
+  }
+  if (value === null) return "";
+  const name = value.replace(/[*_`]/g, "").trim();
+  if (/^\{\{.*\}\}$/.test(name) || /^\(.*\)$/.test(name)) return "";
+  return name.slice(0, 40);
+}
+
+const PARENTHESISED = /^[_*]*\(.*\)[_*]*$/;
+
+function isProperName(value: unknown, slotId: string): value is string {
+  if (typeof value !== "string") return false;
+  const v = value.trim();
+  return v !== "" && v.toLowerCase() !== slotId.toLowerCase() && !PARENTHESISED.test(v);
+}
+
+function nonEmpty(value: unknown): value is string {
+  return typeof value === "string" && value.trim() !== "";
+}
+
+/** The agent record of one slot. */
+export function buildAgentStatus(slot: AgentSlot, root: string = getWslWorkspaceRoot()): RuntimeAgent {
+  const base = getSlotWorkspaceBase(slot.id, root);
+  const installed = isDirectory(base);
+  const identityName = readIdentityName(base);
+  const status = readJsonRecord(path.join(base, "status.json")) ?? {};
+  const slotConfig = workspaceConfig(root).slots.get(slot.id);
+  const ownName = status.displayName;
+  let name: string;
+  if (isProperName(ownName, slot.id)) name = ownName;
+  else if (identityName) name = identityName;
+  else {
+    const openClawName = slot.id.toLowerCase() === "main" ? getAgentNameSync() : "";
+    if (openClawName) name = openClawName;
+    else if (nonEmpty(slotConfig?.displayName)) name = slotConfig.displayName;
+    else if (nonEmpty(ownName)) name = ownName;
+    else name = slot.id;
+  }
+  const role = nonEmpty(status.role) ? status.role : nonEmpty(slotConfig?.role) ? slotConfig.role : slot.role || "";
+  return {
+    ...slot,
+    ...status,
+    id: slot.id,
+    name,
+    displayName: name,
+    role,
+    status: nonEmpty(status.status) ? status.status : "unknown",
+    installed,
+  };
+}
+
+/** The run key in a file name: its first date and three digits, else the key that sorts last. */
+export function runKeyOfName(name: string | undefined | null): string {
+  const m = name ? RUN_KEY_IN_NAME.exec(name) : null;
+  return m ? m[0] : NO_RUN_KEY;
+}
+
+function mtimeIso(file: string): string | null {
+  return statPath(file)?.mtime.toISOString() ?? null;
+}
+
+/**
+ * The newest files of one kind in one folder, by run key (equal keys in listing order). The
+ * names decide which files are kept; only those are stated and read.
+ */
+export function listFilesNewestFirst(
+  dir: string,
+  kind: ArtifactKind,
+  type: WorkspaceItemType,
+  agent: { id: string; name: string },
+  max = MAX_FILES_PER_GROUP,
+  budget: TextBudget = { left: SNAPSHOT_TEXT_BYTES },
+): WorkspaceItem[] {
+  let dirents: fs.Dirent[];
+  try {
+    dirents = listDir(dir);
+  } catch {
+    return [];
+  }
+  const kept: { name: string; key: string }[] = [];
+  for (const d of dirents) {
+    if (!matchesArtifactName(kind, d.name) || !d.isFile()) continue;
+    const key = runKeyOfName(d.name);
+    if (kept.length === max && key <= kept[kept.length - 1].key) continue;
+    let at = kept.length;
+    while (at > 0 && kept[at - 1].key < key) at--;
+    kept.splice(at, 0, { name: d.name, key });
+    if (kept.length > max) kept.pop();
+  }
+  return kept.map(({ name }) => {
+    const fullPath = path.join(dir, name);
+    const timestamp = mtimeIso(fullPath);
+    // Titles and fields come from the head; the reply carries what the budget leaves of it.
+    const read = readShownFile(fullPath, Math.max(SHOWN_MIN_BYTES, Math.min(SHOWN_BYTES, budget.left)));
+    if (read) budget.left -= read.shownBytes;
+    return buildFileEntry(type, { name, fullPath, timestamp }, read?.head ?? "", agent, read?.shown);
+  });
+}
+
+function buildFileGroup(agent: RuntimeAgent, base: string, budget: TextBudget): FileGroup {
+  const who = { id: agent.id, name: agent.displayName };
+  const lists = {} as Record<(typeof LISTED_KINDS)[number]["key"], WorkspaceItem[]>;
+  for (const { key, kind, type } of LISTED_KINDS) {
+    lists[key] = listFilesNewestFirst(path.join(base, ARTIFACT_FOLDERS[kind]), kind, type, who, MAX_FILES_PER_GROUP, budget);
+  }
+  return {
+    id: agent.id,
+    agentId: agent.id,
+    displayName: agent.displayName,
+    role: agent.role,
+    workspaceBase: base,
+    currentTask: lists.tasks[0] ?? null,
+    lastTask: lists.tasks[1] ?? null,
+    latestResult: lists.results[0] ?? null,
+    latestLog: lists.logs[0] ?? null,
+    latestEvent: lists.events[0] ?? null,
+    ...lists,
+  };
+}
+
+function timeValue(t: string | null): number {
+  if (!t) return -Infinity;
+  const n = Date.parse(t);
+  return Number.isNaN(n) ? -Infinity : n;
+}
+
+/** Newest run key first, equal keys newest change time first. */
+function reorder(items: WorkspaceItem[]): WorkspaceItem[] {
+  const keyOf = (i: WorkspaceItem) => runKeyOfName(i.file || i.name || i.fullPath);
+  return [...items].sort((a, b) => {
+    const ka = keyOf(a);
+    const kb = keyOf(b);
+    if (ka !== kb) return ka < kb ? 1 : -1;
+    return timeValue(b.timestamp) - timeValue(a.timestamp) || 0;
+  });
+}
+
+function buildSnapshot(groups: FileGroup[]): WorkspaceSnapshot {
+  const main = groups.find((g) => g.id.toLowerCase() === "main") ?? groups[0];
+  const others = groups.filter((g) => g !== main);
+  const mainList = (key: keyof FileGroup) => reorder((main?.[key] as WorkspaceItem[] | undefined) ?? []).slice(0, 4);
+  const otherList = (key: keyof FileGroup) => reorder(others.flatMap((g) => g[key] as WorkspaceItem[])).slice(0, 6);
+  const snapshot = {
+    mainTasks: mainList("tasks"),
+    mainResults: mainList("results"),
+    mainLogs: mainList("logs"),
+    mainEvents: mainList("events"),
+    mainPlanning: mainList("planning"),
+    mainFeedback: mainList("feedback"),
+    advancedTasks: otherList("tasks"),
+    advancedResults: otherList("results"),
+    advancedLogs: otherList("logs"),
+    advancedEvents: otherList("events"),
+    advancedFeedback: otherList("feedback"),
+  };
+  return {
+    ...snapshot,
+    latestTask: snapshot.mainTasks[0] ?? snapshot.advancedTasks[0] ?? null,
+    latestResult: snapshot.mainResults[0] ?? snapshot.advancedResults[0] ?? null,
+    latestLog: snapshot.mainLogs[0] ?? snapshot.advancedLogs[0] ?? null,
+    latestEvent: snapshot.mainEvents[0] ?? snapshot.advancedEvents[0] ?? null,
+    latestFeedback: snapshot.mainFeedback[0] ?? snapshot.advancedFeedback[0] ?? null,
+  };
+}
+
+function buildTaskQueue(groups: FileGroup[]): TaskQueueItem[] {
+  const queue: TaskQueueItem[] = [];
+  for (const g of groups) {
+    for (const t of g.tasks) {
+      queue.push({
+        agent: g.displayName,
+        agentId: g.agentId,
+        task: t.file,
+        preview: t.preview,
+        timestamp: t.timestamp,
+        fullPath: t.fullPath,
+        content: t.content,
+        status: t.status || "",
+      });
+    }
+  }
+  return queue.map((item, i) => ({ item, i })).sort((a, b) => timeValue(b.item.timestamp) - timeValue(a.item.timestamp) || a.i - b.i).map(({ item }) => item);
+}
+
+/** The whole snapshot. The options record is accepted and ignored. */
+export function getWorkspaceStatus(_options: Record<string, unknown> = {}): WorkspaceStatus {
+  const root = getWslWorkspaceRoot();
+  const agents = AGENT_CONFIG.map((slot) => buildAgentStatus(slot, root));
+  const budget: TextBudget = { left: SNAPSHOT_TEXT_BYTES };
+  const groups = agents.map((agent) => buildFileGroup(agent, getSlotWorkspaceBase(agent.id, root), budget));
+  const taskQueue = buildTaskQueue(groups);
+  const fileGroups = groups.filter((g) => g.tasks.length + g.results.length + g.logs.length + g.events.length + g.feedback.length > 0);
+  const workspace = buildSnapshot(groups);
+  const auditFiles = getAuditActivities(10);
+  const activity = buildActivity(workspace, { audit: auditFiles[0] });
+  return {
+    status: "ok",
+    message: "Workspace connected",
+    agents,
+    taskQueue,
+    workspace,
+    activity,
+    fileGroups,
+    agentWorkspaces: groups,
+    auditFiles,
+  };
+}
