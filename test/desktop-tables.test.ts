@@ -12,7 +12,7 @@ import { safeFileName, uniquePath, downloadsDir } from "../app/desktop/downloads
 import { findBrowser } from "../app/desktop/browser.js";
 import { keepAwakeCommand } from "../app/lib/host/keepAwake.js";
 import { OPEN_URL_ENV, openExternalCommand, openFolderCommand, START_PROCESS_SCRIPT } from "../app/lib/host/open.js";
-import { waitForServer } from "../app/main.js";
+import { waitForServer } from "../app/desktop/serverChild.js";
 import { tempDir } from "./helpers/fixture.js";
 
 describe("window geometry", () => {

@@ -1,7 +1,84 @@
-// Window-layer wiring shared by the main window and any app window it opens.
+// Window-layer wiring shared by the main window and any app window it opens: which windows are
+// open, where a notice shows, downloads, and the app's end with its last window.
 import fs from "node:fs";
-import type { Download } from "playwright-core";
+import path from "node:path";
+import type { BrowserContext, Download, Page } from "playwright-core";
 import { downloadsDir, safeFileName, uniquePath } from "./downloads.js";
+import { showNotice, type WindowNotice } from "./notice.js";
+
+/** The browser context the windows live in, and the main window among them. */
+class AppWindows {
+  #context: BrowserContext | null = null;
+  #main: Page | null = null;
+
+  /** The main window, while it is open. */
+  get main(): Page | null {
+    return this.#main && !this.#main.isClosed() ? this.#main : null;
+  }
+
+  /** The newly launched browser; its first page becomes the main window. */
+  setContext(context: BrowserContext): void {
+    this.#context = context;
+  }
+
+  setMain(page: Page): void {
+    this.#main = page;
+  }
+
+  windowClosed(page: Page): void {
+    if (this.#main === page) this.#main = null;
+  }
+
+  contextClosed(context: BrowserContext): void {
+    if (this.#context === context) this.#context = null;
+    this.#main = null;
+  }
+
+  /** The app windows still open. */
+  open(): Page[] {
+    return this.#context ? this.#context.pages().filter((p) => !p.isClosed()) : [];
+  }
+
+  /** Shows a notice in the window it concerns, else in the main window, else in any window still open. */
+  notify(where: Page | null, notice: WindowNotice): void {
+    const page = [where, this.#main, ...this.open()].find((p): p is Page => !!p && !p.isClosed());
+    if (page) void showNotice(page, notice);
+  }
+
+  /** Closes the browser with every window in it. */
+  async close(): Promise<void> {
+    const context = this.#context;
+    this.#context = null;
+    this.#main = null;
+    await context?.close().catch(() => {});
+  }
+}
+
+export const appWindows = new AppWindows();
+
+/** The main window, while it is open (tests drive it). */
+export function getMainWindow(): Page | null {
+  return appWindows.main;
+}
+
+/** Dialogs, downloads and the app's end with its last window, for every window the app keeps. */
+export function watchWindow(page: Page, quit: () => void): void {
+  // Chromium shows the page's alert, confirm and prompt itself, and the user's answer goes back to
+  // the page from there. Without a listener the driver would answer them at once.
+  page.on("dialog", () => {});
+  page.on("download", (d) => void saveAndTell(d, page));
+  page.on("close", () => {
+    appWindows.windowClosed(page);
+    // The app ends with its last window, not with the main one.
+    if (appWindows.open().length === 0) quit();
+  });
+}
+
+async function saveAndTell(download: Download, page: Page): Promise<void> {
+  const saved = await saveDownload(download);
+  if ("file" in saved) appWindows.notify(page, { text: `Saved ${path.basename(saved.file)} in ${path.dirname(saved.file)}.` });
+  else appWindows.notify(page, { text: `The download ${download.suggestedFilename()} could not be saved: ${saved.error}.` });
+}
 
 export type SavedDownload = { file: string } | { error: string };
 

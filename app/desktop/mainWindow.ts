@@ -1,0 +1,85 @@
+// The one window on Chromium (driven over a pipe): launched blank on its own profile, placed on the
+// work area, and given the request guard, the menu bar and what every window gets.
+import fs from "node:fs";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { browserProfileDir } from "../lib/server/userData.js";
+import { buildAppMenu } from "./appMenu.js";
+import { BROWSER_FLAGS, findBrowser, isDisplayFailure, NEEDS_DISPLAY, useSandbox } from "./browser.js";
+import { windowGeometry, WINDOW_BACKGROUND } from "./geometry.js";
+import { adoptNewWindow, attachLocalTokenInterceptor } from "./navigationGuard.js";
+import { appWindows, watchWindow } from "./window.js";
+
+const BLANK_PAGE = `data:text/html,${encodeURIComponent(`<!doctype html><title>Corvane</title><html style="background:${WINDOW_BACKGROUND}"></html>`)}`;
+
+function privateDir(dir: string): string {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  try {
+    fs.chmodSync(dir, 0o700);
+  } catch {
+    // not ours to change
+  }
+  return dir;
+}
+
+function firstLine(text: string): string {
+  return text.split("\n").find((l) => l.trim())?.trim() ?? "";
+}
+
+async function windowSession(page: Page): Promise<{ session: CDPSession; windowId: number }> {
+  const session = await page.context().newCDPSession(page);
+  const { windowId } = await session.send("Browser.getWindowForTarget");
+  return { session, windowId };
+}
+
+/**
+ * Opens the one window (still blank), with its geometry, injector, link policy, dialogs and menu.
+ * `quit` ends the app: from the menu, or once the last window or the browser has closed.
+ */
+export async function createWindow(quit: () => Promise<void>): Promise<Page> {
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error("No Chromium-family browser was found (set CORVANE_BROWSER to one).");
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(privateDir(browserProfileDir()), {
+      executablePath,
+      headless: false,
+      viewport: null,
+      chromiumSandbox: useSandbox(),
+      acceptDownloads: true,
+      args: [...BROWSER_FLAGS, `--app=${BLANK_PAGE}`],
+      ignoreDefaultArgs: ["about:blank"],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (e) {
+    // The browser driver's own report runs to many lines; the user needs its first one.
+    const message = e instanceof Error ? e.message : String(e);
+    throw new Error(isDisplayFailure(message) ? NEEDS_DISPLAY : `The browser window could not open: ${firstLine(message)}`);
+  }
+  appWindows.setContext(context);
+  const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+  appWindows.setMain(page);
+
+  const { session, windowId } = await windowSession(page);
+  const area = await page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight }));
+  const b = windowGeometry(area.w, area.h);
+  await session.send("Browser.setWindowBounds", { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+  await session.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0xcf, g: 0xe0, b: 0xf8, a: 1 } }).catch(() => {});
+
+  // Before the first load, so the page's very first API request carries the token.
+  await attachLocalTokenInterceptor(context);
+  const ended = () => void quit();
+  for (const p of context.pages()) watchWindow(p, ended);
+  context.on("page", (p) => {
+    watchWindow(p, ended);
+    void adoptNewWindow(p);
+  });
+  await buildAppMenu(page, session, windowId, quit);
+
+  context.on("close", () => {
+    appWindows.contextClosed(context);
+    ended();
+  });
+  return page;
+}
