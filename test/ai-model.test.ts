@@ -2,13 +2,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { fallbackWrites, modelListFromStatus, parseJsonAny, runOpenClaw, TOO_SLOW } from "../app/lib/openclaw/aiModels.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { mainModelFromConfigText } from "../app/lib/openclaw/mainModel.js";
 import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
 import { resetWslPathCaches } from "../app/lib/host/wsl-paths.js";
-import { call, REPO, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, REPO, tempDir, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { callsOf, killTmuxServer, paneText, readCalls, setFakeControl, taskSessions, tmuxPlace, waitFor } from "./helpers/openclaw.js";
 
 const SAMPLES = path.join(REPO, "test", "fixtures", "openclaw-samples");
@@ -134,15 +134,11 @@ let env: TestEnv;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  env = useTestEnv({ CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: runtimeDir });
+  ({ env, app } = await openRouteApp({ env: { CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: runtimeDir } }));
   sockets.add(tmuxSocketPath());
   resetAgentIdState();
-  app = await buildServer({ port: TEST_PORT, token: "" });
 });
-afterEach(async () => {
-  await app.close();
-  env.restore();
-});
+afterEach(() => closeRouteApp(app, env));
 afterAll(async () => {
   for (const s of sockets) await killTmuxServer(s);
 });

@@ -3,10 +3,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
-import { call, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, tempDir, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { killTmuxServer, readCalls, taskSessions } from "./helpers/openclaw.js";
 
 const NUL_SENTENCE = "The text contains a NUL character, which cannot be passed to a command; remove it and try again.";
@@ -14,14 +14,12 @@ let env: TestEnv;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  env = useTestEnv({ CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: tempDir("corvane-run-") });
+  ({ env, app } = await openRouteApp({ env: { CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: tempDir("corvane-run-") } }));
   resetAgentIdState();
-  app = await buildServer({ port: TEST_PORT, token: "" });
 });
 afterEach(async () => {
-  await app?.close();
   await killTmuxServer(tmuxSocketPath());
-  env.restore();
+  await closeRouteApp(app, env);
 });
 
 const cron = { schedule: "0 9 * * *", message: "Check the inbox." };

@@ -2,9 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { cleanInputs, cleanSettings, looksLikeSecret, slugFor } from "../app/lib/content/customPrompts.js";
-import { call, REPO, tempDir, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, REPO, tempDir, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 
 const TOKEN = "e".repeat(64);
 const GOLDEN = path.join(REPO, "test", "fixtures", "custom-prompts");
@@ -36,13 +36,9 @@ function snapshot(): Record<string, string> {
 }
 
 beforeEach(async () => {
-  env = useTestEnv({ CORVANE_USER_DATA_DIR: tempDir("corvane-userdata-") });
-  app = await buildServer({ port: TEST_PORT, token: TOKEN });
+  ({ env, app } = await openRouteApp({ token: TOKEN, env: { CORVANE_USER_DATA_DIR: tempDir("corvane-userdata-") } }));
 });
-afterEach(async () => {
-  await app.close();
-  env.restore();
-});
+afterEach(() => closeRouteApp(app, env));
 
 describe("Create Prompt templates", () => {
   it("writes the template, its settings form and data files in the exact format", async () => {

@@ -2,11 +2,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { deleteFolder, folderPath, README, researchFolderOf, resetTracking, scan } from "../app/lib/jobs/dataFolders.js";
 import { setOpener } from "../app/lib/host/open.js";
 import { jobNotesLine } from "../app/lib/jobs/jobNotes.js";
-import { call, tempDir, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, tempDir, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { setFakeControl } from "./helpers/openclaw.js";
 import { SYSTEM_JOBS, userJob, writeCronJobs } from "./helpers/cronStore.js";
 
@@ -37,15 +37,13 @@ describe("data folders on disk", () => {
   let app: FastifyInstance;
   const opened: string[] = [];
   beforeEach(async () => {
-    env = useTestEnv();
+    ({ env, app } = await openRouteApp());
     opened.length = 0;
     setOpener({ openExternal: async () => true, openFolder: async (f) => (opened.push(f), true) });
-    app = await buildServer({ port: TEST_PORT, token: "" });
   });
   afterEach(async () => {
     setOpener();
-    await app.close();
-    env.restore();
+    await closeRouteApp(app, env);
   });
   const data = (...p: string[]) => path.join(env.workspace, "data", ...p);
   const put = (rel: string, text = "x", mtimeSec?: number) => {

@@ -2,8 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
-import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { attachmentText, patchSettingsFile, saveTestAccount, startSmtp, writeRuntime, type TestSmtp } from "./helpers/mail.js";
 import { writeAuditReport } from "./helpers/runs.js";
 
@@ -14,15 +14,13 @@ let app: FastifyInstance;
 let smtp: TestSmtp;
 
 beforeEach(async () => {
-  env = useTestEnv();
-  app = await buildServer({ port: TEST_PORT, token: TOKEN });
+  ({ env, app } = await openRouteApp({ token: TOKEN }));
   smtp = await startSmtp();
   saveTestAccount(smtp);
 });
 afterEach(async () => {
-  await app.close();
   await smtp.close();
-  env.restore();
+  await closeRouteApp(app, env);
 });
 
 const stateFile = () => path.join(env.workspace, "corvane", "heartbeat-state.json");

@@ -4,13 +4,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { ImapFlow } from "imapflow";
 import { checkInboxForMatchingMail, PROCESSED_KEYWORD, SEARCH_REFUSED } from "../app/lib/email/imapWatcher.js";
 import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
 import { resetTaskRequestScheduler, STAGGER_DELAY_MS } from "../app/lib/flows/taskRequestScheduler.js";
-import { call, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { buildRouteApp, closeRouteApp } from "./helpers/routeApp.js";
 import { rawMail, startImap, unparsableMail, type TestImap } from "./helpers/imap.js";
 import { MAIL_USER, patchSettingsFile, saveTestAccount, startSmtp, type TestSmtp } from "./helpers/mail.js";
 import { manualClock, type ManualClock } from "./helpers/manualClock.js";
@@ -43,10 +43,9 @@ beforeEach(async () => {
   await imap.clear();
 });
 afterEach(async () => {
-  await app?.close();
-  app = undefined;
   await smtp.close();
-  env.restore();
+  await closeRouteApp(app, env);
+  app = undefined;
   vi.restoreAllMocks();
 });
 
@@ -62,7 +61,7 @@ const settingsOf = () => JSON.parse(fs.readFileSync(path.join(env.workspace, "co
 const handled = ["\\Seen", PROCESSED_KEYWORD].sort();
 
 async function route() {
-  app ??= await buildServer({ port: TEST_PORT, token: "" });
+  app ??= await buildRouteApp();
   const r = await call(app, { method: "POST", url: "/api/check-inbox" });
   expect(r.statusCode).toBe(200);
   return r.json() as { checked: boolean; matches: Record<string, unknown>[]; message: string };

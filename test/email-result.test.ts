@@ -2,9 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { cleanupEmailText, readResultField, sendResultEmail, waitForFeedback } from "../app/lib/email/email-send-latest-result.js";
-import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { attachmentText, MAIL_USER, patchSettingsFile, readRuntime, saveTestAccount, startSmtp, writeRuntime, type TestSmtp } from "./helpers/mail.js";
 import { runFile, statusAfterRun, writeRun, writeStatusJson } from "./helpers/runs.js";
 
@@ -16,15 +16,13 @@ let app: FastifyInstance;
 let smtp: TestSmtp;
 
 beforeEach(async () => {
-  env = useTestEnv();
-  app = await buildServer({ port: TEST_PORT, token: TOKEN });
+  ({ env, app } = await openRouteApp({ token: TOKEN }));
   smtp = await startSmtp();
   saveTestAccount(smtp, { secretWord: "Pineapple" });
 });
 afterEach(async () => {
-  await app.close();
   await smtp.close();
-  env.restore();
+  await closeRouteApp(app, env);
 });
 
 function finishedRun(runKey: string, options: Parameters<typeof writeRun>[2] = {}) {

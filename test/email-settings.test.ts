@@ -3,10 +3,10 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import nodemailer from "nodemailer";
-import { buildServer } from "../app/server.js";
 import { DAMAGED_KEY_ERROR, decryptSecret, encryptSecret, openV1, sealV1 } from "../app/lib/email/emailSecret.js";
 import { IMAP_PRESETS, SMTP_PRESETS } from "../app/lib/email/emailSettings.js";
-import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { MAIL_PASSWORD, MAIL_USER, patchSettingsFile, saveTestAccount, startSmtp, type TestSmtp } from "./helpers/mail.js";
 
 const TOKEN = "c".repeat(64);
@@ -15,14 +15,12 @@ let app: FastifyInstance;
 let smtp: TestSmtp | undefined;
 
 beforeEach(async () => {
-  env = useTestEnv();
-  app = await buildServer({ port: TEST_PORT, token: TOKEN });
+  ({ env, app } = await openRouteApp({ token: TOKEN }));
 });
 afterEach(async () => {
-  await app.close();
   await smtp?.close();
   smtp = undefined;
-  env.restore();
+  await closeRouteApp(app, env);
 });
 
 const corvane = (...p: string[]) => path.join(env.workspace, "corvane", ...p);

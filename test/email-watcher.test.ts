@@ -2,10 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { normalizeResultStatus } from "../app/lib/email/email-send-latest-result.js";
 import { watchLatestEmailResult } from "../app/lib/flows/email-watcher.js";
-import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { buildRouteApp } from "./helpers/routeApp.js";
 import { MAIL_USER, patchSettingsFile, readRuntime, saveTestAccount, startSmtp, writeRuntime, type TestSmtp } from "./helpers/mail.js";
 import { runFile, setMtime, statusAfterRun, writeRun, writeStatusJson, type RunOptions } from "./helpers/runs.js";
 
@@ -188,7 +188,7 @@ describe("the poll", () => {
   afterEach(async () => app?.close());
 
   it("mails a finished run to the test server through /api/poll", async () => {
-    app = await buildServer({ port: TEST_PORT, token: "f".repeat(64) });
+    app = await buildRouteApp("f".repeat(64));
     await call(app, { method: "POST", url: "/api/email/set-runtime", token: "f".repeat(64), payload: { enabled: true } });
     run(K1, 10 * MIN, { title: "Weekly digest" });
     const body = (await call(app, { url: "/api/poll", token: "f".repeat(64) })).json();

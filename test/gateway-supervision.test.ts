@@ -2,11 +2,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { resetHeartbeatSettingsMemo, lastConfigLine } from "../app/lib/openclaw/heartbeatSettings.js";
 import { checkOpenClawHealth } from "../app/lib/openclaw/checkOpenClawHealth.js";
 import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
-import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { COUNT_NOT_FRESH } from "../app/lib/openclaw/gatewayWatchdog.js";
 import { GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
 import { runWslBash } from "../app/lib/openclaw/openclawCli.js";
@@ -16,16 +16,12 @@ let env: TestEnv;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  env = useTestEnv();
+  ({ env, app } = await openRouteApp());
   resetAgentIdState();
   resetHeartbeatSettingsMemo();
   fs.mkdirSync(path.join(env.workspace, "corvane"), { recursive: true });
-  app = await buildServer({ port: TEST_PORT, token: "" });
 });
-afterEach(async () => {
-  await app.close();
-  env.restore();
-});
+afterEach(() => closeRouteApp(app, env));
 
 const stateFile = () => path.join(env.workspace, "corvane", "heartbeat-state.json");
 const writeState = (state: object) => fs.writeFileSync(stateFile(), JSON.stringify(state));

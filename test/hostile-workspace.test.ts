@@ -6,11 +6,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { SNAPSHOT_TEXT_BYTES } from "../app/lib/runs/getWorkspaceStatus.js";
 import { setOpener } from "../app/lib/host/open.js";
 import { startBuiltServer, type RunningServer } from "./helpers/browser.js";
-import { call, makeHome, REPO, tempDir, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, makeHome, REPO, tempDir, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { writeRun } from "./helpers/runs.js";
 
 const RUN = "2026-01-01-001";
@@ -67,16 +67,14 @@ describe("a hostile workspace, in process", () => {
   let outside: string;
   let opened: string[];
   beforeEach(async () => {
-    env = useTestEnv();
+    ({ env, app } = await openRouteApp());
     outside = tempDir("corvane-outside-");
     opened = [];
     setOpener({ openExternal: async () => true, openFolder: async (f) => (opened.push(f), true) });
-    app = await buildServer({ port: TEST_PORT, token: "" });
   });
   afterEach(async () => {
     setOpener();
-    await app.close();
-    env.restore();
+    await closeRouteApp(app, env);
     fs.rmSync(env.home, { recursive: true, force: true });
     fs.rmSync(outside, { recursive: true, force: true });
   });

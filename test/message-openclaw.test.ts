@@ -2,7 +2,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import {
   buildMessageCommand,
   cleanReply,
@@ -14,7 +13,8 @@ import {
 import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
 import { GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
 import { resetWslPathCaches } from "../app/lib/host/wsl-paths.js";
-import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { callsOf, setFakeControl, waitFor } from "./helpers/openclaw.js";
 
 describe("cleanReply", () => {
@@ -35,14 +35,12 @@ let env: TestEnv;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  env = useTestEnv();
+  ({ env, app } = await openRouteApp());
   resetAgentIdState();
-  app = await buildServer({ port: TEST_PORT, token: "" });
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  await app.close();
-  env.restore();
+  await closeRouteApp(app, env);
 });
 
 const messages = () => path.join(env.workspace, "corvane", "messages");

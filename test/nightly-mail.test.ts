@@ -10,25 +10,21 @@ vi.mock("../app/lib/email/email-send-confirmation.js", async (importOriginal) =>
   sendMidnightVerificationEmail: mailer.send,
 }));
 
-import { buildServer } from "../app/server.js";
 import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
-import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { setFakeControl } from "./helpers/openclaw.js";
 import { userJob, writeCronJobs } from "./helpers/cronStore.js";
 
 let env: TestEnv;
 let app: FastifyInstance;
 beforeEach(async () => {
-  env = useTestEnv();
+  ({ env, app } = await openRouteApp());
   resetAgentIdState();
   mailer.send.mockReset();
   fs.mkdirSync(path.join(env.workspace, "corvane", "audits"), { recursive: true });
-  app = await buildServer({ port: TEST_PORT, token: "" });
 });
-afterEach(async () => {
-  await app.close();
-  env.restore();
-});
+afterEach(() => closeRouteApp(app, env));
 
 const stateFile = () => path.join(env.workspace, "corvane", "heartbeat-state.json");
 const checkIn = () => call(app, { method: "POST", url: "/api/heartbeat-midnight" }).then((r) => r.json());

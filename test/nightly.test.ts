@@ -2,10 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { runNightlyCleanup, shortError } from "../app/lib/jobs/nightlyCleanup.js";
 import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
-import { call, REPO, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, REPO, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { callsOf, readCalls, setFakeAgents, setFakeControl, waitFor } from "./helpers/openclaw.js";
 import { cronJobOf, readSessions, SYSTEM_JOBS, type Job, userJob, writeCronJobs, writeSessions } from "./helpers/cronStore.js";
 
@@ -172,15 +172,11 @@ describe("/api/heartbeat-midnight and /api/setup-guide-status", () => {
   let env: TestEnv;
   let app: FastifyInstance;
   beforeEach(async () => {
-    env = useTestEnv();
+    ({ env, app } = await openRouteApp());
     resetAgentIdState();
     fs.mkdirSync(path.join(env.workspace, "corvane"), { recursive: true });
-    app = await buildServer({ port: TEST_PORT, token: "" });
   });
-  afterEach(async () => {
-    await app.close();
-    env.restore();
-  });
+  afterEach(() => closeRouteApp(app, env));
   const stateFile = () => path.join(env.workspace, "corvane", "heartbeat-state.json");
   const readState = () => JSON.parse(fs.readFileSync(stateFile(), "utf8"));
   const checkIn = () => call(app, { method: "POST", url: "/api/heartbeat-midnight" });

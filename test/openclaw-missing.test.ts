@@ -3,27 +3,23 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
 import { OPENCLAW_NOT_INSTALLED, VERSION_NOT_INSTALLED } from "../app/lib/shared/openclawMessages.js";
-import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 
 let env: TestEnv;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  env = useTestEnv({}, { openclaw: false });
+  ({ env, app } = await openRouteApp({ openclaw: false }));
   resetAgentIdState();
   fs.mkdirSync(path.join(env.workspace, "corvane"), { recursive: true });
   fs.writeFileSync(path.join(env.workspace, "corvane", "heartbeat-state.json"), JSON.stringify({ heartbeatEnabled: true }));
   // every pause of the gateway wait would be written down here
   fs.appendFileSync(path.join(env.home, ".profile"), 'sleep() { echo "$*" >> "$HOME/pauses"; }\n');
-  app = await buildServer({ port: TEST_PORT, token: "" });
 });
-afterEach(async () => {
-  await app.close();
-  env.restore();
-});
+afterEach(() => closeRouteApp(app, env));
 
 const pauses = () => (fs.existsSync(path.join(env.home, "pauses")) ? fs.readFileSync(path.join(env.home, "pauses"), "utf8") : "");
 const failed = { success: false, error: OPENCLAW_NOT_INSTALLED };

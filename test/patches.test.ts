@@ -2,11 +2,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { unapplyPatchesForTargets } from "../app/lib/files/patchRecord.js";
 import { applyPatch } from "../app/lib/content/workspacePatches.js";
 import { startCodehost, type Codehost } from "./helpers/codehost.js";
-import { call, tempDir, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, tempDir, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 
 const TOKEN = "9".repeat(64);
 const ID = "oc-2026.9.6-p001";
@@ -19,8 +19,7 @@ const record = () => JSON.parse(fs.readFileSync(ws("OPENCLAW_PATCHES.json"), "ut
 const patchText = (target: string, body = "new content\n", extra = "") => `---\ntarget: ${target}\n${extra}---\n${body}`;
 
 async function start(extra: Record<string, string | undefined> = {}) {
-  env = useTestEnv({ ...host.env(), CORVANE_USER_DATA_DIR: tempDir("corvane-userdata-"), ...extra });
-  app = await buildServer({ port: TEST_PORT, token: TOKEN });
+  ({ env, app } = await openRouteApp({ token: TOKEN, env: { ...host.env(), CORVANE_USER_DATA_DIR: tempDir("corvane-userdata-"), ...extra } }));
 }
 async function apply(patchId: unknown) {
   const r = await call(app, { method: "POST", url: "/api/apply-patch", token: TOKEN, payload: { patchId } as object });
@@ -46,8 +45,7 @@ beforeEach(async () => {
   host = await startCodehost();
 });
 afterEach(async () => {
-  await app?.close();
-  env?.restore();
+  await closeRouteApp(app, env);
   await host.close();
 });
 

@@ -2,9 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { parseGlobalPluginIds, VALIDATION_WARNING } from "../app/lib/openclaw/fixPluginTrust.js";
-import { call, REPO, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, REPO, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { callsOf, setFakeControl } from "./helpers/openclaw.js";
 
 const SAMPLES = path.join(REPO, "test", "fixtures", "openclaw-samples");
@@ -16,13 +16,9 @@ let env: TestEnv;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  env = useTestEnv();
-  app = await buildServer({ port: TEST_PORT, token: "" });
+  ({ env, app } = await openRouteApp());
 });
-afterEach(async () => {
-  await app?.close();
-  env.restore();
-});
+afterEach(() => closeRouteApp(app, env));
 
 const configFile = () => path.join(env.home, ".openclaw", "openclaw.json");
 const writeConfig = (value: unknown, mode = 0o600) => {

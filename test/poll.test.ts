@@ -2,13 +2,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { fastAuditStatePath, formatFastAuditNote, readFastAuditState, runFastAuditForNewRuns } from "../app/lib/runs/auditWatcher.js";
 import { validateRunArtifacts } from "../app/lib/runs/artifactValidator.js";
 import { watchLatestEmailResult } from "../app/lib/flows/email-watcher.js";
 import { runProcess } from "../app/lib/host/process.js";
 import { DEFAULT_POLL_STEPS, runPoll } from "../app/lib/flows/workspacePoll.js";
-import { call, FAKE_OPENCLAW_DIR, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, FAKE_OPENCLAW_DIR, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { buildRouteApp } from "./helpers/routeApp.js";
 import { setMtime, statusAfterRun, writeRun, writeStatusJson } from "./helpers/runs.js";
 
 let env: TestEnv;
@@ -135,7 +135,7 @@ describe("the poll", () => {
 
   it("answers the snapshot with success, email and audit", async () => {
     finishedRuns(2);
-    app = await buildServer({ port: TEST_PORT, token: "" });
+    app = await buildRouteApp();
     const r = await call(app, { url: "/api/poll" });
     expect(r.statusCode).toBe(200);
     const body = r.json();
@@ -155,7 +155,7 @@ describe("the poll", () => {
       maxBytes: 1024 * 1024,
     });
     expect(turn.code).toBe(0);
-    app = await buildServer({ port: TEST_PORT, token: "" });
+    app = await buildRouteApp();
     const body = (await call(app, { url: "/api/poll" })).json();
     expect(body.workspace.latestTask).toMatchObject({ type: "Task File", title: "Write a haiku about tides", status: "completed" });
     expect(body.workspace.latestResult.status).toBe("completed");
@@ -169,7 +169,7 @@ describe("the poll", () => {
 
   it("shows a run marked in this poll at the next poll", async () => {
     writeRun(env.workspace, key(1), { status: "running", mtime: Date.now() - 60 * MIN });
-    app = await buildServer({ port: TEST_PORT, token: "" });
+    app = await buildRouteApp();
     const first = (await call(app, { url: "/api/poll" })).json();
     expect(first.workspace.latestResult.status).toBe("running");
     const second = (await call(app, { url: "/api/poll" })).json();
@@ -179,7 +179,7 @@ describe("the poll", () => {
   it("answers 500 when the snapshot fails", async () => {
     env.restore();
     env = useTestEnv({ OPENCLAW_WSL_USER: "bad user" });
-    app = await buildServer({ port: TEST_PORT, token: "" });
+    app = await buildRouteApp();
     const r = await call(app, { url: "/api/poll" });
     expect(r.statusCode).toBe(500);
     expect(r.json()).toMatchObject({ success: false, status: "error", message: "Poll failed before email watcher", error: "Could not detect WSL Linux username.", stack: expect.any(String) });

@@ -2,7 +2,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import {
   alertMessage,
   checkProviderLimit,
@@ -15,7 +14,8 @@ import {
 } from "../app/lib/openclaw/providerLimitAlert.js";
 import { resetWslPathCaches } from "../app/lib/host/wsl-paths.js";
 import { runWslBash } from "../app/lib/openclaw/openclawCli.js";
-import { call, REPO, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, REPO, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { buildRouteApp } from "./helpers/routeApp.js";
 import { callsOf, setFakeControl } from "./helpers/openclaw.js";
 
 const FIXTURES = path.join(REPO, "test", "fixtures", "provider-alert");
@@ -188,7 +188,7 @@ describe("checkProviderLimit", () => {
   it("shows the newer of two errors with the count, hides it once dismissed, and shows a newer one", async () => {
     place("session-credits.jsonl", sessionFile("main", "s.jsonl"));
     place("cron-auth.jsonl", cronFile("j.jsonl"));
-    const app: FastifyInstance = await buildServer({ port: TEST_PORT, token: "" });
+    const app: FastifyInstance = await buildRouteApp();
     try {
       const first = (await call(app, { url: "/api/provider-alert" })).json();
       expect(first).toMatchObject({ success: true, alert: { kind: "auth", count: 2 } });
@@ -268,7 +268,7 @@ describe("checkProviderLimit", () => {
   });
 
   it("answers the failure when the home folder or the state folder is missing", async () => {
-    const app: FastifyInstance = await buildServer({ port: TEST_PORT, token: "" });
+    const app: FastifyInstance = await buildRouteApp();
     try {
       fs.rmSync(path.join(env.workspace, "corvane"), { recursive: true });
       const post = (await call(app, { method: "POST", url: "/api/provider-alert", payload: { dismiss: 5 } })).json();

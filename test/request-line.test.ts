@@ -5,11 +5,11 @@ import net from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { listRouteFiles, routePathOf } from "../app/lib/server/routeLoader.js";
 import { routesDir } from "../app/lib/server/serverDir.js";
-import { OWN_HOST, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { OWN_HOST, tempDir, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { killTmuxServer, readCalls, taskSessions } from "./helpers/openclaw.js";
 
 const TOKEN = "c".repeat(64);
@@ -18,15 +18,13 @@ let app: FastifyInstance;
 let port: number;
 
 beforeAll(async () => {
-  env = useTestEnv({ CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: tempDir("corvane-run-") });
-  app = await buildServer({ port: TEST_PORT, token: TOKEN });
+  ({ env, app } = await openRouteApp({ token: TOKEN, env: { CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: tempDir("corvane-run-") } }));
   await app.listen({ port: 0, host: "127.0.0.1" });
   port = (app.server.address() as net.AddressInfo).port;
 });
 afterAll(async () => {
-  await app?.close();
   await killTmuxServer(tmuxSocketPath());
-  env.restore();
+  await closeRouteApp(app, env);
 });
 
 interface Raw {

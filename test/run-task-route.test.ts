@@ -2,11 +2,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { validateRunArtifacts } from "../app/lib/runs/artifactValidator.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
-import { call, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, tempDir, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { callsOf, killTmuxServer, optionOf, setFakeAgents, setFakeControl, taskSessions, tmuxPlace, waitFor } from "./helpers/openclaw.js";
 
 const runtimeDir = tempDir("corvane-run-");
@@ -15,16 +15,12 @@ let env: TestEnv;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  env = useTestEnv({ CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: runtimeDir });
+  ({ env, app } = await openRouteApp({ env: { CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: runtimeDir } }));
   sockets.add(tmuxSocketPath());
   resetAgentIdState();
   setFakeAgents(env.home, { main: { name: "main" }, nova: { name: "Nova", default: true } });
-  app = await buildServer({ port: TEST_PORT, token: "" });
 });
-afterEach(async () => {
-  await app?.close();
-  env.restore();
-});
+afterEach(() => closeRouteApp(app, env));
 afterAll(async () => {
   for (const s of sockets) await killTmuxServer(s);
 });

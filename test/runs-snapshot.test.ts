@@ -2,10 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { AGENT_CONFIG, getWorkspaceStatus, isSafeWorkspacePattern } from "../app/lib/runs/getWorkspaceStatus.js";
 import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
-import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { buildRouteApp } from "./helpers/routeApp.js";
 import { setMtime, writeRun, writeStatusJson } from "./helpers/runs.js";
 
 let env: TestEnv;
@@ -175,7 +175,7 @@ describe("/api/workspace-status and /api/activity", () => {
   afterEach(async () => app?.close());
 
   it("answer the bare snapshot, and an always empty events list", async () => {
-    app = await buildServer({ port: TEST_PORT, token: "" });
+    app = await buildRouteApp();
     writeRun(env.workspace, "2026-07-10-001");
     const r = await call(app, { url: "/api/workspace-status" });
     expect(r.statusCode).toBe(200);
@@ -190,7 +190,7 @@ describe("/api/workspace-status and /api/activity", () => {
   it("answer 500 when the workspace cannot be found", async () => {
     env.restore();
     env = useTestEnv({ OPENCLAW_WSL_USER: "bad user" });
-    app = await buildServer({ port: TEST_PORT, token: "" });
+    app = await buildRouteApp();
     expect((await call(app, { url: "/api/workspace-status" })).statusCode).toBe(500);
     const a = await call(app, { url: "/api/activity" });
     expect(a.statusCode).toBe(500);

@@ -2,7 +2,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import {
   checkEventFile,
   checkLogFile,
@@ -16,7 +15,8 @@ import {
   validateRunArtifacts,
 } from "../app/lib/runs/artifactValidator.js";
 import { attachmentDisposition, downloadName } from "../app/lib/runs/runFiles.js";
-import { call, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { buildRouteApp } from "./helpers/routeApp.js";
 import { runFile, setMtime, statusAfterRun, writeAuditReport, writeRun, writeStatusJson } from "./helpers/runs.js";
 
 let env: TestEnv;
@@ -234,7 +234,7 @@ describe("terminal test and candidates", () => {
 describe("/api/delete-task and /api/download-task", () => {
   let app: FastifyInstance;
   beforeEach(async () => {
-    app = await buildServer({ port: TEST_PORT, token: "" });
+    app = await buildRouteApp();
   });
   afterEach(async () => app.close());
 

@@ -2,7 +2,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import {
   AUDITOR_CRON,
   AUDITOR_MESSAGE,
@@ -15,7 +14,8 @@ import {
 } from "../app/lib/jobs/auditorJob.js";
 import { describeSchedule, jobRow } from "../app/lib/jobs/scheduledJobs.js";
 import { extractJobKey, isJobKey, jobNotesLine, newJobKey, parseJobNotes, readJobNotes, saveJobInstructions } from "../app/lib/jobs/jobNotes.js";
-import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { callsOf, readCalls, setFakeControl, waitFor } from "./helpers/openclaw.js";
 import { cronJobOf, RECORDED_CRON_LIST, readCronJobs, SYSTEM_JOBS, userJob, writeCronJobs } from "./helpers/cronStore.js";
 
@@ -247,13 +247,9 @@ describe("routes", () => {
   let env: TestEnv;
   let app: FastifyInstance;
   beforeEach(async () => {
-    env = useTestEnv();
-    app = await buildServer({ port: TEST_PORT, token: "" });
+    ({ env, app } = await openRouteApp());
   });
-  afterEach(async () => {
-    await app.close();
-    env.restore();
-  });
+  afterEach(() => closeRouteApp(app, env));
   const get = (url: string) => call(app, { url });
   const post = (url: string, payload: object) => call(app, { method: "POST", url, payload });
 

@@ -2,11 +2,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { README, README_MARKER, ensureDataFolders } from "../app/lib/jobs/dataFolders.js";
 import { appliedPatchIds, parsePatchRecord, withAppliedPatch } from "../app/lib/files/patchRecord.js";
 import { PROMPT_FILES } from "../app/lib/content/runtimeFiles.js";
-import { call, REPO, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, REPO, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 
 // The shipped runtime file set: relative key and whether a version change may replace it.
 const SHIPPED: Array<[string, boolean]> = [
@@ -32,13 +32,9 @@ let env: TestEnv;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  env = useTestEnv();
-  app = await buildServer({ port: TEST_PORT, token: "" });
+  ({ env, app } = await openRouteApp());
 });
-afterEach(async () => {
-  await app?.close();
-  env.restore();
-});
+afterEach(() => closeRouteApp(app, env));
 
 const ws = (...p: string[]) => path.join(env.workspace, ...p);
 const manifest = () => path.join(env.serverDir, "package.json");

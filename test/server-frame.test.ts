@@ -2,26 +2,23 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { isApiPath, normalizeRequestPath, tokenMatches } from "../app/lib/server/requestFilter.js";
 import { routePathOf } from "../app/lib/server/routeLoader.js";
-import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { buildRouteApp, closeRouteApp } from "./helpers/routeApp.js";
 
 const TOKEN = "a".repeat(64);
 let env: TestEnv;
 let app: FastifyInstance;
 
 async function start(token = TOKEN) {
-  app = await buildServer({ port: TEST_PORT, token });
+  app = await buildRouteApp(token);
 }
 
 beforeEach(() => {
   env = useTestEnv();
 });
-afterEach(async () => {
-  await app?.close();
-  env.restore();
-});
+afterEach(() => closeRouteApp(app, env));
 
 const profileFile = () => path.join(env.serverDir, "config", "system.json");
 const readProfile = () => JSON.parse(fs.readFileSync(profileFile(), "utf8"));

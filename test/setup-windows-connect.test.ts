@@ -2,12 +2,12 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { setOpener } from "../app/lib/host/open.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
 import { CONNECT_TIMING, dashboardLinkOf, insertPath, isLoopbackLink, isUrlPath } from "../app/lib/openclaw/startOpenClaw.js";
-import { call, REPO, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, REPO, tempDir, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { callsOf, killTmuxServer, setFakeControl, startTmuxServer, taskSessions, tmuxPlace, waitForPaneText } from "./helpers/openclaw.js";
 
 const runtimeDir = tempDir("corvane-connect-");
@@ -20,12 +20,14 @@ let app: FastifyInstance;
 let opened: string[];
 
 beforeEach(async () => {
-  env = useTestEnv({
-    CORVANE_TERMINAL: "tmux",
-    XDG_RUNTIME_DIR: runtimeDir,
-    WAYLAND_DISPLAY: undefined,
-    PATH: `${FAKE_CLIPBOARD_DIR}${path.delimiter}${process.env.PATH}`,
-  });
+  ({ env, app } = await openRouteApp({
+    env: {
+      CORVANE_TERMINAL: "tmux",
+      XDG_RUNTIME_DIR: runtimeDir,
+      WAYLAND_DISPLAY: undefined,
+      PATH: `${FAKE_CLIPBOARD_DIR}${path.delimiter}${process.env.PATH}`,
+    },
+  }));
   if (!SOCKET) {
     SOCKET = tmuxSocketPath();
     await startTmuxServer(SOCKET);
@@ -33,13 +35,11 @@ beforeEach(async () => {
   Object.assign(CONNECT_TIMING, { settleMs: 0, clipboardWaitMs: 400, clipboardReads: 6 });
   opened = [];
   setOpener({ openExternal: async (url) => (opened.push(url), true), openFolder: async () => true });
-  app = await buildServer({ port: TEST_PORT, token: "" });
 });
 afterEach(async () => {
-  await app?.close();
   setOpener();
   Object.assign(CONNECT_TIMING, timing);
-  env.restore();
+  await closeRouteApp(app, env);
 });
 afterAll(async () => {
   if (SOCKET) await killTmuxServer(SOCKET);

@@ -2,14 +2,14 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { runProcess } from "../app/lib/host/process.js";
 import { tmuxSocketPath, windowsPlainTerminalArgs } from "../app/lib/host/terminal.js";
 import { clipboardReadCommand } from "../app/lib/host/clipboard.js";
 import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
 import { buildFixPermissionsScript } from "../app/lib/openclaw/fixWorkspacePermissions.js";
 import { DIAGNOSTIC_PROMPT } from "../app/lib/openclaw/troubleshootRecentErrors.js";
-import { call, TEST_PORT, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, tempDir, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import {
   callsOf,
   killTmuxServer,
@@ -31,18 +31,14 @@ let env: TestEnv;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  env = useTestEnv({ CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: runtimeDir });
+  ({ env, app } = await openRouteApp({ env: { CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: runtimeDir } }));
   if (!SOCKET) {
     SOCKET = tmuxSocketPath();
     await startTmuxServer(SOCKET);
   }
   resetAgentIdState();
-  app = await buildServer({ port: TEST_PORT, token: "" });
 });
-afterEach(async () => {
-  await app?.close();
-  env.restore();
-});
+afterEach(() => closeRouteApp(app, env));
 afterAll(async () => {
   if (SOCKET) await killTmuxServer(SOCKET);
 });

@@ -3,21 +3,17 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { stripSecretWord } from "../app/lib/email/imapWatcher.js";
-import { call, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 
 let env: TestEnv;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  env = useTestEnv();
-  app = await buildServer({ port: TEST_PORT, token: "" });
+  ({ env, app } = await openRouteApp());
 });
-afterEach(async () => {
-  await app.close();
-  env.restore();
-});
+afterEach(() => closeRouteApp(app, env));
 
 const dir = () => path.join(env.workspace, "corvane", "task-requests");
 function put(name: string, content: unknown): void {

@@ -2,10 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { parseTemplateFile } from "../app/lib/content/templateLibrary.js";
 import { startCodehost, type Codehost } from "./helpers/codehost.js";
-import { call, tempDir, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 
 const TOKEN = "d".repeat(64);
 let env: TestEnv;
@@ -20,13 +20,9 @@ function put(dir: string, rel: string, text: string) {
 }
 
 beforeEach(async () => {
-  env = useTestEnv({ GITHUB_TOKEN: undefined, CORVANE_USER_DATA_DIR: tempDir("corvane-userdata-") });
-  app = await buildServer({ port: TEST_PORT, token: TOKEN });
+  ({ env, app } = await openRouteApp({ token: TOKEN, env: { GITHUB_TOKEN: undefined, CORVANE_USER_DATA_DIR: tempDir("corvane-userdata-") } }));
 });
-afterEach(async () => {
-  await app.close();
-  env.restore();
-});
+afterEach(() => closeRouteApp(app, env));
 
 const list = async () => {
   const r = await call(app, { url: "/api/task-templates", token: TOKEN });

@@ -2,9 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { normalizeTemplateId, parseSettingsForm, saveValues } from "../app/lib/content/templateSettings.js";
-import { call, tempDir, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, tempDir, type TestEnv } from "./helpers/fixture.js";
+import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 
 const TOKEN = "f".repeat(64);
 let env: TestEnv;
@@ -21,12 +21,10 @@ const mode = (p: string) => fs.statSync(p).mode & 0o777;
 const FORM = ["# Your login", "# on the site", "USER_NAME=example", "", "# separated from its key", "", "API_TOKEN=", "REGION = eu", "USER_NAME=again", "export OTHER=1", "bad-key=", ""].join("\n");
 
 beforeEach(async () => {
-  env = useTestEnv({ CORVANE_USER_DATA_DIR: tempDir("corvane-userdata-") });
-  app = await buildServer({ port: TEST_PORT, token: TOKEN });
+  ({ env, app } = await openRouteApp({ token: TOKEN, env: { CORVANE_USER_DATA_DIR: tempDir("corvane-userdata-") } }));
 });
 afterEach(async () => {
-  await app.close();
-  env.restore();
+  await closeRouteApp(app, env);
   vi.restoreAllMocks();
 });
 

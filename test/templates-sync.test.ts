@@ -2,11 +2,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { codehostGet } from "../app/lib/content/codehost.js";
 import { syncTaskPrompts } from "../app/lib/content/templateSync.js";
 import { blobSha, startCodehost, type Codehost } from "./helpers/codehost.js";
-import { call, tempDir, TEST_PORT, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { call, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { buildRouteApp, closeRouteApp } from "./helpers/routeApp.js";
 
 const TOKEN = "c".repeat(64);
 let host: Codehost;
@@ -24,7 +24,7 @@ function start(extra: Record<string, string | undefined> = {}) {
 }
 
 async function syncRoute() {
-  app ??= await buildServer({ port: TEST_PORT, token: TOKEN });
+  app ??= await buildRouteApp(TOKEN);
   const r = await call(app, { method: "POST", url: "/api/sync-task-prompts", token: TOKEN });
   expect(r.statusCode).toBe(200);
   return r.json();
@@ -48,9 +48,8 @@ beforeEach(async () => {
   host = await startCodehost();
 });
 afterEach(async () => {
-  await app?.close();
+  await closeRouteApp(app, env);
   app = undefined;
-  env?.restore();
   await host.close();
 });
 

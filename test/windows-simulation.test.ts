@@ -4,20 +4,19 @@
 import { spawn, spawnSync } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app/server.js";
 import { acquireInstanceLock, LEGACY_LOCK_FILE, lockAddress } from "../app/desktop/singleInstance.js";
 import { signedExitStatus } from "../app/lib/host/process.js";
 import { writeFileAtomic } from "../app/lib/files/jsonFile.js";
 import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
 import { browserProfileDir } from "../app/lib/server/userData.js";
 import { resetWslPathCaches } from "../app/lib/host/wsl-paths.js";
-import { call, FAKE_OPENCLAW_DIR, makeServerDir, REPO, TEST_PORT, tempDir } from "./helpers/fixture.js";
+import { startFeed, type Feed } from "./helpers/feed.js";
+import { call, FAKE_OPENCLAW_DIR, makeServerDir, REPO, tempDir } from "./helpers/fixture.js";
+import { buildRouteApp } from "./helpers/routeApp.js";
 import { setFakeControl } from "./helpers/openclaw.js";
 import { writeRun } from "./helpers/runs.js";
 // @ts-expect-error plain JavaScript shared with the stand-ins
@@ -108,7 +107,7 @@ beforeEach(async () => {
   });
   resetWslPathCaches();
   resetAgentIdState();
-  app = await buildServer({ port: TEST_PORT, token: "" });
+  app = await buildRouteApp();
 });
 afterEach(async () => {
   await app?.close();
@@ -164,18 +163,14 @@ describe("command lines through Windows", () => {
 
 describe("routes that open a window", () => {
   const signer = crypto.generateKeyPairSync("ed25519");
-  let feed: http.Server;
+  let feed: Feed;
   const script = "#!/bin/bash\ntrue\n";
 
   beforeAll(async () => {
-    feed = http.createServer((req, res) => {
-      if (req.url?.startsWith("/feed/repair-openclaw.sh.sig")) res.end(crypto.sign(null, Buffer.from(script), signer.privateKey).toString("base64"));
-      else if (req.url?.startsWith("/feed/repair-openclaw.sh")) res.end(script);
-      else res.writeHead(404).end();
-    });
-    await new Promise<void>((r) => feed.listen(0, "127.0.0.1", r));
+    const signature = crypto.sign(null, Buffer.from(script), signer.privateKey).toString("base64");
+    feed = await startFeed({ "repair-openclaw.sh": script, "repair-openclaw.sh.sig": signature }, "/feed");
   });
-  afterAll(() => new Promise((r) => feed.close(r)));
+  afterAll(() => feed.close());
 
   it.each([
     ["/api/open-terminal", undefined, "OpenClaw Terminal", { success: true }],
@@ -186,7 +181,7 @@ describe("routes that open a window", () => {
     ["/api/troubleshoot-recent-errors", undefined, "OpenClaw Recent Errors", { success: true }],
   ])("%s %j answers while the window still holds what start handed it, its line intact", async (url, body, title, reply) => {
     setEnv({
-      CORVANE_FEED_BASE: `http://127.0.0.1:${(feed.address() as AddressInfo).port}/feed`,
+      CORVANE_FEED_BASE: feed.base,
       CORVANE_UPDATE_PUBKEY: signer.publicKey.export({ type: "spki", format: "pem" }).toString(),
     });
     const r = await post(url, body);

@@ -1,12 +1,11 @@
 // The dashboard in Chromium against the built server: a fixture workspace with two runs, the
 // stand-in OpenClaw, and a stand-in update feed on loopback.
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, startBuiltServer, type RunningServer } from "../helpers/browser.js";
+import { startFeed, type Feed } from "../helpers/feed.js";
 import { REPO, makeHome } from "../helpers/fixture.js";
 import { writeRun, writeStatusJson } from "../helpers/runs.js";
 
@@ -17,7 +16,7 @@ const INSTALLED = "2026.9.6";
 
 let server: RunningServer;
 let browser: Browser;
-let feedServer: http.Server;
+let feed: Feed;
 let ws: string;
 const feedFiles: Record<string, string> = {};
 
@@ -34,15 +33,7 @@ function setFeed(recommended: string) {
 
 beforeAll(async () => {
   setFeed(INSTALLED);
-  feedServer = http.createServer((req, res) => {
-    const file = decodeURIComponent((req.url ?? "/").split("?")[0]).replace(/^\/+/, "");
-    const body = feedFiles[file];
-    // A raw-file host lets any page read its files.
-    res.writeHead(body === undefined ? 404 : 200, { "access-control-allow-origin": "*", "content-type": "text/plain; charset=utf-8" });
-    res.end(body ?? "404: Not Found");
-  });
-  await new Promise<void>((resolve) => feedServer.listen(0, "127.0.0.1", resolve));
-  const feedBase = `http://127.0.0.1:${(feedServer.address() as AddressInfo).port}`;
+  feed = await startFeed(feedFiles);
 
   const home = makeHome();
   ws = path.join(home, ".openclaw", "workspace");
@@ -50,14 +41,14 @@ beforeAll(async () => {
   writeRun(ws, "2026-07-11-001", { title: "Weekly market digest", summary: "Prices rose 3% this week." });
   writeStatusJson(ws, { agent: "main", displayName: "Nova", role: "primary", status: "completed", progress: 100, currentTask: "task-2026-07-11-001" });
 
-  server = await startBuiltServer({ HOME: home, CV_LOCAL_TOKEN: TOKEN, CORVANE_FEED_BASE: feedBase, CORVANE_GATEWAY_LOG_DIR: path.join(home, "gateway-logs") });
+  server = await startBuiltServer({ HOME: home, CV_LOCAL_TOKEN: TOKEN, CORVANE_FEED_BASE: feed.base, CORVANE_GATEWAY_LOG_DIR: path.join(home, "gateway-logs") });
   browser = await launchBrowser();
   fs.mkdirSync(RESULTS, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
-  await new Promise((resolve) => feedServer?.close(resolve));
+  await feed?.close();
 });
 
 /** The dashboard as the window shows it: the token on its own API requests, dialogs answered. */

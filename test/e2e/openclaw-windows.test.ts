@@ -1,14 +1,13 @@
 // The OpenClaw and job windows in Chromium against the built server, each opened from its menu
 // action, with the stand-in OpenClaw, tmux terminals and a stand-in update feed on loopback.
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tmuxSocketPath } from "../../app/lib/host/terminal.js";
 import { jobNotesLine } from "../../app/lib/jobs/jobNotes.js";
 import { launchBrowser, startBuiltServer, type RunningServer, openDashboardPage } from "../helpers/browser.js";
+import { startFeed, type Feed } from "../helpers/feed.js";
 import { writeCronJobs, userJob, cronJobOf } from "../helpers/cronStore.js";
 import { makeHome, REPO, tempDir } from "../helpers/fixture.js";
 import { callsOf, killTmuxServer, setFakeControl, taskSessions, tmuxPlace, waitFor } from "../helpers/openclaw.js";
@@ -31,7 +30,7 @@ const feedFiles: Record<string, string> = {
 let socket = "";
 let server: RunningServer;
 let browser: Browser;
-let feedServer: http.Server;
+let feed: Feed;
 
 /** The fixture's text with its relative times ("{{iso:-20m}}", "{{ms:-20m}}") filled in. */
 function fill(text: string, now: number): string {
@@ -63,14 +62,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(workspace, "data", "cafes", "lisbon.md"), "Three cafés.\n");
   setFakeControl(home, { agentReply: "## Summary\n- The last task found **three** cafés." });
 
-  feedServer = http.createServer((req, res) => {
-    const file = decodeURIComponent((req.url ?? "/").split("?")[0]).replace(/^\/+/, "");
-    const body = feedFiles[file];
-    res.writeHead(body === undefined ? 404 : 200, { "access-control-allow-origin": "*", "content-type": "text/plain; charset=utf-8" });
-    res.end(body ?? "404: Not Found");
-  });
-  await new Promise<void>((resolve) => feedServer.listen(0, "127.0.0.1", resolve));
-  const feedBase = `http://127.0.0.1:${(feedServer.address() as AddressInfo).port}`;
+  feed = await startFeed(feedFiles);
 
   socket = tmuxSocketPath({ XDG_RUNTIME_DIR: runtimeDir });
   server = await startBuiltServer({
@@ -78,7 +70,7 @@ beforeAll(async () => {
     CV_LOCAL_TOKEN: TOKEN,
     CORVANE_TERMINAL: "tmux",
     XDG_RUNTIME_DIR: runtimeDir,
-    CORVANE_FEED_BASE: feedBase,
+    CORVANE_FEED_BASE: feed.base,
     CORVANE_GATEWAY_LOG_DIR: path.join(home, "gateway-logs"),
   });
   browser = await launchBrowser();
@@ -87,7 +79,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
-  await new Promise((resolve) => feedServer?.close(resolve));
+  await feed?.close();
   if (socket) await killTmuxServer(socket);
 });
 

@@ -2,13 +2,12 @@
 // entry leaves the page up and polling, a press that ends on a backdrop keeps the window and its
 // text, and the windows lie over each other in their order.
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DISCARD_PROMPT } from "../../app/components/dashboard/taskWindowActions.js";
 import { launchBrowser, openDashboardPage, startBuiltServer, type RunningServer } from "../helpers/browser.js";
+import { startFeed, type Feed } from "../helpers/feed.js";
 import { makeHome, REPO } from "../helpers/fixture.js";
 import { waitFor } from "../helpers/openclaw.js";
 
@@ -23,7 +22,7 @@ const feedFiles: Record<string, string> = {
 };
 let server: RunningServer;
 let browser: Browser;
-let feedServer: http.Server;
+let feed: Feed;
 let page: Page;
 let polls = 0;
 // How the next confirmation is answered.
@@ -31,17 +30,12 @@ let answer = false;
 const asked: string[] = [];
 
 beforeAll(async () => {
-  feedServer = http.createServer((req, res) => {
-    const body = feedFiles[decodeURIComponent((req.url ?? "/").split("?")[0]).replace(/^\/+/, "")];
-    res.writeHead(body === undefined ? 404 : 200, { "access-control-allow-origin": "*", "content-type": "text/plain; charset=utf-8" });
-    res.end(body ?? "404: Not Found");
-  });
-  await new Promise<void>((resolve) => feedServer.listen(0, "127.0.0.1", resolve));
+  feed = await startFeed(feedFiles);
   server = await startBuiltServer({
     HOME: home,
     CV_LOCAL_TOKEN: TOKEN,
     CORVANE_TERMINAL: "tmux",
-    CORVANE_FEED_BASE: `http://127.0.0.1:${(feedServer.address() as AddressInfo).port}`,
+    CORVANE_FEED_BASE: feed.base,
     CORVANE_GATEWAY_LOG_DIR: path.join(home, "gateway-logs"),
   });
   browser = await launchBrowser();
@@ -62,7 +56,7 @@ afterAll(async () => {
   await page?.context().close();
   await browser?.close();
   await server?.stop();
-  await new Promise((resolve) => feedServer?.close(resolve));
+  await feed?.close();
 });
 
 const menu = (action: string) => page.evaluate((detail) => window.dispatchEvent(new CustomEvent("corvane-menu", { detail })), action);

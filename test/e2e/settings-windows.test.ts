@@ -2,13 +2,12 @@
 // its menu action: Requests Received, the Setup Guide, Email Settings (a real test mail to a
 // loopback SMTP server) with its two popups, Profile, the model guide, Troubleshooting and About.
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tmuxSocketPath } from "../../app/lib/host/terminal.js";
 import { launchBrowser, startBuiltServer, type RunningServer, openDashboardPage } from "../helpers/browser.js";
+import { startFeed, type Feed } from "../helpers/feed.js";
 import { makeHome, REPO, tempDir } from "../helpers/fixture.js";
 import { MAIL_PASSWORD, MAIL_USER, startSmtp, type TestSmtp } from "../helpers/mail.js";
 import { callsOf, killTmuxServer, optionOf, waitFor } from "../helpers/openclaw.js";
@@ -25,7 +24,7 @@ let socket = "";
 let server: RunningServer;
 let browser: Browser;
 let smtp: TestSmtp;
-let feedServer: http.Server;
+let feed: Feed;
 let removeCerts: () => void = () => undefined;
 
 const feedFiles: Record<string, string> = {
@@ -49,19 +48,14 @@ beforeAll(async () => {
   removeCerts = makeMailCerts({ config: { env: { CORVANE_TEST_MAIL_CERTS: certs } } } as never);
   process.env.CORVANE_TEST_MAIL_CERTS = certs;
   smtp = await startSmtp();
-  feedServer = http.createServer((req, res) => {
-    const body = feedFiles[(req.url ?? "/").split("?")[0].replace(/^\/+/, "")];
-    res.writeHead(body === undefined ? 404 : 200, { "access-control-allow-origin": "*", "content-type": "text/plain; charset=utf-8" });
-    res.end(body ?? "404: Not Found");
-  });
-  await new Promise<void>((resolve) => feedServer.listen(0, "127.0.0.1", resolve));
+  feed = await startFeed(feedFiles);
   socket = tmuxSocketPath({ XDG_RUNTIME_DIR: runtimeDir });
   server = await startBuiltServer({
     HOME: home,
     CV_LOCAL_TOKEN: TOKEN,
     CORVANE_TERMINAL: "tmux",
     XDG_RUNTIME_DIR: runtimeDir,
-    CORVANE_FEED_BASE: `http://127.0.0.1:${(feedServer.address() as AddressInfo).port}`,
+    CORVANE_FEED_BASE: feed.base,
     CORVANE_GATEWAY_LOG_DIR: path.join(home, "gateway-logs"),
     NODE_EXTRA_CA_CERTS: path.join(certs, "ca.pem"),
   });
@@ -72,7 +66,7 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
   await smtp?.close();
-  await new Promise((resolve) => feedServer?.close(resolve));
+  await feed?.close();
   if (socket) await killTmuxServer(socket);
   removeCerts();
 });
