@@ -16,7 +16,7 @@ class AppWindows {
     return this.#main && !this.#main.isClosed() ? this.#main : null;
   }
 
-  /** The newly launched browser; its first page becomes the main window. */
+  /** The browser just launched; its first page then becomes the main window. */
   setContext(context: BrowserContext): void {
     this.#context = context;
   }
@@ -25,10 +25,12 @@ class AppWindows {
     this.#main = page;
   }
 
+  /** A window has closed: the main window is gone once it has. */
   windowClosed(page: Page): void {
     if (this.#main === page) this.#main = null;
   }
 
+  /** The browser has closed, and every window with it. */
   contextClosed(context: BrowserContext): void {
     if (this.#context === context) this.#context = null;
     this.#main = null;
