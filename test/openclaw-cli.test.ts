@@ -11,21 +11,9 @@ import {
   windowsTerminalArgs,
 } from "../app/lib/host/terminal.js";
 import { chooseAgentFromList, getAgentId, getAgentIdSync, getAgentNameSync, getMainSessionKey, resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
-import {
-  buildCronAddCommand,
-  createOpenClawCronJob,
-  ENSURE_GATEWAY_ONE_LINE,
-  escapeBashSingleQuoted,
-  runOpenClawAgentTaskSilent,
-  runOpenClawAgentTaskVisible,
-  CRON_ADD_TIMEOUT_MS,
-  ENSURE_GATEWAY_MAX_MS,
-  runWslBash,
-  SILENT_PROCESS_TIMEOUT_MS,
-  type CronJobOptions,
-} from "../app/lib/openclaw/openclawCli.js";
-import { START_TIMEOUT_MS } from "../app/lib/openclaw/gatewayWatchdog.js";
-import { TURN_PROCESS_TIMEOUT_MS } from "../app/lib/openclaw/messageOpenClaw.js";
+import { ENSURE_GATEWAY_ONE_LINE, escapeBashSingleQuoted, ENSURE_GATEWAY_MAX_MS, runWslBash, TIMEOUTS } from "../app/lib/openclaw/openclawCli.js";
+import { runOpenClawAgentTaskSilent, runOpenClawAgentTaskVisible } from "../app/lib/openclaw/agentTasks.js";
+import { buildCronAddCommand, createOpenClawCronJob, type CronJobOptions } from "../app/lib/openclaw/cron.js";
 import { GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
 import { tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { callsOf, optionOf, setFakeAgents, setFakeControl, waitFor } from "./helpers/openclaw.js";
@@ -236,7 +224,7 @@ describe("the gateway step", () => {
     expect(state).toBe("down");
     expect(Number(seconds) * 1000).toBeLessThanOrEqual(ENSURE_GATEWAY_MAX_MS);
     expect(callsOf(env.home, "gateway", "install")).toHaveLength(1);
-    for (const limit of [CRON_ADD_TIMEOUT_MS, START_TIMEOUT_MS, TURN_PROCESS_TIMEOUT_MS, SILENT_PROCESS_TIMEOUT_MS]) {
+    for (const limit of [TIMEOUTS.cronAdd, TIMEOUTS.gatewayStart, TIMEOUTS.messageTurn, TIMEOUTS.silentTurn]) {
       expect(limit).toBeGreaterThan(ENSURE_GATEWAY_MAX_MS);
     }
   });
