@@ -11,7 +11,16 @@ import {
   windowsTerminalArgs,
 } from "../app/lib/host/terminal.js";
 import { chooseAgentFromList, getAgentId, getAgentIdSync, getAgentNameSync, getMainSessionKey, resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
-import { ENSURE_GATEWAY_ONE_LINE, escapeBashSingleQuoted, ENSURE_GATEWAY_MAX_MS, runWslBash, TIMEOUTS } from "../app/lib/openclaw/openclawCli.js";
+import {
+  ENSURE_GATEWAY_MAX_MS,
+  ENSURE_GATEWAY_ONE_LINE,
+  escapeBashSingleQuoted,
+  fileText,
+  quoted,
+  runWslBash,
+  shellWords,
+  TIMEOUTS,
+} from "../app/lib/openclaw/openclawCli.js";
 import { runOpenClawAgentTaskSilent, runOpenClawAgentTaskVisible } from "../app/lib/openclaw/agentTasks.js";
 import { buildCronAddCommand, createOpenClawCronJob, type CronJobOptions } from "../app/lib/openclaw/cron.js";
 import { GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
@@ -58,6 +67,15 @@ describe("escapeBashSingleQuoted", () => {
     expect(escapeBashSingleQuoted("a'b")).toBe("'a'\\''b'");
     expect(escapeBashSingleQuoted(undefined)).toBe("''");
     expect(escapeBashSingleQuoted(null)).toBe("''");
+  });
+});
+
+describe("the runner's words", () => {
+  it("hands every argument to bash as exactly one word: plain words bare, anything else quoted", async () => {
+    const words = ["cron", "--json", "a/b:c@d=e,f+g%h.i_j-k", "", "*", "~", "~/x", "?", "[ab]", "{a,b}", "#x", "a b", "$HOME", "!!", "<x", "a>b", "\\", "a\tb", "x\ny", "it's"];
+    const r = await runProcess("bash", ["-c", `printf '<%s>' ${shellWords(words)}`]);
+    expect(r.stdout).toBe(words.map((w) => `<${w}>`).join(""));
+    expect(shellWords(["cron", "edit", quoted("job-aaaa-0001"), "--message", fileText("~/p.txt")])).toBe(`cron edit 'job-aaaa-0001' --message "$(cat ~/p.txt)"`);
   });
 });
 

@@ -127,6 +127,19 @@ function corvaneDir(): string {
   return dir;
 }
 
+/** The checked prompt in a new file of its own, and the locked agent turn that reads it. */
+function prepareTurn(message: string, thinking: string | undefined, agent: string, prefix: string, timeoutSeconds: number) {
+  if (typeof message !== "string" || !message.trim()) throw new Error("message is required");
+  // The prompt reaches the command line through its file: refused before anything is written.
+  commandText(message);
+  if (thinking) commandText(thinking);
+  const dir = corvaneDir();
+  const { stamp, file: promptPath } = writePromptFile(dir, prefix, message);
+  const promptFile = `${LINUX_CORVANE_DIR}/${prefix}${stamp}.txt`;
+  const agentCommand = buildAgentCommand({ agentId: agent || "main", sessionKey: `cv-task-${stamp}`, promptFile, timeoutSeconds, thinking });
+  return { dir, stamp, promptPath, promptFile, agentCommand };
+}
+
 export interface VisibleTaskLaunch {
   started: true;
   visible: true;
@@ -141,21 +154,8 @@ export interface VisibleTaskLaunch {
  * window has been asked for, not when the run ends. A window that cannot open leaves no files.
  */
 export async function runOpenClawAgentTaskVisible(message: string, thinking?: string, agent = "main"): Promise<VisibleTaskLaunch> {
-  if (typeof message !== "string" || !message.trim()) throw new Error("message is required");
-  // The prompt reaches the command line through its file: refused before anything is written.
-  commandText(message);
-  if (thinking) commandText(thinking);
-  const dir = corvaneDir();
-  const { stamp, file: promptPath } = writePromptFile(dir, "task-prompt-", message);
-  const promptFile = `${LINUX_CORVANE_DIR}/task-prompt-${stamp}.txt`;
+  const { dir, stamp, promptPath, promptFile, agentCommand } = prepareTurn(message, thinking, agent, "task-prompt-", WORKSPACE_LOCK_TIMEOUT_SECONDS);
   const scriptFile = `${LINUX_CORVANE_DIR}/run-task-${stamp}.sh`;
-  const agentCommand = buildAgentCommand({
-    agentId: agent || "main",
-    sessionKey: `cv-task-${stamp}`,
-    promptFile,
-    timeoutSeconds: WORKSPACE_LOCK_TIMEOUT_SECONDS,
-    thinking,
-  });
   const scriptPath = path.join(dir, `run-task-${stamp}.sh`);
   try {
     createNewFile(scriptPath, buildRunnerScript(agentCommand, promptFile, scriptFile), 0o700);
@@ -184,20 +184,7 @@ export interface SilentTaskLaunch {
 
 /** The same turn without a window, in the background; its failures are only logged. */
 export function runOpenClawAgentTaskSilent(message: string, thinking?: string, agent = "main"): SilentTaskLaunch {
-  if (typeof message !== "string" || !message.trim()) throw new Error("message is required");
-  // The prompt reaches the command line through its file: refused before anything is written.
-  commandText(message);
-  if (thinking) commandText(thinking);
-  const dir = corvaneDir();
-  const { stamp } = writePromptFile(dir, "task-prompt-silent-", message);
-  const promptFile = `${LINUX_CORVANE_DIR}/task-prompt-silent-${stamp}.txt`;
-  const agentCommand = buildAgentCommand({
-    agentId: agent || "main",
-    sessionKey: `cv-task-${stamp}`,
-    promptFile,
-    timeoutSeconds: SILENT_TIMEOUT_SECONDS,
-    thinking,
-  });
+  const { promptFile, agentCommand } = prepareTurn(message, thinking, agent, "task-prompt-silent-", SILENT_TIMEOUT_SECONDS);
   const command = `${ENSURE_GATEWAY_ONE_LINE}; ${agentCommand}; rm -f ${promptFile}`;
   runWslBash(command, TIMEOUTS.silentTurn).catch((e: Error) => {
     console.error("[runOpenClawAgentTaskSilent] background run failed:", e.message);

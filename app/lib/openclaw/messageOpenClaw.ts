@@ -97,8 +97,9 @@ function writeMessageFile(dir: string, text: string): string {
 /** The background turn's one command line; the exit file appears whole, by rename. */
 export function buildMessageCommand(agentId: string, id: string): string {
   const base = `${LINUX_MESSAGES_DIR}/${id}`;
+  const turn = commandLine(["agent", "--agent", quoted(agentId), "--timeout", String(TURN_TIMEOUT_SECONDS), "--message", fileText(`${base}.txt`)]);
   return [
-    `${withGateway(commandLine(["agent", "--agent", quoted(agentId), "--timeout", String(TURN_TIMEOUT_SECONDS), "--message", fileText(`${base}.txt`)]))} > ${base}.out 2>&1`,
+    `${withGateway(turn)} > ${base}.out 2>&1`,
     `echo $? > ${base}.exit.tmp && mv -f ${base}.exit.tmp ${base}.exit`,
   ].join("; ");
 }

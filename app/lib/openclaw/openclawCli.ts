@@ -63,7 +63,6 @@ export function escapeBashSingleQuoted(value: unknown): string {
   return `'${text.replace(/'/g, "'\\''")}'`;
 }
 
-
 /** A value from outside the program (an id, a key, a message): always single-quoted. */
 export interface QuotedWord {
   readonly quoted: string;
@@ -174,7 +173,6 @@ export async function requireOpenClaw(): Promise<void> {
   Object.assign(err, { code: r.code, stdout: "", stderr: "", timedOut: false, truncated: false, notInstalled: true });
   throw err;
 }
-
 
 export const TOO_SLOW = "OpenClaw took too long to answer. Try again in a minute.";
 
