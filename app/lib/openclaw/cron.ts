@@ -1,5 +1,4 @@
-// OpenClaw's cron jobs through its CLI: listing, running, switching on and off, removing, editing
-// and creating them.
+// OpenClaw's cron jobs through its CLI: listing, running, switching, removing, editing and creating them.
 import { commandLine, openclaw, OUTPUT_LIMITS, quoted, TIMEOUTS, type Word } from "./openclawCli.js";
 
 /** A job id Corvane may list, change, repair or run. */

@@ -1,5 +1,4 @@
-// Running `openclaw` in a login shell: the one runner, its quoting, its time-outs and output limits,
-// the readers of JSON in its output, and the gateway snippet.
+// Running `openclaw` in a login shell: the one runner, quoting, time-outs, output limits, JSON readers, the gateway snippet.
 import { getHost } from "../host/index.js";
 import { commandText } from "../server/inputError.js";
 import { GATEWAY_NOT_REACHABLE, OPENCLAW_NOT_INSTALLED } from "../shared/openclawMessages.js";

@@ -1,5 +1,5 @@
-// OpenClaw's chat sessions through its CLI: listing them, compacting one, and putting one back on
-// the main model. The listings are answered as OpenClaw prints them; each reader parses its own.
+// OpenClaw's chat sessions through its CLI: listing them, compacting one, and resetting one's model.
+// The listings are answered as OpenClaw prints them; each reader parses them by its own rule.
 import { openclaw, OUTPUT_LIMITS, quoted, TIMEOUTS } from "./openclawCli.js";
 
 /** `sessions list --json --agent '<id>' --limit 50`: the agent's latest chats. */
