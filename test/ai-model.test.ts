@@ -2,7 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { fallbackWrites, modelListFromStatus, parseJsonAny, runOpenClaw, TOO_SLOW } from "../app/lib/openclaw/aiModels.js";
+import { fallbackWrites, modelListFromStatus } from "../app/lib/openclaw/aiModels.js";
+import { openclaw, parseJsonLoose as parseJsonAny, TOO_SLOW } from "../app/lib/openclaw/openclawCli.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { mainModelFromConfigText } from "../app/lib/openclaw/mainModel.js";
 import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
@@ -206,7 +207,7 @@ describe("/api/ai-model", () => {
     // a turn on the custom provider is refused for billing
     writeConfig({ ...recorded, agents: { ...recorded.agents, defaults: { ...recorded.agents.defaults, model: { primary: SAMPLE_MODEL } } } });
     setFakeControl(env.home, { providerError: "billing" });
-    await expect(runOpenClaw("agent --agent main --message hi")).rejects.toThrow(/billing error/);
+    await expect(openclaw(["agent", "--agent", "main", "--message", "hi"], { explain: true })).rejects.toThrow(/billing error/);
     writeConfig(recorded);
     const body = (await get("/api/ai-model")).json();
     expect(body.models.filter((m: { provider: string }) => m.provider === SAMPLE_PROVIDER).map((m: { ready: boolean }) => m.ready)).toEqual([false, false]);
@@ -327,7 +328,7 @@ describe("/api/ai-model", () => {
     setFakeControl(env.home, { answers: { "models status": { stdout: "no json here\n" } } });
     expect((await get("/api/ai-model")).json()).toEqual({ success: false, error: "OpenClaw didn't return model information." });
     setFakeControl(env.home, { answers: {}, delayMs: { "models status": 5000 } });
-    await expect(runOpenClaw("models status --json", { timeoutMs: 1000 })).rejects.toThrow(TOO_SLOW);
+    await expect(openclaw(["models", "status", "--json"], { timeoutMs: 1000, explain: true })).rejects.toThrow(TOO_SLOW);
   });
 
   it("opens the provider setup window without waiting for what runs in it, and says where it opened", async () => {

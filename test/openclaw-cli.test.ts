@@ -12,20 +12,17 @@ import {
 } from "../app/lib/host/terminal.js";
 import { chooseAgentFromList, getAgentId, getAgentIdSync, getAgentNameSync, getMainSessionKey, resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
 import {
-  buildCronAddCommand,
-  createOpenClawCronJob,
+  ENSURE_GATEWAY_MAX_MS,
   ENSURE_GATEWAY_ONE_LINE,
   escapeBashSingleQuoted,
-  runOpenClawAgentTaskSilent,
-  runOpenClawAgentTaskVisible,
-  CRON_ADD_TIMEOUT_MS,
-  ENSURE_GATEWAY_MAX_MS,
+  fileText,
+  quoted,
   runWslBash,
-  SILENT_PROCESS_TIMEOUT_MS,
-  type CronJobOptions,
+  shellWords,
+  TIMEOUTS,
 } from "../app/lib/openclaw/openclawCli.js";
-import { START_TIMEOUT_MS } from "../app/lib/openclaw/gatewayWatchdog.js";
-import { TURN_PROCESS_TIMEOUT_MS } from "../app/lib/openclaw/messageOpenClaw.js";
+import { runOpenClawAgentTaskSilent, runOpenClawAgentTaskVisible } from "../app/lib/openclaw/agentTasks.js";
+import { buildCronAddCommand, createOpenClawCronJob, type CronJobOptions } from "../app/lib/openclaw/cron.js";
 import { GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
 import { tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { callsOf, optionOf, setFakeAgents, setFakeControl, waitFor } from "./helpers/openclaw.js";
@@ -70,6 +67,15 @@ describe("escapeBashSingleQuoted", () => {
     expect(escapeBashSingleQuoted("a'b")).toBe("'a'\\''b'");
     expect(escapeBashSingleQuoted(undefined)).toBe("''");
     expect(escapeBashSingleQuoted(null)).toBe("''");
+  });
+});
+
+describe("the runner's words", () => {
+  it("hands every argument to bash as exactly one word: plain words bare, anything else quoted", async () => {
+    const words = ["cron", "--json", "a/b:c@d=e,f+g%h.i_j-k", "", "*", "~", "~/x", "?", "[ab]", "{a,b}", "#x", "a b", "$HOME", "!!", "<x", "a>b", "\\", "a\tb", "x\ny", "it's"];
+    const r = await runProcess("bash", ["-c", `printf '<%s>' ${shellWords(words)}`]);
+    expect(r.stdout).toBe(words.map((w) => `<${w}>`).join(""));
+    expect(shellWords(["cron", "edit", quoted("job-aaaa-0001"), "--message", fileText("~/p.txt")])).toBe(`cron edit 'job-aaaa-0001' --message "$(cat ~/p.txt)"`);
   });
 });
 
@@ -236,7 +242,7 @@ describe("the gateway step", () => {
     expect(state).toBe("down");
     expect(Number(seconds) * 1000).toBeLessThanOrEqual(ENSURE_GATEWAY_MAX_MS);
     expect(callsOf(env.home, "gateway", "install")).toHaveLength(1);
-    for (const limit of [CRON_ADD_TIMEOUT_MS, START_TIMEOUT_MS, TURN_PROCESS_TIMEOUT_MS, SILENT_PROCESS_TIMEOUT_MS]) {
+    for (const limit of [TIMEOUTS.cronAdd, TIMEOUTS.gatewayStart, TIMEOUTS.messageTurn, TIMEOUTS.silentTurn]) {
       expect(limit).toBeGreaterThan(ENSURE_GATEWAY_MAX_MS);
     }
   });

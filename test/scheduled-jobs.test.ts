@@ -2,16 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import {
-  AUDITOR_CRON,
-  AUDITOR_MESSAGE,
-  hiddenJob,
-  isAuditor,
-  lastRunStatus,
-  openclaw,
-  parseJobs,
-  parseJsonLoose,
-} from "../app/lib/jobs/auditorJob.js";
+import { AUDITOR_CRON, AUDITOR_MESSAGE } from "../app/lib/jobs/auditorJob.js";
+import { hiddenJob, isAuditor, lastRunStatus, parseJobs } from "../app/lib/jobs/cronJobs.js";
+import { openclaw, parseJsonLoose } from "../app/lib/openclaw/openclawCli.js";
 import { describeSchedule, jobRow } from "../app/lib/jobs/scheduledJobs.js";
 import { extractJobKey, isJobKey, jobNotesLine, newJobKey, parseJobNotes, readJobNotes, saveJobInstructions } from "../app/lib/jobs/jobNotes.js";
 import { call, useTestEnv, type TestEnv } from "./helpers/fixture.js";

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openTerminal, tmuxSocketPath } from "../../app/lib/host/terminal.js";
-import { runOpenClawAgentTaskVisible } from "../../app/lib/openclaw/openclawCli.js";
+import { runOpenClawAgentTaskVisible } from "../../app/lib/openclaw/agentTasks.js";
 import { tempDir, useTestEnv, type TestEnv } from "../helpers/fixture.js";
 import {
   callsOf,

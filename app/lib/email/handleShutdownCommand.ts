@@ -4,13 +4,9 @@ import fs from "node:fs";
 import { emailSettingsPath } from "./emailSettings.js";
 import { sendShutdownConfirmedEmail } from "./email-send-confirmation.js";
 import { heartbeatStatePath } from "../files/heartbeatState.js";
-import { runWslBash } from "../openclaw/openclawCli.js";
+import { stopGateway } from "../openclaw/gateway.js";
 import { updateSharedState } from "../files/sharedState.js";
 import { normalizePrivateFile } from "../host/wsl-permissions.js";
-
-export const GATEWAY_STOP_TIMEOUT_MS = 30_000;
-const GATEWAY_STOP_COMMAND = "openclaw gateway stop";
-const GATEWAY_STOP_MAX_BYTES = 1024 * 1024;
 
 export interface ShutdownReport {
   confirmationSent: boolean;
@@ -66,7 +62,7 @@ export async function handleShutdownCommand(options: { gatewayStopTimeoutMs?: nu
 
   report.gatewayStopAttempted = true;
   try {
-    await runWslBash(GATEWAY_STOP_COMMAND, options.gatewayStopTimeoutMs ?? GATEWAY_STOP_TIMEOUT_MS, GATEWAY_STOP_MAX_BYTES);
+    await stopGateway(options.gatewayStopTimeoutMs);
     report.gatewayStopSucceeded = true;
   } catch (e) {
     report.gatewayStopError = messageOf(e);

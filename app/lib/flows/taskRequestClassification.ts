@@ -5,7 +5,7 @@ import { isPlainObject, parseJson, writeJsonAtomic } from "../files/jsonFile.js"
 import { readText } from "../files/workspaceFiles.js";
 import { jobNotesLine, newJobKey } from "../jobs/jobNotes.js";
 import { getAgentId } from "../openclaw/openclawAgent.js";
-import { runOpenClawAgentTaskVisible } from "../openclaw/openclawCli.js";
+import { runOpenClawAgentTaskVisible } from "../openclaw/agentTasks.js";
 
 export type TaskRequestStatus = "pending" | "handed_off" | "handoff_failed";
 

@@ -1,7 +1,7 @@
 // The workspace's data/ folder: job folders, research folders and the README that explains them.
 import fs from "node:fs";
 import path from "node:path";
-import { jobText, type CronJob } from "./auditorJob.js";
+import { jobText, type CronJob } from "./cronJobs.js";
 import { writeFileAtomic } from "../files/jsonFile.js";
 import { extractJobKey, historyHeadingIndex } from "./jobNotes.js";
 import { entryExists, folderToOpen, listDir, makeDir, readHead, removeFile, removeTree } from "../files/workspaceFiles.js";

@@ -1,16 +1,10 @@
 // The nightly cleanup (jobs and chats back on the main model) and the midnight check-in mail.
 import { getAuditActivities } from "../runs/activityFeed.js";
-import {
-  isJobEnabled,
-  isJobId,
-  isSystemOwned,
-  jobState,
-  lastRunStatus,
-  listCronJobs,
-  openclaw,
-  parseJsonLoose,
-  type CronJob,
-} from "./auditorJob.js";
+import { editCronJob, isJobId } from "../openclaw/cron.js";
+import { statusMainModel } from "../openclaw/aiModels.js";
+import { clearSessionModel, listAllSessions } from "../openclaw/sessions.js";
+import { OUTPUT_LIMITS, parseJsonLoose } from "../openclaw/openclawCli.js";
+import { isJobEnabled, isSystemOwned, jobState, lastRunStatus, listCronJobs, type CronJob } from "./cronJobs.js";
 import { checkOpenClawHealth } from "../openclaw/checkOpenClawHealth.js";
 import { sendMidnightVerificationEmail } from "../email/email-send-confirmation.js";
 import { heartbeatStatePath } from "../files/heartbeatState.js";
@@ -69,7 +63,7 @@ async function cleanJobs(report: NightlyCleanupReport): Promise<void> {
       const target = isSet(job.sessionTarget) ? job.sessionTarget : "isolated";
       if (typeof job.sessionKey === "string" && job.sessionKey.startsWith(chatPrefix) && target === "isolated") {
         try {
-          await openclaw(["cron", "edit", job.id, "--clear-session-key"]);
+          await editCronJob(job.id, { clearSessionKey: true });
           report.fixed.push(`"${label}" no longer follows the chat's model`);
         } catch {
           report.problems.push(`Couldn't untie "${label}" from the chat session`);
@@ -78,7 +72,7 @@ async function cleanJobs(report: NightlyCleanupReport): Promise<void> {
       const pinned = pinnedModel(job);
       if (pinned) {
         try {
-          await openclaw(["cron", "edit", job.id, "--clear-model"]);
+          await editCronJob(job.id, { clearModel: true });
           report.fixed.push(`"${label}" was pinned to ${pinned} - now uses the main model`);
         } catch {
           report.problems.push(`Couldn't remove the pinned model from "${label}"`);
@@ -97,23 +91,12 @@ async function cleanJobs(report: NightlyCleanupReport): Promise<void> {
   }
 }
 
-async function mainModel(): Promise<string> {
-  try {
-    const status = parseJsonLoose(await openclaw(["models", "status", "--json"]));
-    if (!isPlainObject(status)) return "";
-    const model = [status.resolvedDefault, status.defaultModel].find((v) => typeof v === "string" && v);
-    return typeof model === "string" ? cutAtLogin(model) : "";
-  } catch {
-    return "";
-  }
-}
-
 async function cleanChats(report: NightlyCleanupReport): Promise<void> {
   try {
-    const main = await mainModel();
+    const main = await statusMainModel();
     let sessions: unknown[];
     try {
-      const listing = parseJsonLoose(await openclaw(["sessions", "list", "--json", "--all-agents", "--limit", "all"]));
+      const listing = parseJsonLoose(await listAllSessions(OUTPUT_LIMITS.command));
       sessions = isPlainObject(listing) && Array.isArray(listing.sessions) ? listing.sessions : [];
     } catch {
       report.problems.push(SESSIONS_UNREADABLE);
@@ -128,7 +111,7 @@ async function cleanChats(report: NightlyCleanupReport): Promise<void> {
       const picked = typeof entry.modelOverride === "string" && entry.modelOverride.includes("/") ? entry.modelOverride : was;
       if (main && cutAtLogin(picked) === main) continue;
       try {
-        await openclaw(["gateway", "call", "sessions.patch", "--params", JSON.stringify({ key, model: null })]);
+        await clearSessionModel(key);
         report.fixed.push(`A chat was set to ${was} - reset to the main model`);
       } catch {
         report.problems.push(`Couldn't reset the model on chat ${key}`);

@@ -1,17 +1,8 @@
 // The Scheduled Jobs list: the user's own OpenClaw cron jobs in plain words, and the commands
 // that run, pause, resume and delete them.
 import { isPlainObject } from "../files/jsonFile.js";
-import {
-  hiddenJob,
-  isJobEnabled,
-  isJobId,
-  jobState,
-  jobText,
-  lastRunStatus,
-  listCronJobs,
-  openclaw,
-  type CronJob,
-} from "./auditorJob.js";
+import { isJobId, runCronAction } from "../openclaw/cron.js";
+import { hiddenJob, isJobEnabled, jobState, jobText, lastRunStatus, listCronJobs, type CronJob } from "./cronJobs.js";
 import { extractJobKey } from "./jobNotes.js";
 
 export { AUDITOR_CRON, AUDITOR_MESSAGE } from "./auditorJob.js";
@@ -103,6 +94,6 @@ export async function runJobAction(action: JobAction, id: string): Promise<boole
   if (!isJobId(id)) return false;
   const found = listedJobs(await listCronJobs()).some((j) => j.id === id);
   if (!found) return false;
-  await openclaw(["cron", COMMAND_OF[action], id]);
+  await runCronAction(COMMAND_OF[action], id);
   return true;
 }

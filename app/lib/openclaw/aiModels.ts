@@ -1,22 +1,24 @@
 // OpenClaw's AI models: the model list, the main and backup models, added models and providers.
 import { isPlainObject } from "../files/jsonFile.js";
 import { openTerminal, type TerminalLaunch } from "../host/terminal.js";
-import { escapeBashSingleQuoted, isUnreachable, requireOpenClaw, runWslBash, type RunnerError } from "./openclawCli.js";
-import { parseJsonLoose as parseJsonAny } from "../jobs/auditorJob.js";
+import {
+  braceSpan,
+  openclaw,
+  OUTPUT_LIMITS,
+  parseJsonLoose,
+  quoted,
+  requireOpenClaw,
+  shellWords,
+  TIMEOUTS,
+  type OpenClawCall,
+  type Word,
+} from "./openclawCli.js";
 import { readMainModelProvider } from "./mainModel.js";
-
-// OpenClaw's lenient JSON reading is shared with the scheduled-jobs reader.
-export { parseJsonAny };
 
 export const MODEL_ID = /^[A-Za-z0-9._:@\/-]{1,120}$/;
 export const PROVIDER_ID = /^[A-Za-z0-9._-]{1,60}$/;
 export const LOGIN_ID = /^[A-Za-z0-9._:@-]{1,160}$/;
 
-export const MODELS_TIMEOUT_MS = 60_000;
-export const CATALOG_TIMEOUT_MS = 120_000;
-export const MODELS_MAX_BYTES = 32 * 1024 * 1024;
-
-export const TOO_SLOW = "OpenClaw took too long to answer. Try again in a minute.";
 export const NO_MODEL_INFO = "OpenClaw didn't return model information.";
 export const UNKNOWN_MODEL = "Unknown model.";
 export const NOT_CONFIGURED = "That model isn't configured in OpenClaw.";
@@ -52,33 +54,12 @@ export interface AddableModel {
   provider: string;
 }
 
-export interface OpenClawRunOptions {
-  timeoutMs?: number;
-  maxBytes?: number;
-  /** A failed run that printed something still answers its output. */
-  keepOutput?: boolean;
-}
+// Reads and writes of the model settings; a failure is the user's sentence.
+const READ: OpenClawCall = { timeoutMs: TIMEOUTS.read, maxBytes: OUTPUT_LIMITS.large, explain: true };
+const WRITE: OpenClawCall = { ...READ, timeoutMs: TIMEOUTS.write };
+// A failed run that printed something still answers its output.
+const KEEP = { keepOutput: true } as const;
 
-/** The command's words up to its first quoted argument (ids and logins stay out of messages). */
-function commandName(args: string): string {
-  return `openclaw ${args.split(" '")[0]}`;
-}
-
-/** Runs `openclaw <args>` in the login shell; the answer is its standard output. */
-export async function runOpenClaw(args: string, options: OpenClawRunOptions = {}): Promise<string> {
-  const timeoutMs = options.timeoutMs ?? MODELS_TIMEOUT_MS;
-  try {
-    return (await runWslBash(`openclaw ${args}`, timeoutMs, options.maxBytes ?? MODELS_MAX_BYTES)).stdout;
-  } catch (e) {
-    const err = e as RunnerError;
-    if (options.keepOutput && !err.truncated && typeof err.stdout === "string" && err.stdout.trim()) return err.stdout;
-    if (err.timedOut) throw new Error(TOO_SLOW);
-    if (isUnreachable(e)) throw new Error(e.message);
-    throw new Error(`${commandName(args)} failed: ${err.message}`);
-  }
-}
-
-const q = escapeBashSingleQuoted;
 const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 const cutLogin = (id: string) => id.split("@")[0];
 
@@ -156,17 +137,15 @@ export function modelListFromStatus(status: Record<string, unknown>, added: stri
 }
 
 async function readStatus(): Promise<Record<string, unknown>> {
-  const out = await runOpenClaw("models status --json");
-  const start = out.indexOf("{");
-  const end = out.lastIndexOf("}");
-  if (start === -1 || end < start) throw new Error(NO_MODEL_INFO);
-  const parsed: unknown = JSON.parse(out.slice(start, end + 1));
+  const json = braceSpan(await openclaw(["models", "status", "--json"], READ));
+  if (json === null) throw new Error(NO_MODEL_INFO);
+  const parsed: unknown = JSON.parse(json);
   return isPlainObject(parsed) ? parsed : {};
 }
 
 async function readAddedModels(): Promise<string[]> {
   try {
-    const value = parseJsonAny(await runOpenClaw("config get agents.defaults.models --json", { keepOutput: true }));
+    const value = parseJsonLoose(await openclaw(["config", "get", "agents.defaults.models", "--json"], { ...READ, ...KEEP }));
     return isPlainObject(value) ? Object.keys(value).filter((k) => MODEL_ID.test(k)) : [];
   } catch {
     return [];
@@ -177,6 +156,21 @@ async function readAddedModels(): Promise<string[]> {
 export async function getModels(): Promise<ModelList> {
   const [status, added] = await Promise.all([readStatus(), readAddedModels()]);
   return modelListFromStatus(status, added);
+}
+
+/**
+ * The main model `models status --json` names (the "@login" part cut off), read by the line scan
+ * within the runner's own limits; "" on any failure.
+ */
+export async function statusMainModel(): Promise<string> {
+  try {
+    const status = parseJsonLoose(await openclaw(["models", "status", "--json"]));
+    if (!isPlainObject(status)) return "";
+    const model = [status.resolvedDefault, status.defaultModel].find((v) => typeof v === "string" && v);
+    return typeof model === "string" ? cutLogin(model) : "";
+  } catch {
+    return "";
+  }
 }
 
 const asId = (v: unknown): string => text(v);
@@ -199,14 +193,17 @@ async function checkModel(id: unknown): Promise<{ entry: ModelEntry; list: Model
 }
 
 const notReady = (provider: string) => `${provider} has no login or API key set up yet - add it with Add AI Provider first.`;
-const modelKey = (id: string) => q(`agents.defaults.models["${id}"]`);
+const modelKey = (id: string) => quoted(`agents.defaults.models["${id}"]`);
 
 export async function setDefaultModel(id: unknown): Promise<ModelList> {
   const { entry } = await checkModel(id);
   if (!entry.ready) throw new Error(notReady(entry.provider));
-  await runOpenClaw(`models set ${q(entry.id)}`);
+  await openclaw(["models", "set", quoted(entry.id)], WRITE);
   return getModels();
 }
+
+const fallbacks = (op: "add" | "remove" | "clear", id?: string): Word[] =>
+  id === undefined ? ["models", "fallbacks", op] : ["models", "fallbacks", op, quoted(id)];
 
 /**
  * The fewest `models fallbacks` writes that turn the order `from` into `to` (OpenClaw has no
@@ -214,17 +211,22 @@ export async function setDefaultModel(id: unknown): Promise<ModelList> {
  * stands in `from` in that order is kept: the other old entries are removed, the rest of `to` is
  * added. Clearing and adding everything is chosen when that takes no more calls.
  */
-export function fallbackWrites(from: readonly string[], to: readonly string[]): string[] {
+function fallbackCommands(from: readonly string[], to: readonly string[]): Word[][] {
   let kept = 0;
   for (let i = 0; kept < to.length; i++, kept++) {
     while (i < from.length && from[i] !== to[kept]) i++;
     if (i === from.length) break;
   }
   const keep = new Set(to.slice(0, kept));
-  const removes = from.filter((id) => !keep.has(id)).map((id) => `models fallbacks remove ${q(id)}`);
-  const adds = to.slice(kept).map((id) => `models fallbacks add ${q(id)}`);
-  if (removes.length && removes.length + adds.length >= 1 + to.length) return ["models fallbacks clear", ...to.map((id) => `models fallbacks add ${q(id)}`)];
+  const removes = from.filter((id) => !keep.has(id)).map((id) => fallbacks("remove", id));
+  const adds = to.slice(kept).map((id) => fallbacks("add", id));
+  if (removes.length && removes.length + adds.length >= 1 + to.length) return [fallbacks("clear"), ...to.map((id) => fallbacks("add", id))];
   return [...removes, ...adds];
+}
+
+/** Those writes as the words of their command lines (`models fallbacks remove '<id>'`, ...). */
+export function fallbackWrites(from: readonly string[], to: readonly string[]): string[] {
+  return fallbackCommands(from, to).map(shellWords);
 }
 
 export async function setFallbackOrder(ids: unknown): Promise<ModelList> {
@@ -235,27 +237,27 @@ export async function setFallbackOrder(ids: unknown): Promise<ModelList> {
   const entries = wanted.map((id) => findModel(id, list));
   // one id twice would be added once by OpenClaw
   const order = [...new Set(entries.map((e) => e.id))];
-  const writes = fallbackWrites(list.fallbacks, order);
+  const writes = fallbackCommands(list.fallbacks, order);
   if (!writes.length) return list;
-  for (const args of writes) await runOpenClaw(args);
+  for (const args of writes) await openclaw(args, WRITE);
   return getModels();
 }
 
 export async function addFallback(id: unknown): Promise<ModelList> {
   const { entry } = await checkModel(id);
   if (!entry.ready) throw new Error(`${entry.provider} has no login or API key set up yet.`);
-  await runOpenClaw(`models fallbacks add ${q(entry.id)}`);
+  await openclaw(fallbacks("add", entry.id), WRITE);
   return getModels();
 }
 
 export async function removeFallback(id: unknown): Promise<ModelList> {
   const { entry } = await checkModel(id);
-  await runOpenClaw(`models fallbacks remove ${q(entry.id)}`);
+  await openclaw(fallbacks("remove", entry.id), WRITE);
   return getModels();
 }
 
 const readCatalog = (provider: string) =>
-  runOpenClaw(`models list --all --provider ${q(provider)} --json`, { timeoutMs: CATALOG_TIMEOUT_MS, keepOutput: true });
+  openclaw(["models", "list", "--all", "--provider", quoted(provider), "--json"], { ...READ, ...KEEP, timeoutMs: TIMEOUTS.catalog });
 
 /** The main model's provider as openclaw.json names it, read without OpenClaw; "" when unknown. */
 function mainProviderGuess(): string {
@@ -275,7 +277,7 @@ export async function getAddableModels(): Promise<AddableModel[]> {
   const list = await getModels();
   const provider = providerOf(list.current);
   if (!list.current || !PROVIDER_ID.test(provider)) return [];
-  const value = parseJsonAny(await (early && provider === guess ? early : readCatalog(provider)));
+  const value = parseJsonLoose(await (early && provider === guess ? early : readCatalog(provider)));
   const entries = Array.isArray(value)
     ? value
     : isPlainObject(value)
@@ -300,15 +302,15 @@ export async function addModel(id: unknown): Promise<ModelList & { added: string
   const wanted = asId(id);
   if (!MODEL_ID.test(wanted)) throw new Error(UNKNOWN_MODEL);
   if (!(await getAddableModels()).some((m) => m.id === wanted)) throw new Error(NOT_ADDABLE);
-  await runOpenClaw(`config set ${modelKey(wanted)} '{}' --strict-json`);
+  await openclaw(["config", "set", modelKey(wanted), quoted("{}"), "--strict-json"], WRITE);
   return { ...(await getModels()), added: wanted };
 }
 
 export async function removeModel(id: unknown): Promise<ModelList & { removed: string }> {
   const { entry, list } = await checkModel(id);
   if (entry.id === list.current) throw new Error(IS_MAIN_MODEL);
-  if (list.fallbacks.includes(entry.id)) await runOpenClaw(`models fallbacks remove ${q(entry.id)}`);
-  await runOpenClaw(`config unset ${modelKey(entry.id)}`);
+  if (list.fallbacks.includes(entry.id)) await openclaw(fallbacks("remove", entry.id), WRITE);
+  await openclaw(["config", "unset", modelKey(entry.id)], WRITE);
   return { ...(await getModels()), removed: entry.id };
 }
 
@@ -323,7 +325,7 @@ export async function removeProvider(
   const name = asId(provider);
   if (!PROVIDER_ID.test(name)) throw new Error(UNKNOWN_PROVIDER);
   // the provider's logins are read beside the model list: removing its models does not change them
-  const loginList = runOpenClaw(`models auth list --json --provider ${q(name)}`, { keepOutput: true });
+  const loginList = openclaw(["models", "auth", "list", "--json", "--provider", quoted(name)], { ...READ, ...KEEP });
   loginList.catch(() => {});
   const list = await getModels();
   const own = list.models.filter((m) => m.provider === name);
@@ -331,18 +333,18 @@ export async function removeProvider(
   if (list.current && providerOf(list.current) === name) throw new Error(PROVIDER_RUNS_MAIN);
   for (const m of own) {
     if (!MODEL_ID.test(m.id)) continue;
-    if (list.fallbacks.includes(m.id)) await runOpenClaw(`models fallbacks remove ${q(m.id)}`, { keepOutput: true });
-    await runOpenClaw(`config unset ${modelKey(m.id)}`, { keepOutput: true });
+    if (list.fallbacks.includes(m.id)) await openclaw(fallbacks("remove", m.id), { ...WRITE, ...KEEP });
+    await openclaw(["config", "unset", modelKey(m.id)], { ...WRITE, ...KEEP });
   }
   let removedLogins = 0;
   try {
-    const value = parseJsonAny(await loginList);
+    const value = parseJsonLoose(await loginList);
     const logins = Array.isArray(value) ? value : isPlainObject(value) && Array.isArray(value.profiles) ? value.profiles : [];
     for (const entry of logins) {
       const obj = isPlainObject(entry) ? entry : {};
       const login = text(obj.id) || text(obj.profileId);
       if (!login || !loginBelongsTo(login, name) || !LOGIN_ID.test(login)) continue;
-      await runOpenClaw(`models auth logout ${q(login)} --yes`, { keepOutput: true });
+      await openclaw(["models", "auth", "logout", quoted(login), "--yes"], { ...WRITE, ...KEEP });
       removedLogins++;
     }
   } catch {

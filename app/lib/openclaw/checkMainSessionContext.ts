@@ -1,14 +1,14 @@
+// How full the agent's main chat is: from OpenClaw's session list, else from its sessions store.
 import path from "node:path";
 import { isPlainObject } from "../files/jsonFile.js";
 import { getAgentId } from "./openclawAgent.js";
-import { escapeBashSingleQuoted, runWslBash, type RunnerError } from "./openclawCli.js";
+import { parseBraces, type RunnerError } from "./openclawCli.js";
+import { listAgentSessions } from "./sessions.js";
 import { getWslHomePath } from "../host/wsl-paths.js";
 import { readText } from "../files/workspaceFiles.js";
 import { parseJson } from "../files/jsonFile.js";
 
 export const CONTEXT_THRESHOLD_PERCENT = 95;
-const LIST_TIMEOUT_MS = 60_000;
-const LIST_MAX_BYTES = 8 * 1024 * 1024;
 
 export interface ContextReading {
   ok: boolean;
@@ -19,18 +19,6 @@ export interface ContextReading {
   remainingTokens?: number;
   /** false while OpenClaw still reports the count from before a compaction (`totalTokensFresh`). */
   fresh?: boolean;
-}
-
-/** The text from the first "{" to the last "}", parsed; null when there is none that parses. */
-export function parseBraces(text: string): unknown {
-  const start = text.indexOf("{");
-  const end = text.lastIndexOf("}");
-  if (start < 0 || end < start) return null;
-  try {
-    return JSON.parse(text.slice(start, end + 1));
-  } catch {
-    return null;
-  }
 }
 
 function readingOf(entry: unknown): ContextReading {
@@ -55,12 +43,7 @@ export async function checkMainSessionContext(): Promise<ContextReading> {
   const agentId = await getAgentId();
   const key = `agent:${agentId}:main`;
   try {
-    const { stdout } = await runWslBash(
-      `openclaw sessions list --json --agent ${escapeBashSingleQuoted(agentId)} --limit 50`,
-      LIST_TIMEOUT_MS,
-      LIST_MAX_BYTES,
-    );
-    const parsed = parseBraces(stdout);
+    const parsed = parseBraces(await listAgentSessions(agentId));
     if (isPlainObject(parsed)) {
       const sessions = Array.isArray(parsed.sessions) ? parsed.sessions : [];
       return readingOf(sessions.find((s) => isPlainObject(s) && s.key === key));

@@ -1,7 +1,5 @@
-import { runWslBash, type RunnerError } from "./openclawCli.js";
-
-export const HEALTH_CHECK_TIMEOUT_MS = 20_000;
-export const HEALTH_COMMAND = "openclaw gateway status --require-rpc";
+// Whether OpenClaw's gateway answers: one read probe.
+import { openclaw, OUTPUT_LIMITS, TIMEOUTS, type RunnerError } from "./openclawCli.js";
 
 export interface HealthResult {
   healthy: boolean;
@@ -13,7 +11,7 @@ export interface HealthResult {
 /** Whether the gateway answers a read probe; never fails. */
 export async function checkOpenClawHealth(): Promise<HealthResult> {
   try {
-    await runWslBash(HEALTH_COMMAND, HEALTH_CHECK_TIMEOUT_MS);
+    await openclaw(["gateway", "status", "--require-rpc"], { timeoutMs: TIMEOUTS.probe, maxBytes: OUTPUT_LIMITS.shell });
     return { healthy: true };
   } catch (e) {
     const err = e as RunnerError;

@@ -1,16 +1,13 @@
 // Plugin trust: separately installed (global) plugins added to an existing `plugins.allow`.
 import { isPlainObject, parseJson, writeFileAtomic } from "../files/jsonFile.js";
 import { readText } from "../files/workspaceFiles.js";
-import { runWslBash } from "./openclawCli.js";
+import { openclaw, OUTPUT_LIMITS, TIMEOUTS } from "./openclawCli.js";
 import { getHost } from "../host/index.js";
 import { getWslHomePath } from "../host/wsl-paths.js";
 import { normalizePrivateFile } from "../host/wsl-permissions.js";
 
 // Every installed plugin, enabled or not: a global plugin missing from `plugins.allow` is listed as
 // disabled, so `--enabled` would leave out exactly the plugins this repair is for.
-export const PLUGINS_LIST_COMMAND = "openclaw plugins list --verbose";
-export const PLUGINS_LIST_TIMEOUT_MS = 30_000;
-export const CONFIG_VALIDATE_TIMEOUT_MS = 15_000;
 export const VALIDATION_WARNING = "openclaw.json was updated but validation failed afterward - check it manually.";
 
 const HEADER = /^(?=\S).*\(([A-Za-z0-9_-]+)\)\s+(?:enabled|disabled)\s*$/;
@@ -44,8 +41,8 @@ export function openclawJsonPath(): string {
 }
 
 export async function fixPluginTrust(): Promise<PluginTrustResult> {
-  const { stdout } = await runWslBash(PLUGINS_LIST_COMMAND, PLUGINS_LIST_TIMEOUT_MS);
-  const globals = parseGlobalPluginIds(stdout);
+  const listing = await openclaw(["plugins", "list", "--verbose"], { timeoutMs: TIMEOUTS.quick, maxBytes: OUTPUT_LIMITS.shell });
+  const globals = parseGlobalPluginIds(listing);
   if (globals.length === 0) return { changed: false, added: [], reason: "No non-bundled plugins found." };
 
   const file = openclawJsonPath();
@@ -72,7 +69,7 @@ export async function fixPluginTrust(): Promise<PluginTrustResult> {
   writeFileAtomic(file, JSON.stringify(config, null, 2) + lineEnd);
   if (getHost().kind === "windows") normalizePrivateFile(file);
   try {
-    await runWslBash("openclaw config validate", CONFIG_VALIDATE_TIMEOUT_MS);
+    await openclaw(["config", "validate"], { timeoutMs: TIMEOUTS.validate, maxBytes: OUTPUT_LIMITS.shell });
   } catch (e) {
     return { changed: true, added, warning: VALIDATION_WARNING, validationError: (e as Error).message };
   }

@@ -1,18 +1,14 @@
+// The gateway watchdog: the status light, a start when the gateway is down, and the main chat's compaction.
 import { checkOpenClawHealth } from "./checkOpenClawHealth.js";
 import { checkMainSessionContext, CONTEXT_THRESHOLD_PERCENT } from "./checkMainSessionContext.js";
 import { ensureHeartbeatSettings } from "./heartbeatSettings.js";
 import { isHeartbeatEnabled } from "../files/heartbeatState.js";
 import { getAgentId, getMainSessionKey } from "./openclawAgent.js";
-import { ENSURE_GATEWAY_MAX_MS, runWslBash, withGateway } from "./openclawCli.js";
+import { ensureGateway } from "./gateway.js";
+import { compactSession } from "./sessions.js";
 
-// The gateway step bounded by its own limits, with room to spare (180 s).
-export const START_TIMEOUT_MS = ENSURE_GATEWAY_MAX_MS + 35_000;
-export const COMPACT_TIMEOUT_MS = 60_000;
 const SKIPPED = { success: true, skipped: true, reason: "Heartbeat is disabled." };
 export const COUNT_NOT_FRESH = "The session's token count is from before the last compaction and is waiting for the next turn.";
-
-// The ensure snippet alone always ends with status 0; this one says whether the gateway answers.
-export const WATCHDOG_START_COMMAND = withGateway("true");
 
 /** The status light's reading; never starts anything. */
 export async function gatewayStatus() {
@@ -34,7 +30,7 @@ export async function restartGatewayIfDown() {
   // nothing to start, and no reason to wait for a gateway
   if (health.notInstalled) return { success: true, wasHealthy: false, startAttempted: false, notInstalled: true, reason: health.reason };
   try {
-    await runWslBash(WATCHDOG_START_COMMAND, START_TIMEOUT_MS);
+    await ensureGateway();
     return { success: true, wasHealthy: false, startAttempted: true, startSucceeded: true, reason: health.reason };
   } catch (e) {
     return {
@@ -58,7 +54,7 @@ export async function compactMainSessionIfFull() {
   if (reading.fresh === false) return { success: true, checked: true, percentUsed, compactTriggered: false, reason: COUNT_NOT_FRESH };
   if (percentUsed < CONTEXT_THRESHOLD_PERCENT) return { success: true, checked: true, percentUsed, compactTriggered: false };
   try {
-    await runWslBash(`openclaw sessions compact "${await getMainSessionKey()}"`, COMPACT_TIMEOUT_MS);
+    await compactSession(await getMainSessionKey());
     return { success: true, checked: true, percentUsed, compactTriggered: true, compactSucceeded: true };
   } catch (e) {
     return { success: true, checked: true, percentUsed, compactTriggered: true, compactSucceeded: false, compactError: (e as Error).message };

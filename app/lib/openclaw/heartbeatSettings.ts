@@ -1,4 +1,5 @@
-import { escapeBashSingleQuoted, runWslBash, type RunnerError } from "./openclawCli.js";
+// OpenClaw's own heartbeat kept off (no target, no interval), checked at most hourly.
+import { openclaw, OUTPUT_LIMITS, quoted, TIMEOUTS, type RunnerError } from "./openclawCli.js";
 
 /** OpenClaw's heartbeat settings as the dashboard needs them, checked in this order. */
 export const WANTED: ReadonlyArray<{ key: string; value: string }> = [
@@ -6,7 +7,6 @@ export const WANTED: ReadonlyArray<{ key: string; value: string }> = [
   { key: "agents.defaults.heartbeat.every", value: "0m" },
 ];
 export const CHECK_EVERY_MS = 3_600_000;
-const CONFIG_TIMEOUT_MS = 60_000;
 
 let lastCheckAt = 0;
 
@@ -25,7 +25,7 @@ const UNSET = /valid but unset/i;
 
 async function currentValue(key: string): Promise<string | null> {
   try {
-    return lastConfigLine((await runWslBash(`openclaw config get ${key}`, CONFIG_TIMEOUT_MS)).stdout);
+    return lastConfigLine(await openclaw(["config", "get", key], { timeoutMs: TIMEOUTS.read, maxBytes: OUTPUT_LIMITS.shell }));
   } catch (e) {
     const err = e as RunnerError;
     if (!err.timedOut && err.code === 1 && UNSET.test(`${err.stderr}\n${err.stdout}`)) return null;
@@ -41,7 +41,7 @@ export async function ensureHeartbeatSettings(now = Date.now()): Promise<{ check
   for (const { key, value } of WANTED) {
     try {
       if ((await currentValue(key)) === value) continue;
-      await runWslBash(`openclaw config set ${key} ${escapeBashSingleQuoted(value)}`, CONFIG_TIMEOUT_MS);
+      await openclaw(["config", "set", key, quoted(value)], { timeoutMs: TIMEOUTS.write, maxBytes: OUTPUT_LIMITS.shell });
       changed.push(key);
     } catch {
       lastCheckAt = 0;

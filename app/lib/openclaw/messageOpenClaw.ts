@@ -3,7 +3,18 @@ import fs from "node:fs";
 import path from "node:path";
 import { isPlainObject, readJsonObject, writeFileAtomic } from "../files/jsonFile.js";
 import { getAgentId, getAgentIdSync } from "./openclawAgent.js";
-import { escapeBashSingleQuoted, requireOpenClaw, runWslBash, unreachableSentence, withGateway, type RunnerError } from "./openclawCli.js";
+import {
+  commandLine,
+  fileText,
+  OUTPUT_LIMITS,
+  quoted,
+  requireOpenClaw,
+  runWslBash,
+  TIMEOUTS,
+  unreachableSentence,
+  withGateway,
+  type RunnerError,
+} from "./openclawCli.js";
 import { createNewFile, entryExists, isRegularFile, listDir, makeDir, openRegularFile, readHead, removeFile, statPath } from "../files/workspaceFiles.js";
 import { getWslHomePath, getWslWorkspaceRoot } from "../host/wsl-paths.js";
 import { commandText } from "../server/inputError.js";
@@ -16,9 +27,6 @@ const NEEDLE_CHARS = 80;
 const SESSION_WINDOW_MS = 5000;
 const DATABASE_MARGIN_MS = 1000;
 const EXCERPT_CHARS = 500;
-// The turn, plus the gateway start it may wait for; a turn stopped here still gets an exit file.
-export const TURN_PROCESS_TIMEOUT_MS = 20 * 60 * 1000;
-const TURN_PROCESS_MAX_BYTES = 1024 * 1024;
 const TIMED_OUT_STATUS = 124;
 
 export const TYPE_FIRST = "Type a message first.";
@@ -89,8 +97,9 @@ function writeMessageFile(dir: string, text: string): string {
 /** The background turn's one command line; the exit file appears whole, by rename. */
 export function buildMessageCommand(agentId: string, id: string): string {
   const base = `${LINUX_MESSAGES_DIR}/${id}`;
+  const turn = commandLine(["agent", "--agent", quoted(agentId), "--timeout", String(TURN_TIMEOUT_SECONDS), "--message", fileText(`${base}.txt`)]);
   return [
-    `${withGateway(`openclaw agent --agent ${escapeBashSingleQuoted(agentId)} --timeout ${TURN_TIMEOUT_SECONDS} --message "$(cat ${base}.txt)"`)} > ${base}.out 2>&1`,
+    `${withGateway(turn)} > ${base}.out 2>&1`,
     `echo $? > ${base}.exit.tmp && mv -f ${base}.exit.tmp ${base}.exit`,
   ].join("; ");
 }
@@ -116,7 +125,7 @@ export async function sendMessage(raw: unknown): Promise<string> {
     // pruning never stops a send
   }
   const agentId = await getAgentId();
-  runWslBash(buildMessageCommand(agentId, id), TURN_PROCESS_TIMEOUT_MS, TURN_PROCESS_MAX_BYTES).catch((e: RunnerError) => {
+  runWslBash(buildMessageCommand(agentId, id), TIMEOUTS.messageTurn, OUTPUT_LIMITS.short).catch((e: RunnerError) => {
     console.error("[message-openclaw] background turn ended early:", e.message);
     if (!e.timedOut) return;
     const exitFile = fileOf(dir, id, ".exit");

@@ -1,7 +1,7 @@
 // Which OpenClaw agent Corvane drives: asked of OpenClaw once per server process, cached on disk.
 import path from "node:path";
 import { isPlainObject, readJsonObject, writeJsonAtomic } from "../files/jsonFile.js";
-import { runWslBash } from "./openclawCli.js";
+import { openclaw, OUTPUT_LIMITS, parseBrackets, TIMEOUTS } from "./openclawCli.js";
 import { isDirectory } from "../files/workspaceFiles.js";
 import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 
@@ -10,9 +10,6 @@ export const VALID_ID = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
 
 export const DEFAULT_AGENT_ID = "main";
 export const AGENT_NAME_MAX = 40;
-
-const AGENTS_LIST_TIMEOUT_MS = 60_000;
-const AGENTS_LIST_MAX_BYTES = 4 * 1024 * 1024;
 
 export interface AgentRecord {
   id: string;
@@ -69,16 +66,7 @@ export function getAgentNameSync(): string {
  * the output holds no list or the chosen id is not valid.
  */
 export function chooseAgentFromList(output: string): AgentRecord | null {
-  const start = output.indexOf("[");
-  const end = output.lastIndexOf("]");
-  let list: unknown = [];
-  if (start !== -1 && end > start) {
-    try {
-      list = JSON.parse(output.slice(start, end + 1));
-    } catch {
-      list = [];
-    }
-  }
+  const list = parseBrackets(output);
   if (!Array.isArray(list) || list.length === 0) return null;
   const entries = list.map((e) => (isPlainObject(e) ? e : {}));
   const chosen = entries.find((e) => e.isDefault === true) ?? entries.find((e) => e.id === "main") ?? entries[0];
@@ -90,8 +78,7 @@ export function chooseAgentFromList(output: string): AgentRecord | null {
 
 async function askOpenClaw(): Promise<string> {
   try {
-    const { stdout } = await runWslBash("openclaw agents list --json", AGENTS_LIST_TIMEOUT_MS, AGENTS_LIST_MAX_BYTES);
-    const found = chooseAgentFromList(stdout);
+    const found = chooseAgentFromList(await openclaw(["agents", "list", "--json"], { timeoutMs: TIMEOUTS.read, maxBytes: OUTPUT_LIMITS.list }));
     if (found) {
       record = found;
       answered = true;

@@ -1,19 +1,103 @@
-// Running `openclaw` in a login shell: the runner, quoting, the gateway snippet, task launches, cron jobs.
-import path from "node:path";
+// Running `openclaw` in a login shell: the one runner, quoting, time-outs, output limits, JSON readers, the gateway snippet.
 import { getHost } from "../host/index.js";
 import { commandText } from "../server/inputError.js";
-import { openTerminal, type TerminalLaunch } from "../host/terminal.js";
-import { normalizePrivateDir, normalizePrivateFile, normalizeWorkspaceDir } from "../host/wsl-permissions.js";
-import { createNewFile, makeDir, removeFile } from "../files/workspaceFiles.js";
-import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 import { GATEWAY_NOT_REACHABLE, OPENCLAW_NOT_INSTALLED } from "../shared/openclawMessages.js";
 
-export const RUNNER_MAX_BYTES = 10 * 1024 * 1024;
+// The gateway snippet's own limits (see below).
+const PROBE_LIMIT_S = 20;
+const START_LIMIT_S = 30;
+const WAIT_PAUSE_S = 3;
+export const GATEWAY_WAIT_S = 120;
+export const ENSURE_GATEWAY_MAX_MS = (GATEWAY_WAIT_S + WAIT_PAUSE_S + PROBE_LIMIT_S + 2) * 1000;
+
+/** How long each kind of `openclaw` call may take, by what it waits for (ms). */
+export const TIMEOUTS = {
+  /** `command -v openclaw`: whether the login shell finds it at all. */
+  lookup: 30_000,
+  /** The gateway's read probe. */
+  probe: 20_000,
+  /** `config validate`, which reads the config file alone. */
+  validate: 15_000,
+  /** A short answer of the CLI itself: the version, the dashboard link, the plugin list, stopping the gateway. */
+  quick: 30_000,
+  /** A read of OpenClaw's state: cron jobs, models, agents, sessions, a config value. */
+  read: 60_000,
+  /** A change to it: a cron job, a model or fallback, a config value, a chat's model, a compaction. */
+  write: 60_000,
+  /** Web search: its switch and its providers (each call loads the search plugins). */
+  search: 90_000,
+  /** A provider's whole model catalog. */
+  catalog: 120_000,
+  /** The gateway snippet, bounded by its own limits, with room to spare (180 s). */
+  gatewayStart: ENSURE_GATEWAY_MAX_MS + 35_000,
+  /** The gateway snippet, then a cron job saved through the gateway. */
+  cronAdd: ENSURE_GATEWAY_MAX_MS + 60_000,
+  /** A windowless agent turn. */
+  silentTurn: 10 * 60 * 1000,
+  /** A Message OpenClaw turn, plus the gateway start it may wait for; stopped here it still gets an exit file. */
+  messageTurn: 20 * 60 * 1000,
+} as const;
+
+/** How much each kind of call may print on standard output or on standard error (bytes). */
+export const OUTPUT_LIMITS = {
+  /** `command -v openclaw`. */
+  lookup: 64 * 1024,
+  /** The version line. */
+  version: 256 * 1024,
+  /** A short answer: the dashboard link, stopping the gateway, a message turn (its reply goes to a file). */
+  short: 1024 * 1024,
+  /** The agent list and the web search answers. */
+  list: 4 * 1024 * 1024,
+  /** What `openclaw` allows unless told otherwise: cron jobs, one agent's sessions. */
+  command: 8 * 1024 * 1024,
+  /** What any command line run in the login shell may print unless told otherwise. */
+  shell: 10 * 1024 * 1024,
+  /** Model lists and catalogs, and every agent's sessions at once. */
+  large: 32 * 1024 * 1024,
+} as const;
 
 /** The value in single quotes, each single quote inside written as '\''. A NUL is refused. */
 export function escapeBashSingleQuoted(value: unknown): string {
   const text = commandText(value === undefined || value === null ? "" : String(value));
   return `'${text.replace(/'/g, "'\\''")}'`;
+}
+
+/** A value from outside the program (an id, a key, a message): always single-quoted. */
+export interface QuotedWord {
+  readonly quoted: string;
+}
+
+/** A file whose text bash reads into one word when the line runs: `"$(cat <path>)"`; the path is our own. */
+export interface FileTextWord {
+  readonly fileText: string;
+}
+
+/** One argument of `openclaw`: a word of the program's own, a quoted value, or a file's text. */
+export type Word = string | QuotedWord | FileTextWord;
+
+export const quoted = (value: unknown): QuotedWord => ({ quoted: value === undefined || value === null ? "" : String(value) });
+export const fileText = (linuxPath: string): FileTextWord => ({ fileText: linuxPath });
+
+// A word bash takes as it stands: no blank, quote, expansion, glob or operator.
+const BARE_WORD = /^[A-Za-z0-9_./:=@%+,-]+$/;
+
+function shellWord(word: Word): string {
+  if (typeof word === "string") return BARE_WORD.test(word) ? word : escapeBashSingleQuoted(word);
+  if ("quoted" in word) return escapeBashSingleQuoted(word.quoted);
+  return `"$(cat ${word.fileText})"`;
+}
+
+/**
+ * The arguments as bash words: a word of the program's own stands bare, a quoted value and any word
+ * that needs it are single-quoted, so no text can become shell syntax.
+ */
+export function shellWords(args: readonly Word[]): string {
+  return args.map(shellWord).join(" ");
+}
+
+/** `openclaw` with these arguments, as one bash line. */
+export function commandLine(args: readonly Word[]): string {
+  return `openclaw ${shellWords(args)}`;
 }
 
 export interface RunnerResult {
@@ -46,7 +130,7 @@ const JOB_CONTROL_NOISE = /^bash: (cannot set terminal process group|no job cont
  * Runs one command line in a login, interactive bash (in WSL on Windows). Fails on a non-zero exit,
  * on the time-out and on output past the limit.
  */
-export async function runWslBash(command: string, timeoutMs: number, maxBytes = RUNNER_MAX_BYTES): Promise<RunnerResult> {
+export async function runWslBash(command: string, timeoutMs: number, maxBytes: number = OUTPUT_LIMITS.shell): Promise<RunnerResult> {
   commandText(command);
   const r = await getHost().runLoginShell(command, { interactive: true, timeoutMs, maxBytes });
   if (r.code === 0 && !r.timedOut && !r.truncated) return { stdout: r.stdout, stderr: r.stderr };
@@ -77,7 +161,11 @@ export function isUnreachable(e: unknown): e is RunnerError {
  * `openclaw`; for actions that would otherwise fail only inside a window or after a long wait.
  */
 export async function requireOpenClaw(): Promise<void> {
-  const r = await getHost().runLoginShell("command -v openclaw >/dev/null 2>&1", { interactive: true, timeoutMs: 30_000, maxBytes: 64 * 1024 });
+  const r = await getHost().runLoginShell("command -v openclaw >/dev/null 2>&1", {
+    interactive: true,
+    timeoutMs: TIMEOUTS.lookup,
+    maxBytes: OUTPUT_LIMITS.lookup,
+  });
   // any other outcome leaves the action to fail on its own
   if (r.code !== 1 && r.code !== NOT_FOUND_STATUS) return;
   const err = new Error(OPENCLAW_NOT_INSTALLED) as RunnerError;
@@ -85,16 +173,112 @@ export async function requireOpenClaw(): Promise<void> {
   throw err;
 }
 
+export const TOO_SLOW = "OpenClaw took too long to answer. Try again in a minute.";
+
+export interface OpenClawCall {
+  /** One of TIMEOUTS; `read` when not given. */
+  timeoutMs?: number;
+  /** One of OUTPUT_LIMITS; `command` when not given. */
+  maxBytes?: number;
+  /** The gateway snippet first: the command runs only once the gateway answers (withGateway). */
+  gateway?: boolean;
+  /** nvm loaded first, where it is installed. */
+  nvm?: boolean;
+  /** A failed run that printed something still answers its output. */
+  keepOutput?: boolean;
+  /**
+   * A failure is thrown as the sentence a user reads: TOO_SLOW on the time-out, the sentence of an
+   * unreachable OpenClaw as it is, else "openclaw <command> failed: <message>".
+   */
+  explain?: boolean;
+}
+
+const LOAD_NVM = 'if [ -s "$HOME/.nvm/nvm.sh" ]; then . "$HOME/.nvm/nvm.sh" >/dev/null 2>&1; nvm use --lts >/dev/null 2>&1; fi';
+
+/** The command's words up to its first quoted argument (ids and logins stay out of messages). */
+function commandName(line: string): string {
+  return line.split(" '")[0];
+}
+
+/**
+ * Runs `openclaw` with these arguments in a login, interactive shell (in WSL on Windows). Resolves
+ * to standard output; a non-zero exit, the time-out or too much output fails with the runner's
+ * message (or, with `explain`, the user's sentence).
+ */
+export async function openclaw(args: readonly Word[], call: OpenClawCall = {}): Promise<string> {
+  const line = commandLine(args);
+  let command = call.nvm ? `${LOAD_NVM}; ${line}` : line;
+  if (call.gateway) command = withGateway(command);
+  try {
+    return (await runWslBash(command, call.timeoutMs ?? TIMEOUTS.read, call.maxBytes ?? OUTPUT_LIMITS.command)).stdout;
+  } catch (e) {
+    const err = e as RunnerError;
+    if (call.keepOutput && !err.truncated && typeof err.stdout === "string" && err.stdout.trim()) return err.stdout;
+    if (!call.explain) throw e;
+    if (err.timedOut) throw new Error(TOO_SLOW);
+    if (isUnreachable(e)) throw new Error(e.message);
+    throw new Error(`${commandName(line)} failed: ${err.message}`);
+  }
+}
+
+// JSON in OpenClaw's output, which may follow (or be followed by) warning lines. Three lenient
+// rules; each reader of a command says which one it uses.
+
+/** The text from the first `open` to the last `close`, or null when there is no such span. */
+function span(text: string, open: string, close: string): string | null {
+  const start = text.indexOf(open);
+  const end = text.lastIndexOf(close);
+  return start === -1 || end < start ? null : text.slice(start, end + 1);
+}
+
+function parsedOrNull(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The text from the first "{" to the last "}"; null when there is none. */
+export const braceSpan = (text: string): string | null => span(text, "{", "}");
+
+/** The text from the first "{" to the last "}", parsed; null when there is none that parses. */
+export const parseBraces = (text: string): unknown => parsedOrNull(braceSpan(text));
+
+/** The text from the first "[" to the last "]", parsed; null when there is none that parses. */
+export const parseBrackets = (text: string): unknown => parsedOrNull(span(text, "[", "]"));
+
+export const UNREADABLE_JSON = "OpenClaw didn't return readable JSON.";
+
+/**
+ * The first JSON value in OpenClaw's output: each "[" or "{" that starts a line (after optional
+ * white space) is tried through the last "]" or "}" of the text. Warning lines before the JSON are
+ * skipped that way; a bracket inside a line never starts a candidate.
+ */
+export function parseJsonLoose(text: string): unknown {
+  const source = String(text ?? "");
+  const end = Math.max(source.lastIndexOf("]"), source.lastIndexOf("}"));
+  if (end !== -1) {
+    const candidate = /^[ \t\r\f\v]*([[{])/gm;
+    for (let m = candidate.exec(source); m; m = candidate.exec(source)) {
+      const at = m.index + m[0].length - 1;
+      if (at >= end) break;
+      try {
+        return JSON.parse(source.slice(at, end + 1));
+      } catch {
+        // the next candidate
+      }
+    }
+  }
+  throw new Error(UNREADABLE_JSON);
+}
+
 // The gateway snippet: when the gateway does not answer, start (or install) its service and wait.
 // Without `openclaw` it does nothing (what follows fails at once with 127). It leaves CV_GATEWAY
 // "up", "down" or "missing", and never fails what follows it. Every step has a limit, so the whole
 // snippet ends within ENSURE_GATEWAY_MAX_MS: probes 20 s, start and install 30 s each, and no
 // probe begins once GATEWAY_WAIT_S have passed since the snippet began.
-const PROBE_LIMIT_S = 20;
-const START_LIMIT_S = 30;
-const WAIT_PAUSE_S = 3;
-export const GATEWAY_WAIT_S = 120;
-export const ENSURE_GATEWAY_MAX_MS = (GATEWAY_WAIT_S + WAIT_PAUSE_S + PROBE_LIMIT_S + 2) * 1000;
 export const GATEWAY_UP = "openclaw gateway status --require-rpc --timeout 5000 >/dev/null 2>&1";
 const PROBE = `timeout ${PROBE_LIMIT_S} ${GATEWAY_UP}`;
 export const GATEWAY_WAIT = `for i in $(seq 1 30); do ${PROBE} && CV_GATEWAY=up && break; [ "$SECONDS" -lt "$CV_GATEWAY_UNTIL" ] || break; sleep ${WAIT_PAUSE_S}; done`;
@@ -129,266 +313,4 @@ export function unreachableSentence(code: number | null, output: string): string
   if (code === NOT_FOUND_STATUS) return OPENCLAW_NOT_INSTALLED;
   if (code === GATEWAY_DOWN_STATUS && output.includes(GATEWAY_DOWN_MARK)) return GATEWAY_NOT_REACHABLE;
   return null;
-}
-
-export const WORKSPACE_LOCK_PATH = "~/.openclaw/locks/main-workspace.lock";
-export const WORKSPACE_LOCK_TIMEOUT_SECONDS = 86400;
-const SILENT_TIMEOUT_SECONDS = 1800;
-export const SILENT_PROCESS_TIMEOUT_MS = 10 * 60 * 1000;
-
-/** The workspace's corvane/ folder as bash in the window reaches it. */
-const LINUX_CORVANE_DIR = "~/.openclaw/workspace/corvane";
-export const TASK_WINDOW_TITLE = "OpenClaw Task";
-
-/** The locked agent turn, one line; the prompt is read from its file inside the shell. */
-export function buildAgentCommand(opts: {
-  agentId: string;
-  sessionKey: string;
-  promptFile: string;
-  timeoutSeconds: number;
-  thinking?: string;
-}): string {
-  const words = [
-    "mkdir -p ~/.openclaw/locks &&",
-    "flock",
-    "-w",
-    String(opts.timeoutSeconds),
-    WORKSPACE_LOCK_PATH,
-    "openclaw",
-    "agent",
-    "--agent",
-    escapeBashSingleQuoted(opts.agentId),
-    "--session-key",
-    escapeBashSingleQuoted(opts.sessionKey),
-    "--timeout",
-    String(opts.timeoutSeconds),
-    "--message",
-    `"$(cat ${opts.promptFile})"`,
-  ];
-  if (opts.thinking) words.push("--thinking", escapeBashSingleQuoted(opts.thinking));
-  return words.join(" ");
-}
-
-const RULE = "=".repeat(50);
-const echo = (text: string) => (text === "" ? 'echo ""' : `echo "${text}"`);
-const banner = (...lines: string[]) => [echo(RULE), ...lines.map(echo), echo(RULE)];
-
-/** The script the task window runs. */
-export function buildRunnerScript(agentCommand: string, promptFile: string, scriptFile: string): string {
-  const lines = [
-    "#!/bin/bash",
-    ...banner(
-      "   Task launched - waiting for OpenClaw...",
-      "   This can take anywhere from a few seconds to",
-      "   several minutes depending on the task. This",
-      "   window is working, not stuck.",
-    ),
-    echo(""),
-    ENSURE_GATEWAY_SH,
-    'OUT_FILE="$(mktemp)"',
-    // The group's status, not tee's, is the agent's.
-    `{ ${agentCommand}; } 2>&1 | tee "$OUT_FILE"`,
-    "STATUS=${PIPESTATUS[0]}",
-    "if grep -qiE 'pairing required|pending approval' \"$OUT_FILE\"; then",
-    `  ${echo("")}`,
-    `  ${echo("This device needs pairing approval. Current pending requests:")}`,
-    `  ${echo("")}`,
-    "  openclaw devices list",
-    `  ${echo("")}`,
-    '  read -r -p "Paste the Request ID to approve (or press Enter to skip): " REQUEST_ID',
-    '  if [ -n "$REQUEST_ID" ]; then',
-    '    openclaw devices approve "$REQUEST_ID"',
-    `    ${echo("")}`,
-    `    ${echo("Retrying...")}`,
-    `    ${agentCommand}`,
-    "    STATUS=$?",
-    "  fi",
-    "fi",
-    "NEEDS_ATTENTION=0",
-    "if grep -qi 'open its dashboard chat' \"$OUT_FILE\"; then NEEDS_ATTENTION=1; fi",
-    `rm -f ${promptFile}`,
-    'rm -f "$OUT_FILE"',
-    echo(""),
-    'if [ "$STATUS" -eq 0 ] && [ "$NEEDS_ATTENTION" -eq 0 ]; then',
-    ...banner("   TASK COMPLETE - closing automatically in 5 seconds").map((l) => `  ${l}`),
-    "  read -r -t 5 _ || true",
-    'elif [ "$NEEDS_ATTENTION" -eq 1 ]; then',
-    ...banner("   ACTION NEEDED - read the message above, then", "   press Enter to close this window").map((l) => `  ${l}`),
-    "  read -r _",
-    "else",
-    ...banner("   TASK FAILED (exit code $STATUS) - review the output above", "   Press Enter to close this window").map((l) => `  ${l}`),
-    "  read -r _",
-    "fi",
-    `rm -f ${scriptFile}`,
-  ];
-  return lines.join("\n") + "\n";
-}
-
-let lastStampMs = 0;
-let lastStampSeq = 0;
-
-/**
- * Creates `<prefix><stamp>.txt` holding the text, owner-only, never over an existing file. The stamp
- * is the time in milliseconds, with "-<n>" added when that millisecond's name is taken.
- */
-function writePromptFile(dir: string, prefix: string, text: string): { stamp: string; ms: number; file: string } {
-  const ms = Date.now();
-  const first = ms === lastStampMs ? lastStampSeq + 1 : 0;
-  for (let n = first; n < first + 1000; n++) {
-    const stamp = n === 0 ? String(ms) : `${ms}-${n}`;
-    const file = path.join(dir, `${prefix}${stamp}.txt`);
-    try {
-      createNewFile(file, text, 0o600);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === "EEXIST") continue;
-      throw e;
-    }
-    lastStampMs = ms;
-    lastStampSeq = n;
-    normalizePrivateFile(file);
-    return { stamp, ms, file };
-  }
-  throw new Error("Could not find a free name for the prompt file.");
-}
-
-function corvaneDir(): string {
-  const dir = path.join(getWslWorkspaceRoot(), "corvane");
-  makeDir(dir);
-  normalizeWorkspaceDir(dir);
-  return dir;
-}
-
-export interface VisibleTaskLaunch {
-  started: true;
-  visible: true;
-  promptFile: string;
-  scriptFile: string;
-  /** Where the task window opened. */
-  terminal: TerminalLaunch;
-}
-
-/**
- * Runs one agent turn in a titled terminal window under the workspace lock; it settles once the
- * window has been asked for, not when the run ends. A window that cannot open leaves no files.
- */
-export async function runOpenClawAgentTaskVisible(message: string, thinking?: string, agent = "main"): Promise<VisibleTaskLaunch> {
-  if (typeof message !== "string" || !message.trim()) throw new Error("message is required");
-  // The prompt reaches the command line through its file: refused before anything is written.
-  commandText(message);
-  if (thinking) commandText(thinking);
-  const dir = corvaneDir();
-  const { stamp, file: promptPath } = writePromptFile(dir, "task-prompt-", message);
-  const promptFile = `${LINUX_CORVANE_DIR}/task-prompt-${stamp}.txt`;
-  const scriptFile = `${LINUX_CORVANE_DIR}/run-task-${stamp}.sh`;
-  const agentCommand = buildAgentCommand({
-    agentId: agent || "main",
-    sessionKey: `cv-task-${stamp}`,
-    promptFile,
-    timeoutSeconds: WORKSPACE_LOCK_TIMEOUT_SECONDS,
-    thinking,
-  });
-  const scriptPath = path.join(dir, `run-task-${stamp}.sh`);
-  try {
-    createNewFile(scriptPath, buildRunnerScript(agentCommand, promptFile, scriptFile), 0o700);
-  } catch (e) {
-    removeFile(promptPath);
-    throw e;
-  }
-  // Owner-only and executable: the "dir" kind of the private modes is 700.
-  normalizePrivateDir(scriptPath);
-  let terminal: TerminalLaunch;
-  try {
-    terminal = await openTerminal(TASK_WINDOW_TITLE, `bash ${scriptFile}`);
-  } catch (e) {
-    removeFile(promptPath);
-    removeFile(scriptPath);
-    throw e;
-  }
-  return { started: true, visible: true, promptFile, scriptFile, terminal };
-}
-
-export interface SilentTaskLaunch {
-  started: true;
-  visible: false;
-  promptFile: string;
-}
-
-/** The same turn without a window, in the background; its failures are only logged. */
-export function runOpenClawAgentTaskSilent(message: string, thinking?: string, agent = "main"): SilentTaskLaunch {
-  if (typeof message !== "string" || !message.trim()) throw new Error("message is required");
-  // The prompt reaches the command line through its file: refused before anything is written.
-  commandText(message);
-  if (thinking) commandText(thinking);
-  const dir = corvaneDir();
-  const { stamp } = writePromptFile(dir, "task-prompt-silent-", message);
-  const promptFile = `${LINUX_CORVANE_DIR}/task-prompt-silent-${stamp}.txt`;
-  const agentCommand = buildAgentCommand({
-    agentId: agent || "main",
-    sessionKey: `cv-task-${stamp}`,
-    promptFile,
-    timeoutSeconds: SILENT_TIMEOUT_SECONDS,
-    thinking,
-  });
-  const command = `${ENSURE_GATEWAY_ONE_LINE}; ${agentCommand}; rm -f ${promptFile}`;
-  runWslBash(command, SILENT_PROCESS_TIMEOUT_MS).catch((e: Error) => {
-    console.error("[runOpenClawAgentTaskSilent] background run failed:", e.message);
-  });
-  return { started: true, visible: false, promptFile };
-}
-
-export interface CronJobOptions {
-  schedule?: string;
-  message?: string;
-  session?: string;
-  name?: string;
-  timeoutSeconds?: number | string;
-  announce?: boolean;
-  noDeliver?: boolean;
-  tz?: string;
-}
-
-/** A cron option that cannot be used; the route answers it with 400. */
-export class CronOptionError extends Error {}
-
-function wholeSeconds(value: unknown): number {
-  const n = typeof value === "string" && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
-  if (typeof n !== "number" || !Number.isSafeInteger(n) || n < 0) {
-    throw new CronOptionError("timeoutSeconds must be a whole number of seconds");
-  }
-  return n;
-}
-
-const given = (v: unknown): v is string => typeof v === "string" && v !== "";
-
-/** `openclaw cron add …` for the options; fails on options that cannot be used. */
-export function buildCronAddCommand(options: CronJobOptions): string {
-  const { schedule, message } = options;
-  if (!given(schedule)) throw new CronOptionError("schedule is required");
-  if (typeof message !== "string" || !message.trim()) throw new CronOptionError("message is required");
-  const session = given(options.session) ? options.session : "isolated";
-  const parts = ["openclaw", "cron", "add"];
-  const every = /^every\s+([\s\S]+)$/i.exec(schedule.trim());
-  if (every) parts.push("--every", escapeBashSingleQuoted(every[1]));
-  else parts.push("--cron", escapeBashSingleQuoted(schedule));
-  parts.push(session === "main" ? "--system-event" : "--message", escapeBashSingleQuoted(message));
-  parts.push("--session", escapeBashSingleQuoted(session));
-  if (given(options.name)) parts.push("--name", escapeBashSingleQuoted(options.name));
-  if (options.timeoutSeconds !== undefined && options.timeoutSeconds !== null && options.timeoutSeconds !== "") {
-    const seconds = wholeSeconds(options.timeoutSeconds);
-    if (seconds !== 0) parts.push("--timeout-seconds", String(seconds));
-  }
-  if (options.announce === true) parts.push("--announce");
-  if (options.noDeliver === true && options.announce !== true && session !== "main") parts.push("--no-deliver");
-  if (given(options.tz) && !every) parts.push("--tz", escapeBashSingleQuoted(options.tz));
-  return parts.join(" ");
-}
-
-/** The gateway step and then the save itself, which goes through the gateway. */
-export const CRON_ADD_TIMEOUT_MS = ENSURE_GATEWAY_MAX_MS + 60_000;
-
-/** Creates an OpenClaw scheduled job; resolves to the command's trimmed output. */
-export async function createOpenClawCronJob(options: CronJobOptions): Promise<{ output: string }> {
-  const line = buildCronAddCommand(options);
-  const { stdout } = await runWslBash(withGateway(line), CRON_ADD_TIMEOUT_MS, RUNNER_MAX_BYTES);
-  return { output: stdout.trim() };
 }

@@ -1,11 +1,6 @@
 // The installed OpenClaw version, asked like every other command (nvm loaded when present).
-import { runWslBash, type RunnerError } from "./openclawCli.js";
+import { openclaw, OUTPUT_LIMITS, TIMEOUTS, type RunnerError } from "./openclawCli.js";
 import { VERSION_NOT_INSTALLED } from "../shared/openclawMessages.js";
-
-export const VERSION_COMMAND =
-  'if [ -s "$HOME/.nvm/nvm.sh" ]; then . "$HOME/.nvm/nvm.sh" >/dev/null 2>&1; nvm use --lts >/dev/null 2>&1; fi; openclaw --version';
-export const VERSION_TIMEOUT_MS = 30_000;
-const VERSION_MAX_BYTES = 256 * 1024;
 
 const NAMED = /^OpenClaw\s+v?\d+(?:\.\d+)+\S*(?:\s+\([^()\s]+\))?$/i;
 const BARE = /^v?\d+(?:\.\d+)+\S*(?:\s+\([^()\s]+\))?$/;
@@ -22,8 +17,8 @@ export function versionLineOf(output: string): string | null {
 /** The version line, "not installed" when the login shell finds no `openclaw`, or "unknown" on any other failure. */
 export async function getOpenClawVersion(): Promise<string> {
   try {
-    const { stdout } = await runWslBash(VERSION_COMMAND, VERSION_TIMEOUT_MS, VERSION_MAX_BYTES);
-    return versionLineOf(stdout) ?? "unknown";
+    const output = await openclaw(["--version"], { nvm: true, timeoutMs: TIMEOUTS.quick, maxBytes: OUTPUT_LIMITS.version });
+    return versionLineOf(output) ?? "unknown";
   } catch (e) {
     if ((e as RunnerError).notInstalled) return VERSION_NOT_INSTALLED;
     console.error("[openclaw-version]", (e as Error).message);

@@ -2,9 +2,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { isPlainObject, readJsonObject, writeJsonAtomic, type JsonObject } from "../files/jsonFile.js";
-import { parseBraces } from "./checkMainSessionContext.js";
 import { readMainModelProvider } from "./mainModel.js";
-import { runWslBash } from "./openclawCli.js";
+import { parseBraces } from "./openclawCli.js";
+import { listAllSessions } from "./sessions.js";
 import { gatewayLogDir } from "../server/settings.js";
 import { getWslHomePath, getWslWorkspaceRoot } from "../host/wsl-paths.js";
 
@@ -341,10 +341,6 @@ export async function checkProviderLimit(now = Date.now()): Promise<ProviderAler
   };
 }
 
-export const SESSIONS_COMMAND = "openclaw sessions list --json --all-agents --limit all";
-const SESSIONS_TIMEOUT_MS = 60_000;
-const SESSIONS_MAX_BYTES = 32 * 1024 * 1024;
-
 /**
  * Turns that finished after `since`, as success keys ("model:<provider>") with their times, from
  * `sessions list`: status "done", not aborted, by `lastInteractionAt`. Empty when it fails.
@@ -353,7 +349,7 @@ export async function laterTurns(since: number): Promise<Map<string, number>> {
   const turns = new Map<string, number>();
   let listed: unknown;
   try {
-    listed = parseBraces((await runWslBash(SESSIONS_COMMAND, SESSIONS_TIMEOUT_MS, SESSIONS_MAX_BYTES)).stdout);
+    listed = parseBraces(await listAllSessions());
   } catch {
     return turns;
   }

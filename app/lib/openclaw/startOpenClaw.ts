@@ -2,14 +2,12 @@
 import { readClipboard } from "../host/clipboard.js";
 import { openExternal } from "../host/open.js";
 import { openTerminal, type TerminalLaunch } from "../host/terminal.js";
-import { START_TIMEOUT_MS, WATCHDOG_START_COMMAND } from "./gatewayWatchdog.js";
-import { isUnreachable, runWslBash } from "./openclawCli.js";
+import { ensureGateway } from "./gateway.js";
+import { isUnreachable, openclaw, OUTPUT_LIMITS, parseBraces, TIMEOUTS } from "./openclawCli.js";
 
 export const DASHBOARD_WINDOW_TITLE = "OpenClaw Dashboard";
 export const DASHBOARD_WINDOW_COMMAND =
   "openclaw dashboard; echo; echo Dashboard URL copied to clipboard.; echo Leave this window open.; cd ~; exec bash";
-export const DASHBOARD_JSON_TIMEOUT_MS = 30_000;
-const DASHBOARD_JSON_MAX_BYTES = 1024 * 1024;
 
 /** The pauses of Start OpenClaw (tests shorten them). */
 export const CONNECT_TIMING = { settleMs: 3000, clipboardWaitMs: 5000, clipboardReads: 6 };
@@ -37,15 +35,8 @@ export function insertPath(link: string, requested: string): string {
 
 /** `browserUrl` of `openclaw dashboard --json` when `ok` is true and it is a loopback link. */
 export function dashboardLinkOf(output: string): string | null {
-  const start = output.indexOf("{");
-  const end = output.lastIndexOf("}");
-  if (start === -1 || end <= start) return null;
-  try {
-    const v = JSON.parse(output.slice(start, end + 1)) as { ok?: unknown; browserUrl?: unknown };
-    if (v && v.ok === true && typeof v.browserUrl === "string" && isLoopbackLink(v.browserUrl)) return v.browserUrl.trim();
-  } catch {
-    // not JSON
-  }
+  const v = parseBraces(output) as { ok?: unknown; browserUrl?: unknown } | null;
+  if (v && v.ok === true && typeof v.browserUrl === "string" && isLoopbackLink(v.browserUrl)) return v.browserUrl.trim();
   return null;
 }
 
@@ -71,7 +62,7 @@ async function openLink(link: string, requested: string): Promise<void> {
 export async function startOpenClaw(requestedPath: string): Promise<ConnectOutcome> {
   try {
     try {
-      await runWslBash(WATCHDOG_START_COMMAND, START_TIMEOUT_MS);
+      await ensureGateway();
     } catch (e) {
       if (isUnreachable(e)) return { success: false, error: e.message };
       throw e;
@@ -79,7 +70,7 @@ export async function startOpenClaw(requestedPath: string): Promise<ConnectOutco
     await pause(CONNECT_TIMING.settleMs);
     let link: string | null = null;
     try {
-      link = dashboardLinkOf((await runWslBash("openclaw dashboard --json", DASHBOARD_JSON_TIMEOUT_MS, DASHBOARD_JSON_MAX_BYTES)).stdout);
+      link = dashboardLinkOf(await openclaw(["dashboard", "--json"], { timeoutMs: TIMEOUTS.quick, maxBytes: OUTPUT_LIMITS.short }));
     } catch {
       // older versions lack --json: the window and the clipboard take over
     }

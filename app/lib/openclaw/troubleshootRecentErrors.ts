@@ -1,7 +1,7 @@
 // The recent-errors diagnosis: one agent turn on a fixed prompt, in a window.
 import { openTerminal, type TerminalLaunch } from "../host/terminal.js";
 import { getAgentId } from "./openclawAgent.js";
-import { ENSURE_GATEWAY_ONE_LINE, escapeBashSingleQuoted, requireOpenClaw } from "./openclawCli.js";
+import { commandLine, ENSURE_GATEWAY_ONE_LINE, fileText, quoted, requireOpenClaw } from "./openclawCli.js";
 import { getWslHomePath } from "../host/wsl-paths.js";
 import { getHost } from "../host/index.js";
 import { createNewFile, removeFile } from "../files/workspaceFiles.js";
@@ -29,7 +29,7 @@ export const DIAGNOSTIC_PROMPT = [
 export function recentErrorsCommand(agentId: string, promptPath: string): string {
   return [
     ENSURE_GATEWAY_ONE_LINE,
-    `openclaw agent --agent ${escapeBashSingleQuoted(agentId)} --message "$(cat ${promptPath})"`,
+    commandLine(["agent", "--agent", quoted(agentId), "--message", fileText(promptPath)]),
     `rm -f ${promptPath}`,
     "echo",
     "read -p 'Press Enter to close...'",

@@ -1,16 +1,12 @@
 // OpenClaw's web search: whether it is on, turning it on, and which search providers it has.
-import { runOpenClaw } from "./aiModels.js";
-import { parseBraces } from "./checkMainSessionContext.js";
 import { isPlainObject } from "../files/jsonFile.js";
 import { getAgentId } from "./openclawAgent.js";
-import { escapeBashSingleQuoted } from "./openclawCli.js";
+import { openclaw, OUTPUT_LIMITS, parseBraces, quoted, TIMEOUTS, type OpenClawCall } from "./openclawCli.js";
 
 export const SAFE_ID = /^[A-Za-z0-9._-]{1,60}$/;
-export const SEARCH_TIMEOUT_MS = 90_000;
-export const SEARCH_MAX_BYTES = 4 * 1024 * 1024;
 export const SEARCH_ON_FAILED = "Couldn't turn web search on.";
 
-const search = { timeoutMs: SEARCH_TIMEOUT_MS, maxBytes: SEARCH_MAX_BYTES };
+const search: OpenClawCall = { timeoutMs: TIMEOUTS.search, maxBytes: OUTPUT_LIMITS.list, explain: true };
 
 export interface SearchProviders {
   selected: string | null;
@@ -25,14 +21,14 @@ export function searchOffFromOutput(output: string): boolean {
 
 export async function isWebSearchOff(): Promise<boolean> {
   try {
-    return searchOffFromOutput(await runOpenClaw("config get tools.web.search.enabled", search));
+    return searchOffFromOutput(await openclaw(["config", "get", "tools.web.search.enabled"], search));
   } catch {
     return false;
   }
 }
 
 export async function turnOnWebSearch(): Promise<boolean> {
-  await runOpenClaw("config set tools.web.search.enabled true", search);
+  await openclaw(["config", "set", "tools.web.search.enabled", "true"], search);
   return !(await isWebSearchOff());
 }
 
@@ -55,7 +51,7 @@ export function searchProvidersFromOutput(output: string): SearchProviders | nul
 export async function getSearchProviders(): Promise<SearchProviders | null> {
   try {
     const agentId = await getAgentId();
-    return searchProvidersFromOutput(await runOpenClaw(`infer web providers --json --agent ${escapeBashSingleQuoted(agentId)}`, search));
+    return searchProvidersFromOutput(await openclaw(["infer", "web", "providers", "--json", "--agent", quoted(agentId)], search));
   } catch {
     return null;
   }

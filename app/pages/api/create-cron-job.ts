@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { InputError } from "../../lib/server/inputError.js";
 import { isPlainObject } from "../../lib/files/jsonFile.js";
-import { CronOptionError, createOpenClawCronJob, type CronJobOptions } from "../../lib/openclaw/openclawCli.js";
+import { CronOptionError, createOpenClawCronJob, type CronJobOptions } from "../../lib/openclaw/cron.js";
 import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["POST"];

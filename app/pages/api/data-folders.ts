@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { listCronJobs, type CronJob } from "../../lib/jobs/auditorJob.js";
+import { listCronJobs, type CronJob } from "../../lib/jobs/cronJobs.js";
 import { deleteFolder, folderToShow, jobSummaries, listDataFolders, resetTracking } from "../../lib/jobs/dataFolders.js";
 import { openFolder } from "../../lib/host/open.js";
 import { isPlainObject } from "../../lib/files/jsonFile.js";

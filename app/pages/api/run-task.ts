@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { commandText, InputError } from "../../lib/server/inputError.js";
 import { isPlainObject } from "../../lib/files/jsonFile.js";
 import { getAgentId, VALID_ID } from "../../lib/openclaw/openclawAgent.js";
-import { isUnreachable, requireOpenClaw, runOpenClawAgentTaskVisible } from "../../lib/openclaw/openclawCli.js";
+import { runOpenClawAgentTaskVisible } from "../../lib/openclaw/agentTasks.js";
+import { isUnreachable, requireOpenClaw } from "../../lib/openclaw/openclawCli.js";
 import { reportedError } from "../../lib/shared/errorText.js";
 import { saysWhere } from "../../lib/shared/terminalPlace.js";
 

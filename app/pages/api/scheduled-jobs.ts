@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { isPlainObject } from "../../lib/files/jsonFile.js";
 import { isJobKey, jobNotesLine, newJobKey, readJobNotes, saveJobInstructions } from "../../lib/jobs/jobNotes.js";
 import { isJobAction, listScheduledJobs, runJobAction } from "../../lib/jobs/scheduledJobs.js";
-import { isJobId } from "../../lib/jobs/auditorJob.js";
+import { isJobId } from "../../lib/openclaw/cron.js";
 import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["GET", "POST"];
