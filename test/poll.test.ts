@@ -2,7 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { fastAuditStatePath, formatFastAuditNote, readFastAuditState, runFastAuditForNewRuns } from "../app/lib/runs/auditWatcher.js";
+import { formatFastAuditNote, readFastAuditState, runFastAuditForNewRuns } from "../app/lib/runs/auditWatcher.js";
+import { corvanePath } from "../app/lib/files/corvanePaths.js";
 import { validateRunArtifacts } from "../app/lib/runs/artifactValidator.js";
 import { watchLatestEmailResult } from "../app/lib/flows/email-watcher.js";
 import { runProcess } from "../app/lib/host/process.js";
@@ -20,6 +21,7 @@ afterEach(() => env.restore());
 const MIN = 60_000;
 const key = (n: number) => `2026-07-10-${String(n).padStart(3, "0")}`;
 const auditsDir = () => path.join(env.workspace, "corvane", "audits");
+const fastAuditStatePath = () => corvanePath("fastAuditState");
 const notes = () => (fs.existsSync(auditsDir()) ? fs.readdirSync(auditsDir()).filter((n) => n.startsWith("fast-audit-")).sort() : []);
 
 /** Finished runs, the highest number newest; status.json describes the last one. */

@@ -3,8 +3,8 @@ import type fs from "node:fs";
 import path from "node:path";
 import { parseFrontMatter } from "./frontMatter.js";
 import { writeFileAtomic } from "../files/jsonFile.js";
+import { corvanePath, linuxCorvanePath } from "../files/corvanePaths.js";
 import {
-  corvaneDir,
   getCredentialsPath,
   parseSettingsForm,
   OLD_SETTINGS_FORM,
@@ -87,10 +87,6 @@ export interface CustomPrompt {
 
 type PromptData = Omit<CustomPrompt, "files">;
 
-export function customDir(): string {
-  return path.join(corvaneDir(), "templates", "custom");
-}
-
 /** Runs of line breaks become one blank; trimmed; cut to `max` characters. */
 export function oneLine(value: unknown, max: number): string {
   const text = typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
@@ -166,7 +162,7 @@ export function checkFileName(name: unknown): string {
 }
 
 function helperDir(slug: string): string {
-  return path.join(customDir(), slug);
+  return path.join(corvanePath("customTemplates"), slug);
 }
 
 export function listDataFiles(slug: string): DataFile[] {
@@ -188,7 +184,6 @@ export function listDataFiles(slug: string): DataFile[] {
 
 /** The template file of a Create Prompt template. Pure. */
 export function buildTemplate(p: PromptData, files: DataFile[]): string {
-  const home = "~/.openclaw/workspace/corvane";
   const lines = [
     "---",
     `title: ${p.title}`,
@@ -221,7 +216,7 @@ export function buildTemplate(p: PromptData, files: DataFile[]): string {
       "",
       "This task's settings (account names, keys and similar) are saved in this file:",
       "",
-      `${home}/credentials/custom/${p.slug}.env`,
+      `${linuxCorvanePath("customCredentials")}/${p.slug}.env`,
       "",
       `Settings used: ${p.settings.map((s) => s.key).join(", ")}`,
       "",
@@ -237,7 +232,7 @@ export function buildTemplate(p: PromptData, files: DataFile[]): string {
       "",
       "This task works on the data files in its folder:",
       "",
-      `${home}/templates/custom/${p.slug}/`,
+      `${linuxCorvanePath("customTemplates")}/${p.slug}/`,
       "",
       `Right now that folder holds: ${files.map((f) => f.name).join(", ")}.`,
       "",
@@ -262,7 +257,7 @@ function ensureDir(dir: string): void {
 }
 
 function writePrompt(p: PromptData): void {
-  ensureDir(customDir());
+  ensureDir(corvanePath("customTemplates"));
   const dir = helperDir(p.slug);
   ensureDir(dir);
   const form = path.join(dir, SETTINGS_FORM);
@@ -272,7 +267,7 @@ function writePrompt(p: PromptData): void {
     writeFileAtomic(form, buildSettingsForm(p.settings));
     normalizeWorkspaceFile(form);
   }
-  const file = path.join(customDir(), `${p.slug}.md`);
+  const file = path.join(corvanePath("customTemplates"), `${p.slug}.md`);
   writeFileAtomic(file, buildTemplate(p, listDataFiles(p.slug)));
   normalizeWorkspaceFile(file);
 }
@@ -311,7 +306,7 @@ function readSettingsOf(slug: string): PromptSetting[] {
 
 export function readPrompt(slugValue: unknown): CustomPrompt {
   const slug = checkSlug(slugValue);
-  const read = readText(path.join(customDir(), `${slug}.md`));
+  const read = readText(path.join(corvanePath("customTemplates"), `${slug}.md`));
   if (!read.ok) throw new Error(read.why === "missing" ? `There is no prompt named ${slug} - reload Task Templates and try again.` : read.error);
   const { data, inputs, instructions } = parseTemplate(read.text);
   if (data.builder !== "true") throw new Error("This template wasn't made with Create Prompt - edit its file directly.");
@@ -348,7 +343,7 @@ export function savePrompt(body: Record<string, unknown>): CustomPrompt {
   } else {
     slug = slugFor(title);
     if (!slug) throw new Error("Use letters or numbers in the name.");
-    if (entryExists(path.join(customDir(), `${slug}.md`))) throw new Error("A prompt with this name already exists - pick another name.");
+    if (entryExists(path.join(corvanePath("customTemplates"), `${slug}.md`))) throw new Error("A prompt with this name already exists - pick another name.");
   }
   const category = typeof body.category === "string" && CATEGORIES.includes(body.category) ? body.category : DEFAULT_CATEGORY;
   writePrompt({
@@ -397,7 +392,7 @@ export function removeFile(slugValue: unknown, nameValue: unknown): CustomPrompt
 
 export function deletePrompt(slugValue: unknown): void {
   const { slug } = readPrompt(slugValue);
-  const paths = [path.join(customDir(), `${slug}.md`), helperDir(slug), getCredentialsPath(`custom/${slug}`)];
+  const paths = [path.join(corvanePath("customTemplates"), `${slug}.md`), helperDir(slug), getCredentialsPath(`custom/${slug}`)];
   // All or nothing: a folder link on the way to any of them refuses before anything goes.
   for (const p of paths) checkWritablePath(p);
   deleteEntry(paths[0]);

@@ -2,18 +2,17 @@
 // and the seeding marker that records which installation seeded them.
 import fs from "node:fs";
 import path from "node:path";
+import { corvanePath, type RuntimeFolder } from "../files/corvanePaths.js";
 import { readJsonRecord, writeFileAtomic } from "../files/jsonFile.js";
 import { serverPath } from "../server/serverDir.js";
 import { readTextFile } from "../files/workspaceFiles.js";
-import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 import { normalizeWorkspaceFile } from "../host/wsl-permissions.js";
 
 /** The package manifest the build (and the installer) writes afresh beside the server. */
 export const APP_MANIFEST = "package.json";
-export const RUNTIME_VERSION_MARKER_RELATIVE = path.join("corvane", ".runtime-version.json");
 
 /** The texts served by /api/get-prompts, in reply order: key, folder, file. */
-export const PROMPT_FILES: ReadonlyArray<readonly [key: string, folder: string, file: string]> = [
+export const PROMPT_FILES: ReadonlyArray<readonly [key: string, folder: RuntimeFolder, file: string]> = [
   ["single", "prompts", "single-task.md"],
   ["recurring", "prompts", "recurring-task.md"],
   ["workspaceRules", "resources", "workspace-rules.md"],
@@ -91,7 +90,7 @@ export interface RuntimeVersionMarker {
 }
 
 export function readRuntimeVersionMarker(workspaceRoot: string): RuntimeVersionMarker {
-  const m = readJsonRecord(path.join(workspaceRoot, RUNTIME_VERSION_MARKER_RELATIVE)) ?? {};
+  const m = readJsonRecord(corvanePath("runtimeVersion", workspaceRoot)) ?? {};
   return {
     version: typeof m.version === "string" ? m.version : null,
     installStamp: typeof m.installStamp === "number" ? m.installStamp : null,
@@ -101,7 +100,7 @@ export function readRuntimeVersionMarker(workspaceRoot: string): RuntimeVersionM
 /** Writes the marker (two-space JSON, no trailing newline); a failure is ignored. */
 export function writeRuntimeVersionMarker(workspaceRoot: string, version: string, installStamp: number | null): void {
   try {
-    const file = path.join(workspaceRoot, RUNTIME_VERSION_MARKER_RELATIVE);
+    const file = corvanePath("runtimeVersion", workspaceRoot);
     writeFileAtomic(file, JSON.stringify({ version, installStamp }, null, 2));
     normalizeWorkspaceFile(file);
   } catch (e) {
@@ -113,9 +112,9 @@ export function writeRuntimeVersionMarker(workspaceRoot: string, version: string
  * The workspace copy of one runtime file, read from the same workspace root that seeding writes
  * to, or null. Never throws.
  */
-export function readWslFile(folderName: string, fileName: string): string | null {
+export function readWslFile(folderName: RuntimeFolder, fileName: string): string | null {
   try {
-    return readTextFile(path.join(getWslWorkspaceRoot(), "corvane", folderName, fileName));
+    return readTextFile(path.join(corvanePath(folderName), fileName));
   } catch {
     return null;
   }
@@ -132,7 +131,7 @@ export function readBundledFile(folderName: string, fileName: string): string {
 }
 
 /** The workspace copy when it holds more than white space, else the shipped copy. */
-export function readRuntimeFile(folderName: string, fileName: string): string {
+export function readRuntimeFile(folderName: RuntimeFolder, fileName: string): string {
   const copy = readWslFile(folderName, fileName);
   if (copy !== null && copy.trim() !== "") return copy;
   return readBundledFile(folderName, fileName);

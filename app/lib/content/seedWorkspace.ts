@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { ensureDataFolders } from "../jobs/dataFolders.js";
+import { CORVANE_FOLDER, corvaneDir, corvanePath, corvaneRelative, type CorvaneEntry, type RuntimeFolder } from "../files/corvanePaths.js";
 import { writeFileAtomic } from "../files/jsonFile.js";
 import { unapplyPatchesForTargets } from "../files/patchRecord.js";
 import {
@@ -17,7 +18,7 @@ import { entryExists, makeDir } from "../files/workspaceFiles.js";
 import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "../host/wsl-permissions.js";
 
-export const SEED_FOLDERS = ["prompts", "resources", "workflows"] as const;
+export const SEED_FOLDERS: readonly RuntimeFolder[] = ["prompts", "resources", "workflows"];
 
 /** Copied only when missing: OpenClaw's runs keep adding to them. */
 export const VERSION_PROTECTED_FILES: ReadonlySet<string> = new Set([
@@ -26,11 +27,8 @@ export const VERSION_PROTECTED_FILES: ReadonlySet<string> = new Set([
   "resources/email-runtime.json",
 ]);
 
-/** Folders other features write into, made on every call (relative to the workspace root). */
-export const ALWAYS_CREATE_FOLDERS: ReadonlyArray<readonly string[]> = [
-  ["corvane", "templates", "task-prompts"],
-  ["corvane", "templates", "custom"],
-];
+/** Folders other features write into, made on every call. */
+export const ALWAYS_CREATE_FOLDERS: readonly CorvaneEntry[] = ["libraryTemplates", "customTemplates"];
 
 export interface SeedReply {
   success: true;
@@ -64,11 +62,11 @@ function ensureDir(dir: string): void {
 export function seedWorkspaceDefaults(): SeedReply {
   const root = getWslWorkspaceRoot();
   // corvane/ is repaired first so that a folder owned by root cannot block its sub-folders.
-  ensureDir(path.join(root, "corvane"));
+  ensureDir(corvaneDir(root));
   const ensuredFolders: string[] = [];
-  for (const parts of ALWAYS_CREATE_FOLDERS) {
-    ensureDir(path.join(root, ...parts));
-    ensuredFolders.push(parts.join("/"));
+  for (const folder of ALWAYS_CREATE_FOLDERS) {
+    ensureDir(corvanePath(folder, root));
+    ensuredFolders.push(corvaneRelative(folder));
   }
   ensureDataFolders();
 
@@ -87,7 +85,7 @@ export function seedWorkspaceDefaults(): SeedReply {
       missing.push(folder);
       continue;
     }
-    const target = path.join(root, "corvane", folder);
+    const target = corvanePath(folder, root);
     ensureDir(target);
     const files = fs.readdirSync(shipped, { withFileTypes: true }).filter((e) => e.isFile());
     for (const entry of files) {
@@ -106,7 +104,7 @@ export function seedWorkspaceDefaults(): SeedReply {
   }
 
   const unappliedPatches = overwritten.length
-    ? unapplyPatchesForTargets(root, new Set(overwritten.map((key) => `corvane/${key}`)))
+    ? unapplyPatchesForTargets(root, new Set(overwritten.map((key) => `${CORVANE_FOLDER}/${key}`)))
     : [];
   if (version !== null) writeRuntimeVersionMarker(root, version, installStamp);
 

@@ -1,7 +1,8 @@
 // The task template library: the synced templates and the user's custom ones, as the page lists them.
 import path from "node:path";
 import { parseFrontMatter } from "./frontMatter.js";
-import { corvaneDir, templateHasSettings } from "./templateSettings.js";
+import { templateHasSettings } from "./templateSettings.js";
+import { corvanePath } from "../files/corvanePaths.js";
 import { isRegularFile, listNames, readBytes, readTextFile } from "../files/workspaceFiles.js";
 import type { TemplateEntry } from "../shared/apiContract.js";
 
@@ -9,15 +10,6 @@ export type { TemplateEntry };
 
 export const AI_GUIDE_FILE = "ai-help-guide.txt";
 export const QUALITY_RULES_FILE = "quality-rules.txt";
-
-/** The local folder of the synced templates. */
-export function getTemplatesDir(): string {
-  return path.join(corvaneDir(), "templates", "task-prompts");
-}
-
-export function getCustomTemplatesDir(): string {
-  return path.join(corvaneDir(), "templates", "custom");
-}
 
 /** Plain character-code order (capitals before small letters). */
 export function byCodeUnits(a: string, b: string): number {
@@ -64,8 +56,8 @@ export function parseTemplateFile(dir: string, name: string, custom: boolean): T
 export function listTaskTemplates(): TemplateEntry[] {
   const out: TemplateEntry[] = [];
   for (const [dir, custom] of [
-    [getTemplatesDir(), false],
-    [getCustomTemplatesDir(), true],
+    [corvanePath("libraryTemplates"), false],
+    [corvanePath("customTemplates"), true],
   ] as const) {
     for (const name of listMarkdown(dir, ["index.md", "readme.md"])) {
       const entry = parseTemplateFile(dir, name, custom);
@@ -77,6 +69,6 @@ export function listTaskTemplates(): TemplateEntry[] {
 
 /** The synced AI Help Guide's bytes, or null before a sync has brought it. */
 export function readAiGuide(): Buffer | null {
-  const read = readBytes(path.join(getTemplatesDir(), AI_GUIDE_FILE));
+  const read = readBytes(path.join(corvanePath("libraryTemplates"), AI_GUIDE_FILE));
   return read.ok ? read.data : null;
 }

@@ -1,8 +1,8 @@
 // Template Settings: a template's settings form and the user's saved values for it.
 import path from "node:path";
+import { corvaneDir, corvanePath } from "../files/corvanePaths.js";
 import { writeFileAtomic } from "../files/jsonFile.js";
 import { isRegularFile, makeDir, readTextFile, statPath } from "../files/workspaceFiles.js";
-import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 import { normalizePrivateDir, normalizePrivateFile } from "../host/wsl-permissions.js";
 
 export const SETTINGS_FORM = "settings-form.env";
@@ -42,14 +42,10 @@ function parseId(id: string): { custom: boolean; stem: string } {
   return norm.startsWith("custom/") ? { custom: true, stem: norm.slice(7) } : { custom: false, stem: norm };
 }
 
-export function corvaneDir(): string {
-  return path.join(getWslWorkspaceRoot(), "corvane");
-}
-
 /** The helper folder of a template id. */
 export function helperDirOf(id: string): string {
   const { custom, stem } = parseId(id);
-  return path.join(corvaneDir(), "templates", custom ? "custom" : "task-prompts", stem);
+  return path.join(corvanePath(custom ? "customTemplates" : "libraryTemplates"), stem);
 }
 
 /** The form: settings-form.env, else the older settings.env.example, else settings-form.env's path. */
@@ -62,9 +58,7 @@ export function getSettingsExamplePath(id: string): string {
 }
 
 export function getCredentialsDir(id: string): string {
-  const { custom } = parseId(id);
-  const base = path.join(corvaneDir(), "credentials");
-  return custom ? path.join(base, "custom") : base;
+  return corvanePath(parseId(id).custom ? "customCredentials" : "credentials");
 }
 
 export function getCredentialsPath(id: string): string {
@@ -144,7 +138,7 @@ export function saveValues(value: unknown, values: Record<string, unknown>): voi
   const fields = readSettingsFields(id);
   if (!fields.length) throw new Error(NO_SETTINGS);
   const text = buildSavedFile(id, fields, values, readSavedValues(id));
-  const root = path.join(corvaneDir(), "credentials");
+  const root = corvanePath("credentials");
   const dir = getCredentialsDir(id);
   makeDir(corvaneDir());
   makeDir(dir, 0o700);

@@ -9,12 +9,12 @@ import { codehostApiBase, templateRepo } from "../server/settings.js";
 import {
   AI_GUIDE_FILE,
   byCodeUnits,
-  getTemplatesDir,
   labelOf,
   listMarkdown,
   parseTemplateFrontmatter,
   QUALITY_RULES_FILE,
 } from "./templateLibrary.js";
+import { corvanePath } from "../files/corvanePaths.js";
 import { makeDir, readTextFile, removeFile } from "../files/workspaceFiles.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "../host/wsl-permissions.js";
 
@@ -210,7 +210,7 @@ const SYNC_FAILED = "The template sync failed - see the server log for details."
 export async function syncTaskPrompts(options: SyncOptions = {}): Promise<SyncReply> {
   try {
     // Inside the catch-all: a workspace root that cannot be found answers like any other failure.
-    const dir = getTemplatesDir();
+    const dir = corvanePath("libraryTemplates");
     makeDir(dir);
     normalizeWorkspaceDir(dir);
     if (!isTokenConfigured()) return { success: false, error: TOKEN_NOT_SET, downloaded: [] };

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { codehostGet, getGithubToken, isTokenConfigured, TOKEN_NOT_SET } from "./codehost.js";
 import { parseFrontMatter } from "./frontMatter.js";
+import { corvaneRelative, type CorvaneEntry } from "../files/corvanePaths.js";
 import { writeFileAtomic } from "../files/jsonFile.js";
 import { appliedPatchIds, readPatchRecord, recordAppliedPatch } from "../files/patchRecord.js";
 import { patchBase } from "../server/settings.js";
@@ -15,14 +16,8 @@ export const PATCH_ID = /^[a-zA-Z0-9.-]+$/;
 export const TARGET_NOT_ALLOWED = "Patch target path is not allowed.";
 
 /** The folders a patch may write into: runtime rule files and the synced task templates. */
-export const PATCH_TARGET_FOLDERS = [
-  "corvane/prompts/",
-  "corvane/resources/",
-  "corvane/workflows/",
-  "corvane/policies/",
-  "corvane/patches/",
-  "corvane/templates/task-prompts/",
-];
+const PATCH_FOLDERS: readonly CorvaneEntry[] = ["prompts", "resources", "workflows", "policies", "patches", "libraryTemplates"];
+export const PATCH_TARGET_FOLDERS = PATCH_FOLDERS.map((folder) => `${corvaneRelative(folder)}/`);
 
 export interface PatchReply {
   statusCode: number;

@@ -3,12 +3,11 @@
 // password an older version stored in plain and is used as it stands.
 import crypto from "node:crypto";
 import path from "node:path";
+import { corvanePath } from "../files/corvanePaths.js";
 import { writeFileAtomic } from "../files/jsonFile.js";
 import { makeDir, readText, renameFile } from "../files/workspaceFiles.js";
-import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 import { normalizePrivateFile, normalizeWorkspaceDir } from "../host/wsl-permissions.js";
 
-export const EMAIL_KEY_FILE = ".email-key";
 export const KEY_BYTES = 32;
 export const IV_BYTES = 12;
 export const TAG_BYTES = 16;
@@ -19,10 +18,6 @@ export const DAMAGED_KEY_ERROR =
   "The email key file (corvane/.email-key) is damaged: it does not hold a 32-byte key. Save your email settings again to make a new key.";
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-export function emailKeyPath(): string {
-  return path.join(getWslWorkspaceRoot(), "corvane", EMAIL_KEY_FILE);
-}
 
 /** Standard padded base64 only; null for anything else. */
 function decodeBase64(text: string): Buffer | null {
@@ -55,7 +50,7 @@ function readKeyText(file: string): string {
  * anew); otherwise it is an error that names the fix.
  */
 export function loadEmailKey(options: { replaceDamaged?: boolean } = {}): Buffer {
-  const file = emailKeyPath();
+  const file = corvanePath("emailKey");
   const text = readKeyText(file);
   if (text === "") return makeKey(file);
   const key = decodeBase64(text);

@@ -3,12 +3,10 @@
 import path from "node:path";
 import nodemailer, { type Transporter } from "nodemailer";
 import { decryptSecret, encryptSecret } from "./emailSecret.js";
+import { corvaneDir, corvanePath } from "../files/corvanePaths.js";
 import { isPlainObject, parseJson, readJsonObject, writeJsonAtomic, type JsonObject } from "../files/jsonFile.js";
 import { makeDir, readText } from "../files/workspaceFiles.js";
-import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 import { normalizePrivateFile, normalizeWorkspaceDir } from "../host/wsl-permissions.js";
-
-export const EMAIL_SETTINGS_FILE = "email-settings.json";
 
 export interface SmtpPreset {
   host: string;
@@ -41,14 +39,6 @@ export const DEFAULT_IMAP_PORT = 993;
 export const TEST_SUBJECT = "OpenClaw: Corvane Email Test";
 export const TEST_BODY = "Your Corvane email delivery settings are working.";
 
-export function corvaneDir(): string {
-  return path.join(getWslWorkspaceRoot(), "corvane");
-}
-
-export function emailSettingsPath(): string {
-  return path.join(corvaneDir(), EMAIL_SETTINGS_FILE);
-}
-
 export const str = (v: unknown): string => (typeof v === "string" ? v : "");
 
 /**
@@ -74,7 +64,7 @@ export function readStrictJsonFile(file: string): JsonObject | null {
 
 /** The saved settings; null when the file is missing; throws when it is not valid JSON. */
 export function readEmailSettings(): JsonObject | null {
-  return readStrictJsonFile(emailSettingsPath());
+  return readStrictJsonFile(corvanePath("emailSettings"));
 }
 
 /** A TCP port from a settings value (number or digit text), else the fallback. */
@@ -178,7 +168,7 @@ export function saveEmailSettings(body: JsonObject): SaveOutcome {
     // another provider's server, which would get this account's password.
     const carriesImap = imapHost !== "" || portOf(body.customImapPort, 0) !== 0;
     if (!carriesImap) {
-      const stored = readJsonObject(emailSettingsPath());
+      const stored = readJsonObject(corvanePath("emailSettings"));
       if (str(stored.smtpProvider).trim() === "custom") {
         imapHost = str(stored.imapHost).trim();
         imapPort = portOf(stored.imapPort, DEFAULT_IMAP_PORT);
@@ -205,7 +195,7 @@ export function saveEmailSettings(body: JsonObject): SaveOutcome {
   const dir = corvaneDir();
   makeDir(dir);
   normalizeWorkspaceDir(dir);
-  const file = emailSettingsPath();
+  const file = corvanePath("emailSettings");
   writeJsonAtomic(file, record, { mode: 0o600 });
   normalizePrivateFile(file);
   return { ok: true, deliveryEmail, smtpProvider };

@@ -1,9 +1,8 @@
 // The remote shutdown a "shutdown" mail asks for: confirm by mail, switch mail and Heartbeat off,
 // stop OpenClaw's gateway. Every step runs whatever became of the ones before it.
 import fs from "node:fs";
-import { emailSettingsPath } from "./emailSettings.js";
 import { sendShutdownConfirmedEmail } from "./email-send-confirmation.js";
-import { heartbeatStatePath } from "../files/heartbeatState.js";
+import { corvanePath } from "../files/corvanePaths.js";
 import { stopGateway } from "../openclaw/gateway.js";
 import { updateSharedState } from "../files/sharedState.js";
 import { normalizePrivateFile } from "../host/wsl-permissions.js";
@@ -40,7 +39,7 @@ export async function handleShutdownCommand(options: { gatewayStopTimeoutMs?: nu
   }
 
   try {
-    const file = emailSettingsPath();
+    const file = corvanePath("emailSettings");
     if (!fs.existsSync(file)) {
       report.settingsError = "email-settings.json not found - nothing to disable.";
     } else {
@@ -54,7 +53,7 @@ export async function handleShutdownCommand(options: { gatewayStopTimeoutMs?: nu
   }
 
   try {
-    updateSharedState(heartbeatStatePath(), (s) => ({ ...s, heartbeatEnabled: false }), { strict: true });
+    updateSharedState(corvanePath("heartbeatState"), (s) => ({ ...s, heartbeatEnabled: false }), { strict: true });
     report.heartbeatDisabled = true;
   } catch (e) {
     report.heartbeatError = messageOf(e);

@@ -5,9 +5,10 @@ import path from "node:path";
 import { ImapFlow, type FetchMessageObject, type MailboxLockObject } from "imapflow";
 import { simpleParser } from "mailparser";
 import { decryptSecret } from "./emailSecret.js";
-import { corvaneDir, DEFAULT_IMAP_PORT, IMAP_PRESETS, portOf, readEmailSettings, str } from "./emailSettings.js";
+import { DEFAULT_IMAP_PORT, IMAP_PRESETS, portOf, readEmailSettings, str } from "./emailSettings.js";
 import { sendSecretWordMismatchNotice } from "./email-send-confirmation.js";
 import { handleShutdownCommand } from "./handleShutdownCommand.js";
+import { corvanePath } from "../files/corvanePaths.js";
 import { readJsonRecord, writeFileAtomic, writeJsonAtomic, type JsonObject } from "../files/jsonFile.js";
 import { entryExists, listDir, makeDir, removeFile } from "../files/workspaceFiles.js";
 import { reportedError } from "../shared/errorText.js";
@@ -16,7 +17,6 @@ export const PROCESSED_KEYWORD = "CorvaneProcessed";
 export const SHUTDOWN_KEYWORD = "shutdown";
 export const LOOK_BACK_MS = 48 * 60 * 60 * 1000;
 export const MAILBOX = "INBOX";
-export const TASK_REQUESTS_DIR = "task-requests";
 
 const HANDLED_FLAGS = ["\\Seen", PROCESSED_KEYWORD];
 const CONNECT_TIMEOUT_MS = 30_000;
@@ -40,10 +40,6 @@ export interface InboxCheckOutcome {
 /** A pass as the route gets it: the matches before this index may be handed off. */
 export interface InboxPass extends InboxCheckOutcome {
   handOffBefore: number;
-}
-
-export function taskRequestsDir(): string {
-  return path.join(corvaneDir(), TASK_REQUESTS_DIR);
 }
 
 /** The subject without the secret word, white-space runs made one blank; null when nothing is left. */
@@ -138,7 +134,7 @@ export function failsSenderAuthentication(source: Buffer, fromAddress: string): 
 
 /** Whether a record of this mail exists: same UID, and the mailbox's UIDVALIDITY or none stored. */
 export function taskRequestExistsForUid(uid: number, uidValidity: number): boolean {
-  const dir = taskRequestsDir();
+  const dir = corvanePath("taskRequests");
   let names: string[];
   try {
     names = listDir(dir).map((d) => d.name);
@@ -158,12 +154,12 @@ export function taskRequestExistsForUid(uid: number, uidValidity: number): boole
 }
 
 export function markerPath(uid: number, uidValidity: number): string {
-  return path.join(taskRequestsDir(), `mismatch-notified-${uidValidity}-${uid}.marker`);
+  return path.join(corvanePath("taskRequests"), `mismatch-notified-${uidValidity}-${uid}.marker`);
 }
 
 function writeMarker(uid: number, uidValidity: number): void {
   try {
-    makeDir(taskRequestsDir());
+    makeDir(corvanePath("taskRequests"));
     writeFileAtomic(markerPath(uid, uidValidity), new Date().toISOString());
   } catch {
     // at worst the notice goes once more
@@ -172,7 +168,7 @@ function writeMarker(uid: number, uidValidity: number): void {
 
 /** Saves the record of a request; the raw subject is never part of it. */
 export function saveTaskRequest(match: Omit<MatchRecord, "filePath">, uidValidity: number): string {
-  const dir = taskRequestsDir();
+  const dir = corvanePath("taskRequests");
   makeDir(dir);
   const receivedAt = new Date().toISOString();
   const file = path.join(dir, `task-request-${match.uid}-${receivedAt.replace(/[:.]/g, "-")}.json`);
@@ -381,7 +377,7 @@ function timeOf(record: JsonObject): number {
 }
 
 export function listTaskRequests(): { requests: JsonObject[]; error?: string } {
-  const dir = taskRequestsDir();
+  const dir = corvanePath("taskRequests");
   let names: string[];
   try {
     names = listDir(dir).map((d) => d.name);
@@ -411,7 +407,7 @@ export type DeleteOutcome =
 export function deleteTaskRequest(filename: unknown): DeleteOutcome {
   const name = str(filename).trim();
   if (!TASK_REQUEST_NAME.test(name)) return { status: 400, body: { error: "Invalid or missing filename" } };
-  const dir = taskRequestsDir();
+  const dir = corvanePath("taskRequests");
   const file = path.join(dir, name);
   if (path.dirname(file) !== dir) return { status: 400, body: { error: "Invalid or missing filename" } };
   try {

@@ -1,17 +1,12 @@
-import path from "node:path";
+// The Heartbeat switch, kept in corvane/heartbeat-state.json beside what other parts store there.
+import { corvanePath } from "./corvanePaths.js";
 import { readJsonObject } from "./jsonFile.js";
 import { updateSharedState } from "./sharedState.js";
-import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
-
-/** `corvane/heartbeat-state.json`, the state file several parts share. */
-export function heartbeatStatePath(): string {
-  return path.join(getWslWorkspaceRoot(), "corvane", "heartbeat-state.json");
-}
 
 /** The Heartbeat switch: on only when the stored value is the JSON value true; off on any problem. */
 export function isHeartbeatEnabled(): boolean {
   try {
-    return readJsonObject(heartbeatStatePath()).heartbeatEnabled === true;
+    return readJsonObject(corvanePath("heartbeatState")).heartbeatEnabled === true;
   } catch {
     return false;
   }
@@ -19,6 +14,6 @@ export function isHeartbeatEnabled(): boolean {
 
 /** Stores the switch, keeping every other key of the file. */
 export function setHeartbeatEnabled(enabled: boolean): boolean {
-  updateSharedState(heartbeatStatePath(), (state) => ({ ...state, heartbeatEnabled: enabled }));
+  updateSharedState(corvanePath("heartbeatState"), (state) => ({ ...state, heartbeatEnabled: enabled }));
   return enabled;
 }

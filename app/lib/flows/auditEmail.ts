@@ -2,7 +2,7 @@
 // Results switch is on. Its state lives in the audit-mail keys of heartbeat-state.json.
 import { getAuditActivities } from "../runs/activityFeed.js";
 import { sendAuditActivityEmail } from "../email/email-send-confirmation.js";
-import { heartbeatStatePath } from "../files/heartbeatState.js";
+import { corvanePath } from "../files/corvanePaths.js";
 import { readJsonObject, type JsonObject } from "../files/jsonFile.js";
 import { updateSharedState } from "../files/sharedState.js";
 import { reportedError } from "../shared/errorText.js";
@@ -24,17 +24,17 @@ export type AuditEmailOutcome =
 const str = (v: unknown): string => (typeof v === "string" ? v : "");
 
 export function isAuditEmailEnabled(): boolean {
-  return readJsonObject(heartbeatStatePath()).emailAuditResultsEnabled === true;
+  return readJsonObject(corvanePath("heartbeatState")).emailAuditResultsEnabled === true;
 }
 
 export function setAuditEmailEnabled(enabled: boolean): boolean {
-  updateSharedState(heartbeatStatePath(), (state) => ({ ...state, emailAuditResultsEnabled: enabled }));
+  updateSharedState(corvanePath("heartbeatState"), (state) => ({ ...state, emailAuditResultsEnabled: enabled }));
   return enabled;
 }
 
 /** What the audit mail sees now (troubleshooting). */
 export function getAuditEmailStatus(): JsonObject {
-  const state = readJsonObject(heartbeatStatePath());
+  const state = readJsonObject(corvanePath("heartbeatState"));
   const newest = getAuditActivities(1)[0];
   const orNull = (v: unknown) => (str(v) ? str(v) : null);
   return {
@@ -50,7 +50,7 @@ export function getAuditEmailStatus(): JsonObject {
 }
 
 function storeError(message: string, file: string): void {
-  updateSharedState(heartbeatStatePath(), (state) => ({
+  updateSharedState(corvanePath("heartbeatState"), (state) => ({
     ...state,
     lastAuditEmailError: (message || "Unknown error").slice(0, ERROR_MAX),
     lastAuditEmailErrorAt: new Date().toISOString(),
@@ -63,7 +63,7 @@ async function checkOnce(): Promise<AuditEmailOutcome> {
   let enabled = false;
   let file = "";
   try {
-    const state = readJsonObject(heartbeatStatePath());
+    const state = readJsonObject(corvanePath("heartbeatState"));
     enabled = state.emailAuditResultsEnabled === true;
     if (!enabled) return { success: true, checked: false, reason: "Disabled." };
     const newest = getAuditActivities(1)[0];
@@ -72,7 +72,7 @@ async function checkOnce(): Promise<AuditEmailOutcome> {
     if (!Object.hasOwn(state, "lastEmailedAuditFile")) {
       const at = newest.time ? Date.parse(newest.time) : NaN;
       if (Number.isNaN(at) || now() - at > BASELINE_AGE_MS) {
-        updateSharedState(heartbeatStatePath(), (s) => ({ ...s, lastEmailedAuditFile: file }));
+        updateSharedState(corvanePath("heartbeatState"), (s) => ({ ...s, lastEmailedAuditFile: file }));
         return { success: true, checked: true, baselineEstablished: true };
       }
     }
@@ -86,7 +86,7 @@ async function checkOnce(): Promise<AuditEmailOutcome> {
       storeError(sent.reason, file);
       return { success: true, checked: true, emailSent: false, error: sent.reason, file };
     }
-    updateSharedState(heartbeatStatePath(), (s) => {
+    updateSharedState(corvanePath("heartbeatState"), (s) => {
       const next: JsonObject = { ...s, lastEmailedAuditFile: file, lastAuditEmailSentAt: new Date(now()).toISOString() };
       for (const key of ERROR_KEYS) delete next[key];
       return next;

@@ -4,7 +4,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { getArtifactFolder, getArtifactName, validateRunArtifacts } from "../runs/artifactValidator.js";
 import { CANNOT_EMAIL, normalizeResultStatus, sendResultEmail, type ResultMailOptions } from "../email/email-send-latest-result.js";
-import { emailRuntimePath, readEmailRuntime } from "../email/emailRuntime.js";
+import { readEmailRuntime } from "../email/emailRuntime.js";
+import { corvanePath } from "../files/corvanePaths.js";
 import { createFactCache } from "../files/fileFacts.js";
 import { isPlainObject, parseJson, type JsonObject } from "../files/jsonFile.js";
 import { listResultFiles, type ResultFileEntry, type ResultsListing } from "../runs/resultsListing.js";
@@ -12,8 +13,6 @@ import { updateSharedState } from "../files/sharedState.js";
 import { SHOWN_BYTES } from "../files/workspaceFiles.js";
 import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 import { reportedError } from "../shared/errorText.js";
-
-export { EMAIL_RUNTIME_FILE, emailRuntimePath } from "../email/emailRuntime.js";
 
 export const MAX_AUTO_AGE_MS = 24 * 60 * 60 * 1000;
 export const SETTLE_MS = 60_000;
@@ -98,7 +97,7 @@ export async function watchLatestEmailResult(listing?: ResultsListing, options: 
 }
 
 async function onePass(given: ResultsListing | undefined, options: ResultMailOptions): Promise<EmailWatchOutcome> {
-  const file = emailRuntimePath();
+  const file = corvanePath("emailRuntime");
   if (!fs.existsSync(file)) return { checked: false, sent: false, message: "email-runtime.json missing" };
   const stored = readEmailRuntime();
   if (!stored) return { checked: false, sent: false, message: "email-runtime.json missing" };

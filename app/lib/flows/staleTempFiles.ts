@@ -3,6 +3,7 @@ import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { ARTIFACT_FOLDERS } from "../runs/artifactPaths.js";
+import { corvaneDir } from "../files/corvanePaths.js";
 import { ATOMIC_TEMP_NAME } from "../files/jsonFile.js";
 import { profileConfigPath } from "../files/profileConfig.js";
 import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
@@ -29,7 +30,7 @@ export function atomicWriteFolders(): TempFolder[] {
     folders.push(
       { root: openclaw, dir: openclaw, depth: 0 },
       { root: ws, dir: ws, depth: 0 },
-      { root: ws, dir: path.join(ws, "corvane"), depth: MAX_DEPTH },
+      { root: ws, dir: corvaneDir(ws), depth: MAX_DEPTH },
       { root: ws, dir: path.join(ws, "data"), depth: 2 },
       ...Object.values(ARTIFACT_FOLDERS).map((f) => ({ root: ws, dir: path.join(ws, f), depth: 0 })),
     );

@@ -1,6 +1,7 @@
 // Hands one emailed task request to OpenClaw: the classification prompt, the record's status,
 // and the agent turn in a visible terminal.
 import { readEmailSettings } from "../email/emailSettings.js";
+import { linuxCorvanePath } from "../files/corvanePaths.js";
 import { isPlainObject, parseJson, writeJsonAtomic } from "../files/jsonFile.js";
 import { readText } from "../files/workspaceFiles.js";
 import { jobNotesLine, newJobKey } from "../jobs/jobNotes.js";
@@ -45,8 +46,7 @@ function jobKeyFor(record: TaskRequestInput): string {
   return newJobKey(words || "job");
 }
 
-const CORVANE = "~/.openclaw/workspace/corvane";
-const TEMPLATES = `${CORVANE}/templates/task-prompts`;
+const TEMPLATES = linuxCorvanePath("libraryTemplates");
 
 /** The one agent turn for a mailed request: OpenClaw decides what it asks for and acts on it. */
 export function buildClassificationPrompt(record: TaskRequestInput): string {
@@ -74,7 +74,7 @@ export function buildClassificationPrompt(record: TaskRequestInput): string {
     "",
     "About the subject: the secret authentication word has been removed from it. Never quote the subject word for word in a result or feedback file; refer to it only in general terms.",
     "",
-    `Load and follow ${CORVANE}/prompts/single-task.md as the runtime loader, exactly as for a single task run by hand. Every branch below produces a real Task ID and the full six-file task run (the Canonical Artifact Set) that its Mandatory Finalization Gate requires, except a recurring job that was created successfully. Only what is attempted and the final Status differ.`,
+    `Load and follow ${linuxCorvanePath("prompts")}/single-task.md as the runtime loader, exactly as for a single task run by hand. Every branch below produces a real Task ID and the full six-file task run (the Canonical Artifact Set) that its Mandatory Finalization Gate requires, except a recurring job that was created successfully. Only what is attempted and the final Status differ.`,
     "",
     "Steps:",
     `1. Read ${TEMPLATES}/INDEX.md to see which task templates exist.`,
@@ -84,7 +84,7 @@ export function buildClassificationPrompt(record: TaskRequestInput): string {
     "== If SINGLE task, and a matching template exists ==",
     `- Open the template in ${TEMPLATES}/ and read its "## Your Criteria" and "## Rules" sections.`,
     "- If a helper folder of the template's name stands beside it and holds files, read its README.md and follow the Template Helper Files Rule of single-task.md.",
-    `- If that folder holds settings-form.env (or the older settings.env.example), the template needs Template Settings. When ${CORVANE}/credentials/<template name>.env is missing or a value it needs is empty, do not run the task: end with Status \`failed\` and the reason that Template Settings must first be saved in Corvane's Prompt Helper.`,
+    `- If that folder holds settings-form.env (or the older settings.env.example), the template needs Template Settings. When ${linuxCorvanePath("credentials")}/<template name>.env is missing or a value it needs is empty, do not run the task: end with Status \`failed\` and the reason that Template Settings must first be saved in Corvane's Prompt Helper.`,
     "- Fill the criteria fields from the concrete details of the email (dates, places, prices, thresholds, sources, recipients).",
     "- Follow the template's Rules as the task logic, together with everything single-task.md requires: workspace-rules.md, artifact-finalization.md, and search-defaults.md with source-performance.md when the task needs outside information.",
     "- The result has the same form as when the template runs from Prompt Helper: every per-item field, every section the Rules name, and the template's Result Summary Line format. Nothing is shortened because the request came by email.",
@@ -116,16 +116,16 @@ export function buildClassificationPrompt(record: TaskRequestInput): string {
     "The job payload, exactly in this layout:",
     "",
     "Load:",
-    `${CORVANE}/resources/workspace-rules.md`,
+    `${linuxCorvanePath("resources")}/workspace-rules.md`,
     "",
     "Load:",
-    `${CORVANE}/resources/artifact-finalization.md`,
+    `${linuxCorvanePath("resources")}/artifact-finalization.md`,
     "",
     "Load:",
-    `${CORVANE}/resources/source-performance.md`,
+    `${linuxCorvanePath("resources")}/source-performance.md`,
     "",
     "Load:",
-    `${CORVANE}/prompts/recurring-task.md`,
+    `${linuxCorvanePath("prompts")}/recurring-task.md`,
     "",
     "Task:",
     "",

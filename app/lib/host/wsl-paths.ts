@@ -46,9 +46,19 @@ export function getWslHomePath(): string {
   return cache.home;
 }
 
+/** `~/.openclaw`, OpenClaw's own folder. */
+export function getOpenClawDir(): string {
+  return getHost().join(getWslHomePath(), ".openclaw");
+}
+
+/** `~/.openclaw/openclaw.json`, OpenClaw's config. */
+export function openclawJsonPath(): string {
+  return getHost().join(getOpenClawDir(), "openclaw.json");
+}
+
 export function getWslWorkspaceRoot(): string {
   if (cache.root) return cache.root;
-  cache.root = getHost().join(getWslHomePath(), ".openclaw", "workspace");
+  cache.root = getHost().join(getOpenClawDir(), "workspace");
   return cache.root;
 }
 

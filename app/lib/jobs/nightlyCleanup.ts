@@ -7,7 +7,7 @@ import { OUTPUT_LIMITS, parseJsonLoose } from "../openclaw/openclawCli.js";
 import { isJobEnabled, isSystemOwned, jobState, lastRunStatus, listCronJobs, type CronJob } from "./cronJobs.js";
 import { checkOpenClawHealth } from "../openclaw/checkOpenClawHealth.js";
 import { sendMidnightVerificationEmail } from "../email/email-send-confirmation.js";
-import { heartbeatStatePath } from "../files/heartbeatState.js";
+import { corvanePath } from "../files/corvanePaths.js";
 import { isPlainObject, readJsonObject } from "../files/jsonFile.js";
 import { getAgentId } from "../openclaw/openclawAgent.js";
 import { updateSharedState } from "../files/sharedState.js";
@@ -153,7 +153,7 @@ export type CheckInResult = { skipped: true; reason: string } | { skipped?: fals
 
 async function checkIn(): Promise<CheckInResult> {
   const today = localDate();
-  if (readJsonObject(heartbeatStatePath()).lastMidnightSentDate === today) return { skipped: true, reason: "Already sent today." };
+  if (readJsonObject(corvanePath("heartbeatState")).lastMidnightSentDate === today) return { skipped: true, reason: "Already sent today." };
   const health = await checkOpenClawHealth();
   const report: NightlyCleanupReport = health.healthy ? await runNightlyCleanup() : { fixed: [], problems: [], failing: [] };
   const audit = freshAuditPreview(Date.now());
@@ -161,7 +161,7 @@ async function checkIn(): Promise<CheckInResult> {
   const outcome = await sendMidnightVerificationEmail(!health.healthy, health.healthy ? undefined : health.reason, report);
   // Merged into the file as it is now: the cleanup may have taken minutes, and a copy read
   // before it could undo what another writer (a remote shutdown) changed meanwhile.
-  updateSharedState(heartbeatStatePath(), (state) => ({ ...state, lastMidnightSentDate: today }));
+  updateSharedState(corvanePath("heartbeatState"), (state) => ({ ...state, lastMidnightSentDate: today }));
   return { sent: outcome.sent, openClawDown: !health.healthy };
 }
 

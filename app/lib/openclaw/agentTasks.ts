@@ -1,18 +1,15 @@
 // Agent turns run as tasks: in a titled terminal window under the workspace lock, or without one.
-import path from "node:path";
 import { commandText } from "../server/inputError.js";
 import { openTerminal, type TerminalLaunch } from "../host/terminal.js";
 import { normalizePrivateDir, normalizePrivateFile, normalizeWorkspaceDir } from "../host/wsl-permissions.js";
+import { corvaneDir, launchFileName, launchFilePaths, type LaunchFile } from "../files/corvanePaths.js";
 import { createNewFile, makeDir, removeFile } from "../files/workspaceFiles.js";
-import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 import { commandLine, ENSURE_GATEWAY_ONE_LINE, ENSURE_GATEWAY_SH, fileText, quoted, runWslBash, TIMEOUTS, type Word } from "./openclawCli.js";
 
 export const WORKSPACE_LOCK_PATH = "~/.openclaw/locks/main-workspace.lock";
 export const WORKSPACE_LOCK_TIMEOUT_SECONDS = 86400;
 const SILENT_TIMEOUT_SECONDS = 1800;
 
-/** The workspace's corvane/ folder as bash in the window reaches it. */
-const LINUX_CORVANE_DIR = "~/.openclaw/workspace/corvane";
 export const TASK_WINDOW_TITLE = "OpenClaw Task";
 
 /** The locked agent turn, one line; the prompt is read from its file inside the shell. */
@@ -97,15 +94,15 @@ let lastStampMs = 0;
 let lastStampSeq = 0;
 
 /**
- * Creates `<prefix><stamp>.txt` holding the text, owner-only, never over an existing file. The stamp
- * is the time in milliseconds, with "-<n>" added when that millisecond's name is taken.
+ * Creates the prompt file of the kind holding the text, owner-only, never over an existing file.
+ * The stamp is the time in milliseconds, with "-<n>" added when that millisecond's name is taken.
  */
-function writePromptFile(dir: string, prefix: string, text: string): { stamp: string; ms: number; file: string } {
+function writePromptFile(kind: LaunchFile, text: string): { stamp: string; file: string; linux: string } {
   const ms = Date.now();
   const first = ms === lastStampMs ? lastStampSeq + 1 : 0;
   for (let n = first; n < first + 1000; n++) {
     const stamp = n === 0 ? String(ms) : `${ms}-${n}`;
-    const file = path.join(dir, `${prefix}${stamp}.txt`);
+    const { file, linux } = launchFilePaths(launchFileName(kind, stamp));
     try {
       createNewFile(file, text, 0o600);
     } catch (e) {
@@ -115,29 +112,23 @@ function writePromptFile(dir: string, prefix: string, text: string): { stamp: st
     lastStampMs = ms;
     lastStampSeq = n;
     normalizePrivateFile(file);
-    return { stamp, ms, file };
+    return { stamp, file, linux };
   }
   throw new Error("Could not find a free name for the prompt file.");
 }
 
-function corvaneDir(): string {
-  const dir = path.join(getWslWorkspaceRoot(), "corvane");
-  makeDir(dir);
-  normalizeWorkspaceDir(dir);
-  return dir;
-}
-
 /** The checked prompt in a new file of its own, and the locked agent turn that reads it. */
-function prepareTurn(message: string, thinking: string | undefined, agent: string, prefix: string, timeoutSeconds: number) {
+function prepareTurn(message: string, thinking: string | undefined, agent: string, kind: LaunchFile, timeoutSeconds: number) {
   if (typeof message !== "string" || !message.trim()) throw new Error("message is required");
   // The prompt reaches the command line through its file: refused before anything is written.
   commandText(message);
   if (thinking) commandText(thinking);
   const dir = corvaneDir();
-  const { stamp, file: promptPath } = writePromptFile(dir, prefix, message);
-  const promptFile = `${LINUX_CORVANE_DIR}/${prefix}${stamp}.txt`;
+  makeDir(dir);
+  normalizeWorkspaceDir(dir);
+  const { stamp, file: promptPath, linux: promptFile } = writePromptFile(kind, message);
   const agentCommand = buildAgentCommand({ agentId: agent || "main", sessionKey: `cv-task-${stamp}`, promptFile, timeoutSeconds, thinking });
-  return { dir, stamp, promptPath, promptFile, agentCommand };
+  return { stamp, promptPath, promptFile, agentCommand };
 }
 
 export interface VisibleTaskLaunch {
@@ -154,9 +145,8 @@ export interface VisibleTaskLaunch {
  * window has been asked for, not when the run ends. A window that cannot open leaves no files.
  */
 export async function runOpenClawAgentTaskVisible(message: string, thinking?: string, agent = "main"): Promise<VisibleTaskLaunch> {
-  const { dir, stamp, promptPath, promptFile, agentCommand } = prepareTurn(message, thinking, agent, "task-prompt-", WORKSPACE_LOCK_TIMEOUT_SECONDS);
-  const scriptFile = `${LINUX_CORVANE_DIR}/run-task-${stamp}.sh`;
-  const scriptPath = path.join(dir, `run-task-${stamp}.sh`);
+  const { stamp, promptPath, promptFile, agentCommand } = prepareTurn(message, thinking, agent, "taskPrompt", WORKSPACE_LOCK_TIMEOUT_SECONDS);
+  const { file: scriptPath, linux: scriptFile } = launchFilePaths(launchFileName("taskScript", stamp));
   try {
     createNewFile(scriptPath, buildRunnerScript(agentCommand, promptFile, scriptFile), 0o700);
   } catch (e) {
@@ -184,7 +174,7 @@ export interface SilentTaskLaunch {
 
 /** The same turn without a window, in the background; its failures are only logged. */
 export function runOpenClawAgentTaskSilent(message: string, thinking?: string, agent = "main"): SilentTaskLaunch {
-  const { promptFile, agentCommand } = prepareTurn(message, thinking, agent, "task-prompt-silent-", SILENT_TIMEOUT_SECONDS);
+  const { promptFile, agentCommand } = prepareTurn(message, thinking, agent, "silentTaskPrompt", SILENT_TIMEOUT_SECONDS);
   const command = `${ENSURE_GATEWAY_ONE_LINE}; ${agentCommand}; rm -f ${promptFile}`;
   runWslBash(command, TIMEOUTS.silentTurn).catch((e: Error) => {
     console.error("[runOpenClawAgentTaskSilent] background run failed:", e.message);

@@ -4,7 +4,7 @@ import { isPlainObject } from "../files/jsonFile.js";
 import { getAgentId } from "./openclawAgent.js";
 import { parseBraces, type RunnerError } from "./openclawCli.js";
 import { listAgentSessions } from "./sessions.js";
-import { getWslHomePath } from "../host/wsl-paths.js";
+import { getOpenClawDir } from "../host/wsl-paths.js";
 import { readText } from "../files/workspaceFiles.js";
 import { parseJson } from "../files/jsonFile.js";
 
@@ -53,7 +53,7 @@ export async function checkMainSessionContext(): Promise<ContextReading> {
     if ((e as RunnerError).notInstalled) return { ok: false, reason: (e as Error).message };
   }
   try {
-    const file = path.join(getWslHomePath(), ".openclaw", "agents", agentId, "sessions", "sessions.json");
+    const file = path.join(getOpenClawDir(), "agents", agentId, "sessions", "sessions.json");
     const read = readText(file);
     if (!read.ok) throw new Error(read.error);
     const store: unknown = parseJson(read.text);

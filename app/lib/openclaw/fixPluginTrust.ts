@@ -3,7 +3,7 @@ import { isPlainObject, parseJson, writeFileAtomic } from "../files/jsonFile.js"
 import { readText } from "../files/workspaceFiles.js";
 import { openclaw, OUTPUT_LIMITS, TIMEOUTS } from "./openclawCli.js";
 import { getHost } from "../host/index.js";
-import { getWslHomePath } from "../host/wsl-paths.js";
+import { openclawJsonPath } from "../host/wsl-paths.js";
 import { normalizePrivateFile } from "../host/wsl-permissions.js";
 
 // Every installed plugin, enabled or not: a global plugin missing from `plugins.allow` is listed as
@@ -34,10 +34,6 @@ export interface PluginTrustResult {
   reason?: string;
   warning?: string;
   validationError?: string;
-}
-
-export function openclawJsonPath(): string {
-  return getHost().join(getWslHomePath(), ".openclaw", "openclaw.json");
 }
 
 export async function fixPluginTrust(): Promise<PluginTrustResult> {

@@ -1,19 +1,17 @@
 // The permission-fix window: ownership and modes of corvane/ repaired with sudo, where the user can
 // type the password.
-import path from "node:path";
 import { openTerminal, type TerminalLaunch } from "../host/terminal.js";
-import { EMAIL_KEY_FILE } from "../email/emailSecret.js";
-import { EMAIL_SETTINGS_FILE } from "../email/emailSettings.js";
+import { corvaneDir, launchFileName, launchFilePaths, LINUX_CORVANE_DIR, linuxCorvanePath } from "../files/corvanePaths.js";
 import { createNewFile, makeDir, removeFile } from "../files/workspaceFiles.js";
 import { normalizeWorkspaceDir } from "../host/wsl-permissions.js";
 
 export const FIX_PERMISSIONS_TITLE = "Fix Workspace Permissions";
-const LINUX_CORVANE_DIR = "~/.openclaw/workspace/corvane/";
 const RULE = "=".repeat(50);
 
 /** The script's text; `scriptPath` is its own Linux path, removed on both endings. */
 export function buildFixPermissionsScript(scriptPath: string): string {
-  const dir = LINUX_CORVANE_DIR;
+  const dir = `${LINUX_CORVANE_DIR}/`;
+  const credentials = linuxCorvanePath("credentials");
   const frame = (...lines: string[]) => [`echo "${RULE}"`, ...lines.map((l) => `echo "${l}"`), `echo "${RULE}"`];
   const indent = (lines: string[]) => lines.map((l) => `  ${l}`);
   return [
@@ -45,11 +43,11 @@ export function buildFixPermissionsScript(scriptPath: string): string {
     "STATUS=$?",
     // The email key, the email settings and the template credentials stay owner-only.
     'if [ "$STATUS" -eq 0 ]; then',
-    `  for f in ${dir}${EMAIL_KEY_FILE} ${dir}${EMAIL_SETTINGS_FILE}; do`,
+    `  for f in ${linuxCorvanePath("emailKey")} ${linuxCorvanePath("emailSettings")}; do`,
     '    if [ -f "$f" ] && [ ! -L "$f" ]; then chmod 600 "$f" || STATUS=1; fi',
     "  done",
-    `  if [ -d ${dir}credentials ] && [ ! -L ${dir}credentials ]; then`,
-    `    find ${dir}credentials \\( -type d -exec chmod 700 {} + \\) -o \\( -type f -exec chmod 600 {} + \\) || STATUS=1`,
+    `  if [ -d ${credentials} ] && [ ! -L ${credentials} ]; then`,
+    `    find ${credentials} \\( -type d -exec chmod 700 {} + \\) -o \\( -type f -exec chmod 600 {} + \\) || STATUS=1`,
     "  fi",
     "fi",
     'echo ""',
@@ -65,11 +63,9 @@ export function buildFixPermissionsScript(scriptPath: string): string {
 
 /** Writes the script into corvane/ and opens the window that runs it; answers where it opened. */
 export async function openFixPermissionsTerminal(workspaceRoot: string): Promise<TerminalLaunch> {
-  const dir = path.join(workspaceRoot, "corvane");
+  const dir = corvaneDir(workspaceRoot);
   makeDir(dir);
-  const name = `fix-permissions-${Date.now()}.sh`;
-  const linuxPath = `${LINUX_CORVANE_DIR}${name}`;
-  const file = path.join(dir, name);
+  const { file, linux: linuxPath } = launchFilePaths(launchFileName("fixPermissionsScript", Date.now()), workspaceRoot);
   createNewFile(file, buildFixPermissionsScript(linuxPath), 0o700);
   normalizeWorkspaceDir(dir);
   try {

@@ -1,7 +1,7 @@
 // The main model as ~/.openclaw/openclaw.json names it, read from the file itself.
-import { openclawJsonPath } from "./fixPluginTrust.js";
 import { isPlainObject } from "../files/jsonFile.js";
 import { readTextFile } from "../files/workspaceFiles.js";
+import { openclawJsonPath } from "../host/wsl-paths.js";
 
 const PRIMARY_PATTERN = /"primary"\s*:\s*"([^"]+)"/;
 

@@ -16,7 +16,8 @@ import {
   type RunnerError,
 } from "./openclawCli.js";
 import { createNewFile, entryExists, isRegularFile, listDir, makeDir, openRegularFile, readHead, removeFile, statPath } from "../files/workspaceFiles.js";
-import { getWslHomePath, getWslWorkspaceRoot } from "../host/wsl-paths.js";
+import { corvanePath, linuxCorvanePath } from "../files/corvanePaths.js";
+import { getOpenClawDir, getWslWorkspaceRoot } from "../host/wsl-paths.js";
 import { commandText } from "../server/inputError.js";
 
 export const MAX_CHARS = 4000;
@@ -34,8 +35,6 @@ export const TOO_LONG = "Keep messages under 4000 characters.";
 export const UNKNOWN_MESSAGE = "Unknown message.";
 export const NO_REPLY = "(OpenClaw finished without a reply.)";
 
-const LINUX_MESSAGES_DIR = "~/.openclaw/workspace/corvane/messages";
-
 /** A request the route answers with 400 and this sentence. */
 export class MessageRequestError extends Error {}
 
@@ -44,10 +43,6 @@ export type MessageState =
   | { state: "received" }
   | { state: "replied"; reply: string }
   | { state: "failed"; error: string };
-
-export function messagesDir(): string {
-  return path.join(getWslWorkspaceRoot(), "corvane", "messages");
-}
 
 const fileOf = (dir: string, id: string, ext: string) => path.join(dir, `${id}${ext}`);
 
@@ -96,7 +91,7 @@ function writeMessageFile(dir: string, text: string): string {
 
 /** The background turn's one command line; the exit file appears whole, by rename. */
 export function buildMessageCommand(agentId: string, id: string): string {
-  const base = `${LINUX_MESSAGES_DIR}/${id}`;
+  const base = `${linuxCorvanePath("messages")}/${id}`;
   const turn = commandLine(["agent", "--agent", quoted(agentId), "--timeout", String(TURN_TIMEOUT_SECONDS), "--message", fileText(`${base}.txt`)]);
   return [
     `${withGateway(turn)} > ${base}.out 2>&1`,
@@ -116,7 +111,7 @@ export function acceptMessage(raw: unknown): string {
 export async function sendMessage(raw: unknown): Promise<string> {
   const text = acceptMessage(raw);
   await requireOpenClaw();
-  const dir = messagesDir();
+  const dir = corvanePath("messages");
   makeDir(dir);
   const id = writeMessageFile(dir, text);
   try {
@@ -149,7 +144,7 @@ function contentText(content: unknown): string {
 }
 
 function agentDir(...parts: string[]): string {
-  return path.join(getWslHomePath(), ".openclaw", "agents", getAgentIdSync(), ...parts);
+  return path.join(getOpenClawDir(), "agents", getAgentIdSync(), ...parts);
 }
 
 function readLast(file: string, size: number): string {
@@ -224,7 +219,7 @@ export function receivedFromDatabase(sentAt: number): boolean {
 export function messageState(rawId: unknown): MessageState {
   const id = typeof rawId === "string" ? rawId : "";
   if (!/^\d+$/.test(id)) throw new MessageRequestError(UNKNOWN_MESSAGE);
-  const dir = messagesDir();
+  const dir = corvanePath("messages");
   const exitFile = fileOf(dir, id, ".exit");
   // Only a regular file counts: anything else there is passed over as if missing.
   if (isRegularFile(exitFile)) {

@@ -1,9 +1,9 @@
 // Which OpenClaw agent Corvane drives: asked of OpenClaw once per server process, cached on disk.
 import path from "node:path";
+import { corvanePath } from "../files/corvanePaths.js";
 import { isPlainObject, readJsonObject, writeJsonAtomic } from "../files/jsonFile.js";
 import { openclaw, OUTPUT_LIMITS, parseBrackets, TIMEOUTS } from "./openclawCli.js";
 import { isDirectory } from "../files/workspaceFiles.js";
-import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 
 /** An OpenClaw agent id: 1 to 64 letters, digits, "_" or "-", the first a letter or digit. */
 export const VALID_ID = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
@@ -27,10 +27,6 @@ export function resetAgentIdState(): void {
   pending = null;
 }
 
-function cacheFile(): string {
-  return path.join(getWslWorkspaceRoot(), "corvane", "openclaw-agent.json");
-}
-
 function cutName(value: unknown): string {
   return typeof value === "string" ? value.trim().slice(0, AGENT_NAME_MAX) : "";
 }
@@ -38,7 +34,7 @@ function cutName(value: unknown): string {
 function readCache(): AgentRecord | null {
   let data: Record<string, unknown>;
   try {
-    data = readJsonObject(cacheFile());
+    data = readJsonObject(corvanePath("agentCache"));
   } catch {
     return null; // no workspace root
   }
@@ -83,7 +79,7 @@ async function askOpenClaw(): Promise<string> {
       record = found;
       answered = true;
       try {
-        const file = cacheFile();
+        const file = corvanePath("agentCache");
         // The folder is not made for the cache: without corvane/ nothing is written.
         if (isDirectory(path.dirname(file))) {
           writeJsonAtomic(file, { id: found.id, name: found.name, checkedAt: new Date().toISOString() });

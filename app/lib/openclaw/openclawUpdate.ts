@@ -1,11 +1,10 @@
 // The OpenClaw update: the feed's repair script, run in a window only once its signature checks out.
 import crypto from "node:crypto";
-import path from "node:path";
 import { openTerminal, type TerminalLaunch } from "../host/terminal.js";
 import { feedBase, isLoopbackHost } from "../server/settings.js";
+import { corvaneDir, launchFileName, launchFilePaths } from "../files/corvanePaths.js";
 import { createNewFile, makeDir, removeFile } from "../files/workspaceFiles.js";
 import { normalizePrivateDir, normalizeWorkspaceDir } from "../host/wsl-permissions.js";
-import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 
 export const UPDATE_WINDOW_TITLE = "OpenClaw Update";
 export const REPAIR_SCRIPT_NAME = "repair-openclaw.sh";
@@ -96,14 +95,12 @@ export async function startOpenClawUpdate(): Promise<{ started: true; visible: t
     console.error("[upgrade-openclaw] not run:", (e as Error).message);
     throw new UpdateVerificationError(NOT_VERIFIED);
   }
-  const dir = path.join(getWslWorkspaceRoot(), "corvane");
+  const dir = corvaneDir();
   makeDir(dir);
   normalizeWorkspaceDir(dir);
-  const name = `repair-openclaw-${Date.now()}.sh`;
-  const file = path.join(dir, name);
+  const { file, linux: linuxPath } = launchFilePaths(launchFileName("repairScript", Date.now()));
   createNewFile(file, script, 0o700);
   normalizePrivateDir(file);
-  const linuxPath = `~/.openclaw/workspace/corvane/${name}`;
   let terminal: TerminalLaunch;
   try {
     terminal = await openTerminal(UPDATE_WINDOW_TITLE, `bash ${linuxPath}; rm -f ${linuxPath}`);

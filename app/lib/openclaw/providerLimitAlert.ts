@@ -1,17 +1,17 @@
 // Provider limit errors in OpenClaw's own records: session transcripts, cron run logs, gateway logs.
 import fs from "node:fs";
 import path from "node:path";
+import { corvanePath } from "../files/corvanePaths.js";
 import { isPlainObject, readJsonObject, writeJsonAtomic, type JsonObject } from "../files/jsonFile.js";
 import { readMainModelProvider } from "./mainModel.js";
 import { parseBraces } from "./openclawCli.js";
 import { listAllSessions } from "./sessions.js";
 import { gatewayLogDir } from "../server/settings.js";
-import { getWslHomePath, getWslWorkspaceRoot } from "../host/wsl-paths.js";
+import { getOpenClawDir } from "../host/wsl-paths.js";
 
 export const WINDOW_MS = 86_400_000;
 export const TAIL_BYTES = 262_144;
 export const MESSAGE_CHARS = 300;
-export const ALERT_STATE_FILE = "provider-alert-state.json";
 
 export type AlertSource = "model" | "search";
 export type AlertKind = "model" | "credits" | "auth" | "rate";
@@ -165,17 +165,13 @@ export function readRecordLine(line: JsonObject): LineReading {
 
 // ---- the dismissal file ----
 
-export function alertStatePath(): string {
-  return path.join(getWslWorkspaceRoot(), "corvane", ALERT_STATE_FILE);
-}
-
 function readDismissedAt(): number {
-  const v = readJsonObject(alertStatePath()).dismissedAt;
+  const v = readJsonObject(corvanePath("providerAlert")).dismissedAt;
   return typeof v === "number" && Number.isFinite(v) ? v : 0;
 }
 
 function writeDismissedAt(at: number): void {
-  const file = alertStatePath();
+  const file = corvanePath("providerAlert");
   // The folder is not made here: without corvane/ the write fails.
   fs.statSync(path.dirname(file));
   writeJsonAtomic(file, { dismissedAt: at });
@@ -218,9 +214,9 @@ function listRecordFiles(dir: string, accept: (name: string) => boolean, since: 
   return out;
 }
 
-function gatherFiles(home: string, since: number): RecordFile[] {
+function gatherFiles(openclawDir: string, since: number): RecordFile[] {
   const jsonl = (n: string) => n.endsWith(".jsonl");
-  const agentsDir = path.join(home, ".openclaw", "agents");
+  const agentsDir = path.join(openclawDir, "agents");
   let agents: string[] = [];
   try {
     agents = fs.readdirSync(agentsDir);
@@ -229,7 +225,7 @@ function gatherFiles(home: string, since: number): RecordFile[] {
   }
   return [
     ...agents.flatMap((a) => listRecordFiles(path.join(agentsDir, a, "sessions"), jsonl, since)),
-    ...listRecordFiles(path.join(home, ".openclaw", "cron", "runs"), jsonl, since),
+    ...listRecordFiles(path.join(openclawDir, "cron", "runs"), jsonl, since),
     ...listRecordFiles(gatewayLogDir(), (n) => GATEWAY_LOG_NAME.test(n), since),
   ];
 }
@@ -364,10 +360,10 @@ export async function laterTurns(since: number): Promise<Map<string, number>> {
 }
 
 function scanRecords(now: number): RecordScan {
-  const home = getWslHomePath();
+  const openclawDir = getOpenClawDir();
   const dismissedAt = readDismissedAt();
   const windowStart = Math.max(now - WINDOW_MS, dismissedAt + 1);
-  const files = gatherFiles(home, windowStart);
+  const files = gatherFiles(openclawDir, windowStart);
   const successes = new Map<string, number>();
   let newest: FoundError | null = null;
   let count = 0;

@@ -2,8 +2,7 @@
 import { openTerminal, type TerminalLaunch } from "../host/terminal.js";
 import { getAgentId } from "./openclawAgent.js";
 import { commandLine, ENSURE_GATEWAY_ONE_LINE, fileText, quoted, requireOpenClaw } from "./openclawCli.js";
-import { getWslHomePath } from "../host/wsl-paths.js";
-import { getHost } from "../host/index.js";
+import { launchFileName, launchFilePaths } from "../files/corvanePaths.js";
 import { createNewFile, removeFile } from "../files/workspaceFiles.js";
 
 export const RECENT_ERRORS_TITLE = "OpenClaw Recent Errors";
@@ -39,12 +38,11 @@ export function recentErrorsCommand(agentId: string, promptPath: string): string
 /** Writes the prompt file (the corvane/ folder must exist) and opens the diagnosis window. */
 export async function openRecentErrorsWindow(): Promise<TerminalLaunch> {
   await requireOpenClaw();
-  const name = `troubleshoot-prompt-${Date.now()}.txt`;
-  const file = getHost().join(getWslHomePath(), ".openclaw", "workspace", "corvane", name);
+  const { file, linux } = launchFilePaths(launchFileName("troubleshootPrompt", Date.now()));
   createNewFile(file, DIAGNOSTIC_PROMPT);
   try {
     const agentId = await getAgentId();
-    return await openTerminal(RECENT_ERRORS_TITLE, recentErrorsCommand(agentId, `~/.openclaw/workspace/corvane/${name}`));
+    return await openTerminal(RECENT_ERRORS_TITLE, recentErrorsCommand(agentId, linux));
   } catch (e) {
     // no window will ever remove it
     removeFile(file);

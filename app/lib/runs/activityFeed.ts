@@ -1,6 +1,7 @@
 // The Activity Feed and the list of Workspace Auditor reports.
 import path from "node:path";
 import { getCleanLabel } from "../shared/displayText.js";
+import { corvanePath } from "../files/corvanePaths.js";
 import { readJsonRecord } from "../files/jsonFile.js";
 import { appliedPatchIds, PATCH_RECORD_FILE, patchRecordPath, readPatchRecord } from "../files/patchRecord.js";
 import type { ActivityItem, WorkspaceItem, WorkspaceSnapshot } from "../shared/workspaceTypes.js";
@@ -37,7 +38,7 @@ export function auditPreview(text: string): string {
 /** The newest Workspace Auditor reports as Audit items; never empty, never throws. */
 export function getAuditActivities(limit = 10): ActivityItem[] {
   try {
-    const dir = path.join(getWslWorkspaceRoot(), "corvane", "audits");
+    const dir = corvanePath("audits");
     if (!statPath(dir)) return [auditEntry("No audit report found yet")];
     const reports: { name: string; fullPath: string; mtimeMs: number; mtime: Date }[] = [];
     for (const d of listDir(dir)) {
@@ -92,8 +93,8 @@ function fileActivity(type: "Event" | "Log", item: WorkspaceItem | undefined, no
 }
 
 function resultMailActivity(root: string): ActivityItem {
-  const file = path.join(root, "corvane", "email-runtime.json");
-  const base = { type: "Email" as const, agent: "System", file: "email-runtime.json", fullPath: file };
+  const file = corvanePath("emailRuntime", root);
+  const base = { type: "Email" as const, agent: "System", file: path.basename(file), fullPath: file };
   try {
     const rt = readJsonRecord(file);
     // The watcher's done-key lists grow with every run; the feed shows the record without them.
@@ -118,10 +119,10 @@ function resultMailActivity(root: string): ActivityItem {
 }
 
 function auditMailActivity(root: string): ActivityItem | null {
-  const file = path.join(root, "corvane", "heartbeat-state.json");
+  const file = corvanePath("heartbeatState", root);
   const hb = readJsonRecord(file);
   if (!hb || hb.emailAuditResultsEnabled !== true) return null;
-  const base = { type: "Email" as const, agent: "System", file: "heartbeat-state.json", fullPath: file, content: "" };
+  const base = { type: "Email" as const, agent: "System", file: path.basename(file), fullPath: file, content: "" };
   if (text(hb.lastAuditEmailError)) {
     return { ...base, text: `Audit email failed: ${text(hb.lastAuditEmailError)}`, time: timeOf(hb.lastAuditEmailErrorAt) };
   }

@@ -7,13 +7,12 @@ import {
   validateRunArtifacts,
   type RunValidationReport,
 } from "./artifactValidator.js";
+import { corvanePath } from "../files/corvanePaths.js";
 import { isPlainObject, jsonText, readJsonRecord, writeFileAtomic } from "../files/jsonFile.js";
 import { listResultFiles, type ResultsListing } from "./resultsListing.js";
 import { makeDir } from "../files/workspaceFiles.js";
-import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "../host/wsl-permissions.js";
 
-export const FAST_AUDIT_STATE_FILE = ".fast-audit-state.json";
 export const CANDIDATE_LIMIT = 20;
 export const DEFAULT_MAX_PER_CALL = 5;
 
@@ -31,16 +30,8 @@ export type FastAuditOutcome =
   | { checked: true; auditedCount: 0; reports: [] }
   | { checked: true; auditedCount: number; failedCount: number; reports: RunValidationReport[] };
 
-export function auditsDir(): string {
-  return path.join(getWslWorkspaceRoot(), "corvane", "audits");
-}
-
-export function fastAuditStatePath(): string {
-  return path.join(auditsDir(), FAST_AUDIT_STATE_FILE);
-}
-
 export function readFastAuditState(): FastAuditState {
-  const obj = readJsonRecord(fastAuditStatePath()) ?? {};
+  const obj = readJsonRecord(corvanePath("fastAuditState")) ?? {};
   const audited = Array.isArray(obj.auditedRunKeys) ? obj.auditedRunKeys.filter((k): k is string => typeof k === "string") : [];
   const failed: Record<string, FailedRunEntry> = {};
   if (isPlainObject(obj.failedRunKeys)) {
@@ -76,7 +67,7 @@ export function formatFastAuditNote(report: RunValidationReport): string {
 
 /** Makes the audits/ folder and repairs it: once per pass, however many notes follow. */
 function ensureAuditsDir(): void {
-  const dir = auditsDir();
+  const dir = corvanePath("audits");
   makeDir(dir);
   normalizeWorkspaceDir(dir);
 }
@@ -88,7 +79,7 @@ function writeIntoAudits(file: string, text: string): void {
 
 function writeNote(report: RunValidationReport): void {
   try {
-    writeIntoAudits(path.join(auditsDir(), `fast-audit-${report.runKey}-${noteStamp()}.md`), formatFastAuditNote(report));
+    writeIntoAudits(path.join(corvanePath("audits"), `fast-audit-${report.runKey}-${noteStamp()}.md`), formatFastAuditNote(report));
   } catch (e) {
     console.error("[auditWatcher] could not write the note:", e instanceof Error ? e.message : String(e));
   }
@@ -96,7 +87,7 @@ function writeNote(report: RunValidationReport): void {
 
 function writeState(state: FastAuditState): void {
   try {
-    writeIntoAudits(fastAuditStatePath(), jsonText(state));
+    writeIntoAudits(corvanePath("fastAuditState"), jsonText(state));
   } catch (e) {
     console.error("[auditWatcher] could not write the state file:", e instanceof Error ? e.message : String(e));
   }

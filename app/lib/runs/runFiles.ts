@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { ARTIFACT_FOLDERS, ARTIFACT_KINDS, getArtifactPath, type ArtifactKind } from "./artifactPaths.js";
 import { AGENT_CONFIG, getSlotWorkspaceBase } from "./getWorkspaceStatus.js";
+import { corvanePath } from "../files/corvanePaths.js";
 import { removeFile } from "../files/workspaceFiles.js";
 import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 
@@ -85,7 +86,7 @@ export function resolveDownloadPath(fullPath: string): string | null {
     }
   }
   if (allowed.some((dir) => same(parent, dir))) return real;
-  const audits = realpath(path.join(root, "corvane", "audits"));
+  const audits = realpath(corvanePath("audits", root));
   if (audits && same(parent, audits) && /\.md$/i.test(real)) return real;
   return null;
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { isPlainObject, readJsonObject } from "../../lib/files/jsonFile.js";
-import { heartbeatStatePath, setHeartbeatEnabled } from "../../lib/files/heartbeatState.js";
+import { corvanePath } from "../../lib/files/corvanePaths.js";
+import { setHeartbeatEnabled } from "../../lib/files/heartbeatState.js";
 import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["GET", "POST"];
@@ -8,7 +9,7 @@ export const methods = ["GET", "POST"];
 export default function handler(request: FastifyRequest, reply: FastifyReply) {
   try {
     if (request.method === "GET") {
-      return reply.send({ success: true, enabled: readJsonObject(heartbeatStatePath()).heartbeatEnabled === true });
+      return reply.send({ success: true, enabled: readJsonObject(corvanePath("heartbeatState")).heartbeatEnabled === true });
     }
     const body = isPlainObject(request.body) ? request.body : {};
     return reply.send({ success: true, enabled: setHeartbeatEnabled(Boolean(body.enabled)) });
