@@ -6,8 +6,8 @@ import { fallbackWrites, modelListFromStatus } from "../app/lib/openclaw/aiModel
 import { openclaw, parseJsonLoose as parseJsonAny, TOO_SLOW } from "../app/lib/openclaw/openclawCli.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { mainModelFromConfigText } from "../app/lib/openclaw/mainModel.js";
-import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
-import { resetWslPathCaches } from "../app/lib/host/wsl-paths.js";
+import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
+import { wslPathCache } from "../app/lib/host/wsl-paths.js";
 import { call, REPO, tempDir, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { callsOf, killTmuxServer, paneText, readCalls, setFakeControl, taskSessions, tmuxPlace, waitFor } from "./helpers/openclaw.js";
@@ -137,7 +137,7 @@ let app: FastifyInstance;
 beforeEach(async () => {
   ({ env, app } = await openRouteApp({ env: { CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: runtimeDir } }));
   sockets.add(tmuxSocketPath());
-  resetAgentIdState();
+  agentIdMemory.reset();
 });
 afterEach(() => closeRouteApp(app, env));
 afterAll(async () => {
@@ -410,7 +410,7 @@ describe("/api/vendor-model", () => {
 
   it("answers unknown when the home folder can't be found", async () => {
     process.env.OPENCLAW_WSL_USER = "not a user!";
-    resetWslPathCaches();
+    wslPathCache.reset();
     const r = await get("/api/vendor-model");
     expect([r.statusCode, r.body]).toEqual([200, "unknown"]);
   });

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
-import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import { call, tempDir, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { killTmuxServer, readCalls, taskSessions } from "./helpers/openclaw.js";
@@ -15,7 +15,7 @@ let app: FastifyInstance;
 
 beforeEach(async () => {
   ({ env, app } = await openRouteApp({ env: { CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: tempDir("corvane-run-") } }));
-  resetAgentIdState();
+  agentIdMemory.reset();
 });
 afterEach(async () => {
   await killTmuxServer(tmuxSocketPath());

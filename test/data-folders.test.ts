@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { deleteFolder, folderPath, README, researchFolderOf, resetTracking, scan } from "../app/lib/jobs/dataFolders.js";
-import { setOpener } from "../app/lib/host/open.js";
+import { opener } from "../app/lib/host/open.js";
 import { jobNotesLine } from "../app/lib/jobs/jobNotes.js";
 import { call, tempDir, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
@@ -39,10 +39,10 @@ describe("data folders on disk", () => {
   beforeEach(async () => {
     ({ env, app } = await openRouteApp());
     opened.length = 0;
-    setOpener({ openExternal: async () => true, openFolder: async (f) => (opened.push(f), true) });
+    opener.use({ openExternal: async () => true, openFolder: async (f) => (opened.push(f), true) });
   });
   afterEach(async () => {
-    setOpener();
+    opener.reset();
     await closeRouteApp(app, env);
   });
   const data = (...p: string[]) => path.join(env.workspace, "data", ...p);

@@ -7,8 +7,8 @@ import type { FastifyInstance } from "fastify";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { ImapFlow } from "imapflow";
 import { checkInboxForMatchingMail, PROCESSED_KEYWORD, SEARCH_REFUSED } from "../app/lib/email/imapWatcher.js";
-import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
-import { resetTaskRequestScheduler, STAGGER_DELAY_MS } from "../app/lib/flows/taskRequestScheduler.js";
+import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
+import { serverTaskRequests, STAGGER_DELAY_MS } from "../app/lib/flows/taskRequestScheduler.js";
 import { call, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { buildRouteApp, closeRouteApp } from "./helpers/routeApp.js";
 import { rawMail, startImap, unparsableMail, type TestImap } from "./helpers/imap.js";
@@ -35,9 +35,9 @@ afterAll(async () => {
 beforeEach(async () => {
   env = useTestEnv({ CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: runtimeDir });
   sockets.add(tmuxSocketPath());
-  resetAgentIdState();
+  agentIdMemory.reset();
   clock = manualClock();
-  resetTaskRequestScheduler(clock);
+  serverTaskRequests.reset(clock);
   smtp = await startSmtp();
   saveTestAccount(smtp, { secretWord: W, receiveEmailEnabled: true, customImapHost: "127.0.0.1", customImapPort: imap.port });
   await imap.clear();

@@ -2,9 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { resetHeartbeatSettingsMemo, lastConfigLine } from "../app/lib/openclaw/heartbeatSettings.js";
+import { heartbeatSettingsMemo, lastConfigLine } from "../app/lib/openclaw/heartbeatSettings.js";
 import { checkOpenClawHealth } from "../app/lib/openclaw/checkOpenClawHealth.js";
-import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import { call, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { COUNT_NOT_FRESH } from "../app/lib/openclaw/gatewayWatchdog.js";
@@ -17,8 +17,8 @@ let app: FastifyInstance;
 
 beforeEach(async () => {
   ({ env, app } = await openRouteApp());
-  resetAgentIdState();
-  resetHeartbeatSettingsMemo();
+  agentIdMemory.reset();
+  heartbeatSettingsMemo.reset();
   fs.mkdirSync(path.join(env.workspace, "corvane"), { recursive: true });
 });
 afterEach(() => closeRouteApp(app, env));
@@ -140,7 +140,7 @@ describe("heartbeat settings keeper", () => {
     // "none" is right for target, wrong for every
     expect(callsOf(env.home, "config", "set").map((c) => c.argv[2])).toEqual(["agents.defaults.heartbeat.every"]);
 
-    resetHeartbeatSettingsMemo();
+    heartbeatSettingsMemo.reset();
     setFakeControl(env.home, { answers: { "config get": { code: 2, stderr: "Error: config unreadable\n" } } });
     await get("/api/gateway-watchdog");
     await waitFor("two more reads", () => callsOf(env.home, "config", "get").length === 4 || undefined);

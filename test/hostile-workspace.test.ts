@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { SNAPSHOT_TEXT_BYTES } from "../app/lib/runs/getWorkspaceStatus.js";
-import { setOpener } from "../app/lib/host/open.js";
+import { opener } from "../app/lib/host/open.js";
 import { startBuiltServer, type RunningServer } from "./helpers/browser.js";
 import { call, makeHome, REPO, tempDir, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
@@ -70,10 +70,10 @@ describe("a hostile workspace, in process", () => {
     ({ env, app } = await openRouteApp());
     outside = tempDir("corvane-outside-");
     opened = [];
-    setOpener({ openExternal: async () => true, openFolder: async (f) => (opened.push(f), true) });
+    opener.use({ openExternal: async () => true, openFolder: async (f) => (opened.push(f), true) });
   });
   afterEach(async () => {
-    setOpener();
+    opener.reset();
     await closeRouteApp(app, env);
     fs.rmSync(env.home, { recursive: true, force: true });
     fs.rmSync(outside, { recursive: true, force: true });

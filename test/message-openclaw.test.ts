@@ -10,9 +10,9 @@ import {
   receivedByOpenClaw,
   sendMessage,
 } from "../app/lib/openclaw/messageOpenClaw.js";
-import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import { GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
-import { resetWslPathCaches } from "../app/lib/host/wsl-paths.js";
+import { wslPathCache } from "../app/lib/host/wsl-paths.js";
 import { call, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { callsOf, setFakeControl, waitFor } from "./helpers/openclaw.js";
@@ -36,7 +36,7 @@ let app: FastifyInstance;
 
 beforeEach(async () => {
   ({ env, app } = await openRouteApp());
-  resetAgentIdState();
+  agentIdMemory.reset();
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -202,7 +202,7 @@ describe("/api/message-openclaw state", () => {
 
   it("answers the failure when the workspace can't be found", async () => {
     process.env.OPENCLAW_WSL_USER = "not a user!";
-    resetWslPathCaches();
+    wslPathCache.reset();
     const error = { success: false, error: "Could not detect WSL Linux username." };
     expect([(await send({ message: "hi" })).statusCode, (await send({ message: "hi" })).json()]).toEqual([200, error]);
     expect((await poll("123")).json()).toEqual(error);

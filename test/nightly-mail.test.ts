@@ -10,7 +10,7 @@ vi.mock("../app/lib/email/email-send-confirmation.js", async (importOriginal) =>
   sendMidnightVerificationEmail: mailer.send,
 }));
 
-import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import { call, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { setFakeControl } from "./helpers/openclaw.js";
@@ -20,7 +20,7 @@ let env: TestEnv;
 let app: FastifyInstance;
 beforeEach(async () => {
   ({ env, app } = await openRouteApp());
-  resetAgentIdState();
+  agentIdMemory.reset();
   mailer.send.mockReset();
   fs.mkdirSync(path.join(env.workspace, "corvane", "audits"), { recursive: true });
 });

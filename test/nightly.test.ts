@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { runNightlyCleanup, shortError } from "../app/lib/jobs/nightlyCleanup.js";
-import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import { call, REPO, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { callsOf, readCalls, setFakeAgents, setFakeControl, waitFor } from "./helpers/openclaw.js";
@@ -31,7 +31,7 @@ describe("the nightly cleanup", () => {
   let env: TestEnv;
   beforeEach(() => {
     env = useTestEnv();
-    resetAgentIdState();
+    agentIdMemory.reset();
     setFakeAgents(env.home, { main: { name: "main", default: true }, helper: { name: "helper" } });
   });
   afterEach(() => env.restore());
@@ -173,7 +173,7 @@ describe("/api/heartbeat-midnight and /api/setup-guide-status", () => {
   let app: FastifyInstance;
   beforeEach(async () => {
     ({ env, app } = await openRouteApp());
-    resetAgentIdState();
+    agentIdMemory.reset();
     fs.mkdirSync(path.join(env.workspace, "corvane"), { recursive: true });
   });
   afterEach(() => closeRouteApp(app, env));

@@ -10,7 +10,7 @@ import {
   tmuxSessionName,
   windowsTerminalArgs,
 } from "../app/lib/host/terminal.js";
-import { chooseAgentFromList, getAgentId, getAgentIdSync, getAgentNameSync, getMainSessionKey, resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { chooseAgentFromList, getAgentId, getAgentIdSync, getAgentNameSync, getMainSessionKey, agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import {
   ENSURE_GATEWAY_MAX_MS,
   ENSURE_GATEWAY_ONE_LINE,
@@ -35,7 +35,7 @@ vi.mock("../app/lib/host/terminal.js", async (importOriginal) => {
 let env: TestEnv;
 beforeEach(() => {
   env = useTestEnv();
-  resetAgentIdState();
+  agentIdMemory.reset();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import { OPENCLAW_NOT_INSTALLED, VERSION_NOT_INSTALLED } from "../app/lib/shared/openclawMessages.js";
 import { call, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
@@ -13,7 +13,7 @@ let app: FastifyInstance;
 
 beforeEach(async () => {
   ({ env, app } = await openRouteApp({ openclaw: false }));
-  resetAgentIdState();
+  agentIdMemory.reset();
   fs.mkdirSync(path.join(env.workspace, "corvane"), { recursive: true });
   fs.writeFileSync(path.join(env.workspace, "corvane", "heartbeat-state.json"), JSON.stringify({ heartbeatEnabled: true }));
   // every pause of the gateway wait would be written down here

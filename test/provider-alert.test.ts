@@ -9,10 +9,10 @@ import {
   isSearchTool,
   readRecordLine,
   readTime,
-  resetProviderAlertMemory,
+  providerAlertMemory,
   TAIL_BYTES,
 } from "../app/lib/openclaw/providerLimitAlert.js";
-import { resetWslPathCaches } from "../app/lib/host/wsl-paths.js";
+import { wslPathCache } from "../app/lib/host/wsl-paths.js";
 import { runWslBash } from "../app/lib/openclaw/openclawCli.js";
 import { call, REPO, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { buildRouteApp } from "./helpers/routeApp.js";
@@ -109,7 +109,7 @@ beforeEach(() => {
   logDir = tempDir("corvane-gateway-logs-");
   env = useTestEnv({ CORVANE_GATEWAY_LOG_DIR: logDir });
   fs.mkdirSync(path.join(env.workspace, "corvane"), { recursive: true });
-  resetProviderAlertMemory();
+  providerAlertMemory.reset();
   now = Date.now();
 });
 afterEach(() => env.restore());
@@ -242,7 +242,7 @@ describe("checkProviderLimit", () => {
     fs.appendFileSync(file, JSON.stringify({ action: "started", jobId: "9a2b" }) + "\n");
     expect(await checkProviderLimit(now)).toBeNull();
     // after a restart only the file's time is left
-    resetProviderAlertMemory();
+    providerAlertMemory.reset();
     expect(await checkProviderLimit(now)).toMatchObject({ kind: "credits" });
   });
 
@@ -274,7 +274,7 @@ describe("checkProviderLimit", () => {
       const post = (await call(app, { method: "POST", url: "/api/provider-alert", payload: { dismiss: 5 } })).json();
       expect(post).toMatchObject({ success: false, alert: null, error: "Couldn't read the provider alert - see the server log for details." });
       process.env.OPENCLAW_WSL_USER = "not a user!";
-      resetWslPathCaches();
+      wslPathCache.reset();
       expect((await call(app, { url: "/api/provider-alert" })).json()).toEqual({ success: false, alert: null, error: "Could not detect WSL Linux username." });
     } finally {
       await app.close();

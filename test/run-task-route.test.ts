@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { validateRunArtifacts } from "../app/lib/runs/artifactValidator.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
-import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import { call, tempDir, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { callsOf, killTmuxServer, optionOf, setFakeAgents, setFakeControl, taskSessions, tmuxPlace, waitFor } from "./helpers/openclaw.js";
@@ -17,7 +17,7 @@ let app: FastifyInstance;
 beforeEach(async () => {
   ({ env, app } = await openRouteApp({ env: { CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: runtimeDir } }));
   sockets.add(tmuxSocketPath());
-  resetAgentIdState();
+  agentIdMemory.reset();
   setFakeAgents(env.home, { main: { name: "main" }, nova: { name: "Nova", default: true } });
 });
 afterEach(() => closeRouteApp(app, env));
@@ -90,8 +90,8 @@ describe("/api/run-task", () => {
   it("answers 405 to GET and 500 when the workspace root cannot be built", async () => {
     expect((await call(app, { url: "/api/run-task" })).json()).toEqual({ success: false, error: "Method not allowed" });
     process.env.OPENCLAW_WSL_USER = "no such;user";
-    const { resetWslPathCaches } = await import("../app/lib/host/wsl-paths.js");
-    resetWslPathCaches();
+    const { wslPathCache } = await import("../app/lib/host/wsl-paths.js");
+    wslPathCache.reset();
     const r = await post("/api/run-task", { prompt: "Hello" });
     expect(r.statusCode).toBe(500);
     expect(r.json()).toEqual({ success: false, error: "Could not detect WSL Linux username." });

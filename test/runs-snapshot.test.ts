@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { AGENT_CONFIG, getWorkspaceStatus, isSafeWorkspacePattern } from "../app/lib/runs/getWorkspaceStatus.js";
-import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import { call, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { buildRouteApp } from "./helpers/routeApp.js";
 import { setMtime, writeRun, writeStatusJson } from "./helpers/runs.js";
@@ -11,10 +11,10 @@ import { setMtime, writeRun, writeStatusJson } from "./helpers/runs.js";
 let env: TestEnv;
 beforeEach(() => {
   env = useTestEnv();
-  resetAgentIdState();
+  agentIdMemory.reset();
 });
 afterEach(() => {
-  resetAgentIdState();
+  agentIdMemory.reset();
   env.restore();
 });
 

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { setOpener } from "../app/lib/host/open.js";
+import { opener } from "../app/lib/host/open.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
 import { CONNECT_TIMING, dashboardLinkOf, insertPath, isLoopbackLink, isUrlPath } from "../app/lib/openclaw/startOpenClaw.js";
@@ -34,10 +34,10 @@ beforeEach(async () => {
   }
   Object.assign(CONNECT_TIMING, { settleMs: 0, clipboardWaitMs: 400, clipboardReads: 6 });
   opened = [];
-  setOpener({ openExternal: async (url) => (opened.push(url), true), openFolder: async () => true });
+  opener.use({ openExternal: async (url) => (opened.push(url), true), openFolder: async () => true });
 });
 afterEach(async () => {
-  setOpener();
+  opener.reset();
   Object.assign(CONNECT_TIMING, timing);
   await closeRouteApp(app, env);
 });
@@ -152,7 +152,7 @@ describe("/api/connect", () => {
   });
 
   it("ends with a warning when the link cannot be opened", async () => {
-    setOpener({ openExternal: async () => false, openFolder: async () => true });
+    opener.use({ openExternal: async () => false, openFolder: async () => true });
     expect(await connect()).toEqual({ status: 200, body: { success: true, warning: "The dashboard link could not be opened." } });
   });
 });

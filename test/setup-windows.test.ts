@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { runProcess } from "../app/lib/host/process.js";
 import { tmuxSocketPath, windowsPlainTerminalArgs } from "../app/lib/host/terminal.js";
 import { clipboardReadCommand } from "../app/lib/host/clipboard.js";
-import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import { buildFixPermissionsScript } from "../app/lib/openclaw/fixWorkspacePermissions.js";
 import { DIAGNOSTIC_PROMPT } from "../app/lib/openclaw/troubleshootRecentErrors.js";
 import { call, tempDir, type TestEnv } from "./helpers/fixture.js";
@@ -36,7 +36,7 @@ beforeEach(async () => {
     SOCKET = tmuxSocketPath();
     await startTmuxServer(SOCKET);
   }
-  resetAgentIdState();
+  agentIdMemory.reset();
 });
 afterEach(() => closeRouteApp(app, env));
 afterAll(async () => {

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
-import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import { buildClassificationPrompt, classifyTaskRequest, markTaskRequestStatus } from "../app/lib/flows/taskRequestClassification.js";
 import { createTaskRequestScheduler, STAGGER_DELAY_MS, STAGGER_WINDOW_MS } from "../app/lib/flows/taskRequestScheduler.js";
 import { tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
@@ -150,7 +150,7 @@ describe("hand-offs", () => {
   beforeEach(() => {
     env = useTestEnv({ CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: runtimeDir });
     sockets.add(tmuxSocketPath());
-    resetAgentIdState();
+    agentIdMemory.reset();
   });
   afterEach(() => {
     vi.restoreAllMocks();

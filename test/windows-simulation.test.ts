@@ -11,9 +11,9 @@ import type { FastifyInstance } from "fastify";
 import { acquireInstanceLock, LEGACY_LOCK_FILE, lockAddress } from "../app/desktop/singleInstance.js";
 import { signedExitStatus } from "../app/lib/host/process.js";
 import { writeFileAtomic } from "../app/lib/files/jsonFile.js";
-import { resetAgentIdState } from "../app/lib/openclaw/openclawAgent.js";
+import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import { browserProfileDir } from "../app/lib/server/userData.js";
-import { resetWslPathCaches } from "../app/lib/host/wsl-paths.js";
+import { wslPathCache } from "../app/lib/host/wsl-paths.js";
 import { startFeed, type Feed } from "./helpers/feed.js";
 import { call, FAKE_OPENCLAW_DIR, makeServerDir, REPO, tempDir } from "./helpers/fixture.js";
 import { buildRouteApp } from "./helpers/routeApp.js";
@@ -105,8 +105,8 @@ beforeEach(async () => {
     WSL_DISTRO_NAME: undefined,
     WSL_UTF8: undefined,
   });
-  resetWslPathCaches();
-  resetAgentIdState();
+  wslPathCache.reset();
+  agentIdMemory.reset();
   app = await buildRouteApp();
 });
 afterEach(async () => {
@@ -116,7 +116,7 @@ afterEach(async () => {
     if (v === undefined) delete process.env[k];
     else process.env[k] = v;
   }
-  resetWslPathCaches();
+  wslPathCache.reset();
 });
 
 describe("the scripts", () => {

@@ -9,7 +9,7 @@ import {
   getWslWorkspaceRoot,
   lastNonEmptyLine,
   parseDefaultDistro,
-  resetWslPathCaches,
+  wslPathCache,
   uncToLinuxPath,
 } from "../app/lib/host/wsl-paths.js";
 import { normalizePrivateDir, normalizePrivateFile, normalizeWorkspaceDir, normalizeWorkspaceFile } from "../app/lib/host/wsl-permissions.js";
@@ -66,7 +66,7 @@ describe("distribution and user (Windows host)", () => {
     expect(getWslDistroName()).toBe("Ubuntu");
     probe.mockReturnValue({ name: "Debian", settled: true });
     expect(getWslDistroName()).toBe("Debian");
-    resetWslPathCaches();
+    wslPathCache.reset();
     probe.mockReturnValue({ name: "", settled: true });
     expect(getWslDistroName()).toBe("Ubuntu");
     probe.mockReturnValue({ name: "Debian", settled: true });
@@ -84,7 +84,7 @@ describe("distribution and user (Windows host)", () => {
       "\\\\wsl.localhost\\Ubuntu\\home\\user1\\.openclaw\\workspace",
     );
     expect(probe).not.toHaveBeenCalled();
-    resetWslPathCaches();
+    wslPathCache.reset();
     process.env.OPENCLAW_WSL_USER = "root";
     expect(getWslHomePath()).toBe(shareHomePath("Ubuntu", "root"));
     expect(shareHomePath("Ubuntu", "root", path.win32)).toBe("\\\\wsl.localhost\\Ubuntu\\root");

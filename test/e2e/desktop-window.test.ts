@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { getMainWindow, getServerChild, quitApp, sendMenuAction, setExitHandler, startApp } from "../../app/main.js";
 import { setErrorDialogPresenter } from "../../app/desktop/dialogs.js";
-import { setOpener } from "../../app/lib/host/open.js";
+import { opener } from "../../app/lib/host/open.js";
 import { makeHome, REPO, tempDir } from "../helpers/fixture.js";
 import { KEYSYM, XClient } from "../helpers/x11.js";
 
@@ -127,7 +127,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await quitApp();
-  setOpener();
+  opener.reset();
   setErrorDialogPresenter();
   x?.close();
   xvfb?.kill();
@@ -229,7 +229,7 @@ describe("the desktop window", () => {
     });
     await new Promise<void>((resolve) => redirector.listen(0, "127.0.0.1", resolve));
     REDIRECT = `http://127.0.0.1:${(redirector.address() as net.AddressInfo).port}/go?to=`;
-    setOpener({
+    opener.use({
       openExternal: async (url) => (opened.push(url), true),
       openFolder: async () => true,
     });
@@ -452,7 +452,7 @@ describe("the desktop window", () => {
     const calls = path.join(bin, "calls");
     fs.writeFileSync(path.join(bin, "xdg-open"), `#!/bin/sh\necho "$@" >> ${JSON.stringify(calls)}\nexit 3\n`, { mode: 0o755 });
     setEnv({ PATH: `${bin}${path.delimiter}${process.env.PATH}` });
-    setOpener();
+    opener.reset();
     const address = "https://outside.example/guide?step=2";
     try {
       await page.goto(TEST_URL);
@@ -466,7 +466,7 @@ describe("the desktop window", () => {
       expect(fs.readFileSync(calls, "utf8")).toBe(address + "\n");
       expect(page.url()).toBe(TEST_URL);
     } finally {
-      setOpener({ openExternal: async (url) => (opened.push(url), true), openFolder: async () => true });
+      opener.use({ openExternal: async (url) => (opened.push(url), true), openFolder: async () => true });
       setEnv({ PATH: saved.PATH });
     }
   });

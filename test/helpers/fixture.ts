@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance, InjectOptions } from "fastify";
-import { resetWslPathCaches } from "../../app/lib/host/wsl-paths.js";
+import { wslPathCache } from "../../app/lib/host/wsl-paths.js";
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const FAKE_OPENCLAW_DIR = path.join(REPO, "test", "fake-openclaw");
@@ -69,7 +69,7 @@ export function useTestEnv(extra: Record<string, string | undefined> = {}, optio
     if (v === undefined) delete process.env[k];
     else process.env[k] = v;
   }
-  resetWslPathCaches();
+  wslPathCache.reset();
   return {
     home,
     serverDir,
@@ -79,7 +79,7 @@ export function useTestEnv(extra: Record<string, string | undefined> = {}, optio
         if (v === undefined) delete process.env[k];
         else process.env[k] = v;
       }
-      resetWslPathCaches();
+      wslPathCache.reset();
     },
   };
 }

@@ -45,12 +45,19 @@ export function tokenMissingText(what: string, env: NodeJS.ProcessEnv = process.
   return `GITHUB_TOKEN isn't set, so ${what} can't be downloaded - add "GITHUB_TOKEN": "<your token>" to ${codehostSettingsPath(env)}, or set the GITHUB_TOKEN environment variable and restart Corvane.`;
 }
 
-let userAgent: string | undefined;
+/** The User-Agent header, read once from the manifest ("" until then); `reset()` for tests. */
+export const codehostMemo = {
+  userAgent: "",
+  reset(): void {
+    this.userAgent = "";
+  },
+};
+
 function getUserAgent(): string {
-  if (userAgent) return userAgent;
+  if (codehostMemo.userAgent) return codehostMemo.userAgent;
   const version = readJsonObject(serverPath("package.json")).version;
-  userAgent = `Corvane/${typeof version === "string" && version ? version : "0"}`;
-  return userAgent;
+  codehostMemo.userAgent = `Corvane/${typeof version === "string" && version ? version : "0"}`;
+  return codehostMemo.userAgent;
 }
 
 /** Whether the token may be sent to this address: https, or plain http on loopback only. */

@@ -345,18 +345,24 @@ async function readInbox(account: Account): Promise<InboxPass> {
   }
 }
 
-let passRunning = false;
+/** Whether a pass runs now in this process; `reset()` for tests. */
+export const inboxPassState = {
+  running: false,
+  reset(): void {
+    this.running = false;
+  },
+};
 
 /** One pass with the route's hand-off limit. Only one pass runs at a time in the process. */
 export async function runInboxPass(): Promise<InboxPass> {
-  if (passRunning) return { checked: false, matches: [], message: "An inbox check is already running.", handOffBefore: 0 };
-  passRunning = true;
+  if (inboxPassState.running) return { checked: false, matches: [], message: "An inbox check is already running.", handOffBefore: 0 };
+  inboxPassState.running = true;
   try {
     const account = accountOrRefusal();
     if (typeof account === "string") return { checked: false, matches: [], message: account, handOffBefore: 0 };
     return await readInbox(account);
   } finally {
-    passRunning = false;
+    inboxPassState.running = false;
   }
 }
 

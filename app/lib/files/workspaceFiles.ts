@@ -26,7 +26,19 @@ const O_NOCTTY = fs.constants.O_NOCTTY ?? 0;
 // Where the kernel names the file an open descriptor really is.
 const PROC_FD = process.platform === "linux" && fs.existsSync("/proc/self/fd") ? "/proc/self/fd" : "";
 
-let resolvedRoot: { raw: string; root: string } | null = null;
+/**
+ * What the helpers keep: the workspace root resolved (for the root as found), and the real paths
+ * of folders until the current task of the event loop ends, so that one poll resolves each folder
+ * once however many files it reads there (a read still checks the file it opened). `reset()` for tests.
+ */
+export const workspaceFileCaches = {
+  root: null as { raw: string; root: string } | null,
+  realFolders: null as Map<string, string> | null,
+  reset(): void {
+    this.root = null;
+    this.realFolders = null;
+  },
+};
 
 function workspaceRoot(): string | null {
   let raw: string;
@@ -35,8 +47,9 @@ function workspaceRoot(): string | null {
   } catch {
     return null;
   }
-  if (resolvedRoot?.raw !== raw) resolvedRoot = { raw, root: path.resolve(raw) };
-  return resolvedRoot.root;
+  const caches = workspaceFileCaches;
+  if (caches.root?.raw !== raw) caches.root = { raw, root: path.resolve(raw) };
+  return caches.root.root;
 }
 
 /** The names below the workspace root leading to `p` ([] for the root); null when `p` is not inside. */
@@ -231,22 +244,19 @@ function failureOf(e: unknown, file: string): { ok: false; why: ReadFailure; err
   return failed("unreadable", file, (e as Error)?.message);
 }
 
-// Real paths of folders, kept until the current task of the event loop ends: one poll resolves
-// each folder once however many files it reads there. A read still checks the file it opened.
-let realFolders: Map<string, string> | null = null;
-
 function realFolder(dir: string): string | null {
-  if (!realFolders) {
-    realFolders = new Map();
+  const caches = workspaceFileCaches;
+  if (!caches.realFolders) {
+    caches.realFolders = new Map();
     setImmediate(() => {
-      realFolders = null;
+      caches.realFolders = null;
     });
   }
   // A folder not found is asked again: it may be made within the same task.
-  let real = realFolders.get(dir) ?? null;
+  let real = caches.realFolders.get(dir) ?? null;
   if (real === null) {
     real = realpath(dir);
-    if (real !== null) realFolders.set(dir, real);
+    if (real !== null) caches.realFolders.set(dir, real);
   }
   return real;
 }

@@ -105,16 +105,22 @@ async function checkOnce(): Promise<AuditEmailOutcome> {
   }
 }
 
-let running: Promise<AuditEmailOutcome> | null = null;
+/** The check that runs now in this process, if any; `reset()` for tests. */
+export const auditMailCheck = {
+  running: null as Promise<AuditEmailOutcome> | null,
+  reset(): void {
+    this.running = null;
+  },
+};
 
 /**
  * One check. Checks never overlap in this process: a call made while one runs gets that
  * check's outcome, so a report is never mailed twice by overlapping calls.
  */
 export function checkAndSendAuditEmail(): Promise<AuditEmailOutcome> {
-  if (running) return running;
-  running = checkOnce().finally(() => {
-    running = null;
+  if (auditMailCheck.running) return auditMailCheck.running;
+  auditMailCheck.running = checkOnce().finally(() => {
+    auditMailCheck.running = null;
   });
-  return running;
+  return auditMailCheck.running;
 }

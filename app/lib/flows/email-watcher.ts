@@ -77,7 +77,13 @@ interface Listed extends ResultFileEntry {
 
 const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
 
-let passRunning = false;
+/** Whether a pass runs now in this process; `reset()` for tests. */
+export const resultMailPassState = {
+  running: false,
+  reset(): void {
+    this.running = false;
+  },
+};
 
 /**
  * One pass. `listing` is the poll's shared results/ listing, when it has one. Only a failure
@@ -85,14 +91,14 @@ let passRunning = false;
  */
 export async function watchLatestEmailResult(listing?: ResultsListing, options: ResultMailOptions = {}): Promise<EmailWatchOutcome> {
   getWslWorkspaceRoot();
-  if (passRunning) return { checked: true, sent: false, message: "Email already sending" };
-  passRunning = true;
+  if (resultMailPassState.running) return { checked: true, sent: false, message: "Email already sending" };
+  resultMailPassState.running = true;
   try {
     return await onePass(listing, options);
   } catch (e) {
     return { checked: true, sent: false, error: reportedError("[EMAIL WATCHER]", e, "Email watcher failed") };
   } finally {
-    passRunning = false;
+    resultMailPassState.running = false;
   }
 }
 

@@ -68,14 +68,15 @@ export function createTaskRequestScheduler(
   };
 }
 
-let serverScheduler = createTaskRequestScheduler();
-
-/** A fresh queue for the server, on another clock if given (tests). */
-export function resetTaskRequestScheduler(clock: SchedulerClock = realClock): void {
-  serverScheduler = createTaskRequestScheduler(clock);
-}
+/** The server's queue; `reset()` puts a fresh one in its place, on another clock if given (tests). */
+export const serverTaskRequests = {
+  scheduler: createTaskRequestScheduler(),
+  reset(clock: SchedulerClock = realClock): void {
+    this.scheduler = createTaskRequestScheduler(clock);
+  },
+};
 
 /** Hands the request off now or queues it; called once per match, in mailbox order. */
 export function scheduleClassification(match: TaskRequestInput): void {
-  serverScheduler.schedule(match);
+  serverTaskRequests.scheduler.schedule(match);
 }

@@ -23,14 +23,26 @@ export function keepAwakeCommand(kind: HostKind = hostKind()): { file: string; a
   return { file: "wsl.exe", args: ["-e", "sleep", "infinity"] };
 }
 
-let child: ChildProcess | null = null;
-let quitting = false;
-let restartTimer: NodeJS.Timeout | null = null;
-let restartDelay = 0;
+/**
+ * The process held open, whether the app is quitting (set for good), the restart waiting and its
+ * pause. `reset()` stops what runs and starts afresh (tests).
+ */
+export const keepAwakeState = {
+  child: null as ChildProcess | null,
+  quitting: false,
+  restartTimer: null as NodeJS.Timeout | null,
+  restartDelay: 0,
+  reset(): void {
+    stopKeepAwake();
+    this.quitting = false;
+    this.restartDelay = 0;
+  },
+};
 
 function spawnKeepAwake(): void {
+  const state = keepAwakeState;
   const cmd = keepAwakeCommand();
-  if (!cmd || quitting) return;
+  if (!cmd || state.quitting) return;
   const startedAt = Date.now();
   let proc: ChildProcess;
   try {
@@ -39,42 +51,44 @@ function spawnKeepAwake(): void {
     scheduleRestart(0);
     return;
   }
-  child = proc;
+  state.child = proc;
   proc.on("error", () => {});
   proc.on("exit", () => {
-    if (child === proc) child = null;
+    if (state.child === proc) state.child = null;
     scheduleRestart(Date.now() - startedAt);
   });
 }
 
 function scheduleRestart(ranMs: number): void {
-  if (quitting || restartTimer) return;
-  restartDelay = nextRestartDelay(restartDelay, ranMs);
-  restartTimer = setTimeout(() => {
-    restartTimer = null;
+  const state = keepAwakeState;
+  if (state.quitting || state.restartTimer) return;
+  state.restartDelay = nextRestartDelay(state.restartDelay, ranMs);
+  state.restartTimer = setTimeout(() => {
+    state.restartTimer = null;
     spawnKeepAwake();
-  }, restartDelay);
-  restartTimer.unref();
+  }, state.restartDelay);
+  state.restartTimer.unref();
 }
 
 export function startKeepAwake(): void {
-  if (child || quitting) return;
+  if (keepAwakeState.child || keepAwakeState.quitting) return;
   spawnKeepAwake();
 }
 
 /** Sets the quitting flag for good and stops the process when one runs. */
 export function stopKeepAwake(): void {
-  quitting = true;
-  if (restartTimer) {
-    clearTimeout(restartTimer);
-    restartTimer = null;
+  const state = keepAwakeState;
+  state.quitting = true;
+  if (state.restartTimer) {
+    clearTimeout(state.restartTimer);
+    state.restartTimer = null;
   }
-  if (child) {
+  if (state.child) {
     try {
-      child.kill();
+      state.child.kill();
     } catch {
       // already gone
     }
-    child = null;
+    state.child = null;
   }
 }

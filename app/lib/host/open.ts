@@ -95,17 +95,22 @@ const systemOpener: Opener = {
     hostKind() === "windows" ? !(await startLauncher(openFolderCommand(folder))).error : launch(openFolderCommand(folder)),
 };
 
-let opener: Opener = systemOpener;
-
-/** Replaces the opener (tests capture the hand-off); no argument puts the system's back. */
-export function setOpener(next?: Opener): void {
-  opener = next ?? systemOpener;
-}
+/** Who opens links and folders: the system, or what a test put in its place to capture the hand-off. */
+export const opener = {
+  current: systemOpener,
+  use(next: Opener): void {
+    this.current = next;
+  },
+  /** Puts the system's back. */
+  reset(): void {
+    this.current = systemOpener;
+  },
+};
 
 export function openExternal(url: string): Promise<boolean> {
-  return opener.openExternal(url);
+  return opener.current.openExternal(url);
 }
 
 export function openFolder(folder: string): Promise<boolean> {
-  return opener.openFolder(folder);
+  return opener.current.openFolder(folder);
 }

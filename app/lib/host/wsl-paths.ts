@@ -1,3 +1,4 @@
+// Where the distribution, its Linux user, the home folder, OpenClaw's folder and the workspace are.
 import { getHost } from "./index.js";
 import { VALID_LINUX_USER } from "./windows.js";
 
@@ -5,45 +6,43 @@ export { decodeProbeOutput, firstNonEmptyLine, lastNonEmptyLine, parseDefaultDis
 
 export const USER_NOT_FOUND = "Could not detect WSL Linux username.";
 
-interface Cache {
-  distro?: string;
-  user?: string;
-  home?: string;
-  root?: string;
-}
-let cache: Cache = {};
-
-/** Forgets every detected value (tests, and nothing else). */
-export function resetWslPathCaches(): void {
-  cache = {};
-}
+/** What this process detected, each value once ("" until then); `reset()` forgets it all (tests, and nothing else). */
+export const wslPathCache = {
+  distro: "",
+  user: "",
+  home: "",
+  root: "",
+  reset(): void {
+    this.distro = this.user = this.home = this.root = "";
+  },
+};
 
 export function getWslDistroName(): string {
-  if (cache.distro) return cache.distro;
+  if (wslPathCache.distro) return wslPathCache.distro;
   const set = (v: string | undefined) => (v !== undefined && v !== "" ? v : undefined);
   // A blank OPENCLAW_WSL_DISTRO hides WSL_DISTRO_NAME and leads to detection.
   const override = (set(process.env.OPENCLAW_WSL_DISTRO) ?? set(process.env.WSL_DISTRO_NAME) ?? "").trim();
-  if (override) return (cache.distro = override);
+  if (override) return (wslPathCache.distro = override);
   const detected = getHost().detectDistroName();
   const name = detected.name || "Ubuntu";
   // A fallback taken because WSL was slow to answer is tried again on the next call.
-  if (detected.name || detected.settled) cache.distro = name;
+  if (detected.name || detected.settled) wslPathCache.distro = name;
   return name;
 }
 
 export function getWslLinuxUser(): string {
-  if (cache.user) return cache.user;
+  if (wslPathCache.user) return wslPathCache.user;
   const user = (process.env.OPENCLAW_WSL_USER || "").trim() || getHost().detectLinuxUser();
   if (!user || !VALID_LINUX_USER.test(user)) throw new Error(USER_NOT_FOUND);
-  cache.user = user;
+  wslPathCache.user = user;
   return user;
 }
 
 export function getWslHomePath(): string {
-  if (cache.home) return cache.home;
+  if (wslPathCache.home) return wslPathCache.home;
   const user = getWslLinuxUser();
-  cache.home = getHost().homePath(getWslDistroName(), user);
-  return cache.home;
+  wslPathCache.home = getHost().homePath(getWslDistroName(), user);
+  return wslPathCache.home;
 }
 
 /** `~/.openclaw`, OpenClaw's own folder. */
@@ -57,9 +56,9 @@ export function openclawJsonPath(): string {
 }
 
 export function getWslWorkspaceRoot(): string {
-  if (cache.root) return cache.root;
-  cache.root = getHost().join(getOpenClawDir(), "workspace");
-  return cache.root;
+  if (wslPathCache.root) return wslPathCache.root;
+  wslPathCache.root = getHost().join(getOpenClawDir(), "workspace");
+  return wslPathCache.root;
 }
 
 /** The distribution's root folder (`/` on this machine, the share's root on Windows). */

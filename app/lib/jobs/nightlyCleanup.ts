@@ -165,14 +165,20 @@ async function checkIn(): Promise<CheckInResult> {
   return { sent: outcome.sent, openClawDown: !health.healthy };
 }
 
-let queue: Promise<unknown> = Promise.resolve();
+/** The end of the queue of check-ins in this process; `reset()` for tests. */
+export const checkInQueue = {
+  tail: Promise.resolve() as Promise<unknown>,
+  reset(): void {
+    this.tail = Promise.resolve();
+  },
+};
 
 /**
  * The midnight check-in, once per local date. Calls are taken one at a time, so a slow cleanup
  * and the next call cannot both mail: the later one finds the date stored and skips.
  */
 export function runMidnightCheckIn(): Promise<CheckInResult> {
-  const run = queue.then(checkIn, checkIn);
-  queue = run.catch(() => undefined);
+  const run = checkInQueue.tail.then(checkIn, checkIn);
+  checkInQueue.tail = run.catch(() => undefined);
   return run;
 }

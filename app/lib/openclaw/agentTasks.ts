@@ -90,8 +90,15 @@ export function buildRunnerScript(agentCommand: string, promptFile: string, scri
   return lines.join("\n") + "\n";
 }
 
-let lastStampMs = 0;
-let lastStampSeq = 0;
+/** The last prompt file's stamp: its millisecond and its "-<n>"; `reset()` for tests. */
+export const promptStamps = {
+  lastMs: 0,
+  lastSeq: 0,
+  reset(): void {
+    this.lastMs = 0;
+    this.lastSeq = 0;
+  },
+};
 
 /**
  * Creates the prompt file of the kind holding the text, owner-only, never over an existing file.
@@ -99,7 +106,7 @@ let lastStampSeq = 0;
  */
 function writePromptFile(kind: LaunchFile, text: string): { stamp: string; file: string; linux: string } {
   const ms = Date.now();
-  const first = ms === lastStampMs ? lastStampSeq + 1 : 0;
+  const first = ms === promptStamps.lastMs ? promptStamps.lastSeq + 1 : 0;
   for (let n = first; n < first + 1000; n++) {
     const stamp = n === 0 ? String(ms) : `${ms}-${n}`;
     const { file, linux } = launchFilePaths(launchFileName(kind, stamp));
@@ -109,8 +116,8 @@ function writePromptFile(kind: LaunchFile, text: string): { stamp: string; file:
       if ((e as NodeJS.ErrnoException).code === "EEXIST") continue;
       throw e;
     }
-    lastStampMs = ms;
-    lastStampSeq = n;
+    promptStamps.lastMs = ms;
+    promptStamps.lastSeq = n;
     normalizePrivateFile(file);
     return { stamp, file, linux };
   }

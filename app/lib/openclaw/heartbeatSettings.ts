@@ -8,11 +8,13 @@ export const WANTED: ReadonlyArray<{ key: string; value: string }> = [
 ];
 export const CHECK_EVERY_MS = 3_600_000;
 
-let lastCheckAt = 0;
-
-export function resetHeartbeatSettingsMemo(): void {
-  lastCheckAt = 0;
-}
+/** When the settings were last checked (0: never, or to be checked again); `reset()` for tests. */
+export const heartbeatSettingsMemo = {
+  lastCheckAt: 0,
+  reset(): void {
+    this.lastCheckAt = 0;
+  },
+};
 
 /** The last output line, trimmed, with one double quote taken off each end. */
 export function lastConfigLine(output: string): string {
@@ -35,8 +37,8 @@ async function currentValue(key: string): Promise<string | null> {
 
 /** Keeps the wanted settings, at most once an hour; never fails. */
 export async function ensureHeartbeatSettings(now = Date.now()): Promise<{ checked: boolean; changed?: string[] }> {
-  if (now - lastCheckAt < CHECK_EVERY_MS) return { checked: false };
-  lastCheckAt = now;
+  if (now - heartbeatSettingsMemo.lastCheckAt < CHECK_EVERY_MS) return { checked: false };
+  heartbeatSettingsMemo.lastCheckAt = now;
   const changed: string[] = [];
   for (const { key, value } of WANTED) {
     try {
@@ -44,7 +46,7 @@ export async function ensureHeartbeatSettings(now = Date.now()): Promise<{ check
       await openclaw(["config", "set", key, quoted(value)], { timeoutMs: TIMEOUTS.write, maxBytes: OUTPUT_LIMITS.shell });
       changed.push(key);
     } catch {
-      lastCheckAt = 0;
+      heartbeatSettingsMemo.lastCheckAt = 0;
     }
   }
   return { checked: true, changed };

@@ -16,16 +16,20 @@ export interface AgentRecord {
   name: string;
 }
 
-let record: AgentRecord | null = null;
-let answered = false;
-let pending: Promise<string> | null = null;
-
-/** Forgets what this process learnt (tests, and nothing else). */
-export function resetAgentIdState(): void {
-  record = null;
-  answered = false;
-  pending = null;
-}
+/**
+ * What this process learnt: the agent, whether OpenClaw itself named it, the question in flight.
+ * `reset()` forgets it (tests, and nothing else).
+ */
+export const agentIdMemory = {
+  record: null as AgentRecord | null,
+  answered: false,
+  pending: null as Promise<string> | null,
+  reset(): void {
+    this.record = null;
+    this.answered = false;
+    this.pending = null;
+  },
+};
 
 function cutName(value: unknown): string {
   return typeof value === "string" ? value.trim().slice(0, AGENT_NAME_MAX) : "";
@@ -43,9 +47,9 @@ function readCache(): AgentRecord | null {
 }
 
 function knownRecord(): AgentRecord | null {
-  if (record) return record;
+  if (agentIdMemory.record) return agentIdMemory.record;
   const cached = readCache();
-  if (cached) record = cached;
+  if (cached) agentIdMemory.record = cached;
   return cached;
 }
 
@@ -76,8 +80,8 @@ async function askOpenClaw(): Promise<string> {
   try {
     const found = chooseAgentFromList(await openclaw(["agents", "list", "--json"], { timeoutMs: TIMEOUTS.read, maxBytes: OUTPUT_LIMITS.list }));
     if (found) {
-      record = found;
-      answered = true;
+      agentIdMemory.record = found;
+      agentIdMemory.answered = true;
       try {
         const file = corvanePath("agentCache");
         // The folder is not made for the cache: without corvane/ nothing is written.
@@ -96,13 +100,14 @@ async function askOpenClaw(): Promise<string> {
 
 /** The OpenClaw agent id; never fails ("main" at worst). Concurrent callers share one question. */
 export function getAgentId(): Promise<string> {
-  if (answered && record) return Promise.resolve(record.id);
-  if (!pending) {
-    pending = askOpenClaw().finally(() => {
-      pending = null;
+  const memory = agentIdMemory;
+  if (memory.answered && memory.record) return Promise.resolve(memory.record.id);
+  if (!memory.pending) {
+    memory.pending = askOpenClaw().finally(() => {
+      memory.pending = null;
     });
   }
-  return pending;
+  return memory.pending;
 }
 
 /** The agent's main chat. */

@@ -274,16 +274,19 @@ function* tailLines(tail: { buf: Buffer; start: number }): Generator<{ offset: n
   }
 }
 
-// When an error line without a time of its own was first seen: per file, by the line's offset.
-const firstSeen = new Map<string, Map<number, { bytes: number; at: number }>>();
-
-/** Forgets the remembered first-seen times (tests, and nothing else). */
-export function resetProviderAlertMemory(): void {
-  firstSeen.clear();
-}
+/**
+ * When an error line without a time of its own was first seen: per file, by the line's offset.
+ * `reset()` forgets it (tests, and nothing else).
+ */
+export const providerAlertMemory = {
+  firstSeen: new Map<string, Map<number, { bytes: number; at: number }>>(),
+  reset(): void {
+    this.firstSeen.clear();
+  },
+};
 
 function timeOfUntimedLine(f: RecordFile, offset: number, bytes: number, seen: Map<number, { bytes: number; at: number }>): number {
-  const known = firstSeen.get(f.file)?.get(offset);
+  const known = providerAlertMemory.firstSeen.get(f.file)?.get(offset);
   const at = known && known.bytes === bytes ? known.at : f.mtimeMs;
   seen.set(offset, { bytes, at });
   return at;
@@ -396,12 +399,12 @@ function scanRecords(now: number): RecordScan {
       count++;
       if (!newest || at > newest.at) newest = { source: e.source, provider: e.provider, model: e.model, kind, at, text: e.text };
     }
-    if (seen.size) firstSeen.set(f.file, seen);
-    else firstSeen.delete(f.file);
+    if (seen.size) providerAlertMemory.firstSeen.set(f.file, seen);
+    else providerAlertMemory.firstSeen.delete(f.file);
   }
   // Files no longer listed (older than the window, or gone) keep what was remembered of them,
   // except those that no longer exist at all.
-  for (const file of firstSeen.keys()) if (!fs.existsSync(file)) firstSeen.delete(file);
+  for (const file of providerAlertMemory.firstSeen.keys()) if (!fs.existsSync(file)) providerAlertMemory.firstSeen.delete(file);
 
   return { newest, count, successes, dismissedAt };
 }
