@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { runMidnightCheckIn } from "../../lib/jobs/nightlyCleanup.js";
+import { runMidnightCheckIn } from "../../lib/flows/midnightCheckIn.js";
 import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
