@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { normalizeResultStatus } from "../app/lib/email/email-send-latest-result.js";
+import { normalizeResultStatus } from "../app/lib/runs/runResult.js";
 import { watchLatestEmailResult } from "../app/lib/flows/email-watcher.js";
 import { call, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { buildRouteApp } from "./helpers/routeApp.js";

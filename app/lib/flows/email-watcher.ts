@@ -3,7 +3,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { getArtifactFolder, getArtifactName, validateRunArtifacts } from "../runs/artifactValidator.js";
-import { CANNOT_EMAIL, normalizeResultStatus, sendResultEmail, type ResultMailOptions } from "../email/email-send-latest-result.js";
+import { normalizeResultStatus } from "../runs/runResult.js";
+import { CANNOT_EMAIL, sendResultEmail, type ResultMailOptions } from "./resultMail.js";
 import { readEmailRuntime } from "../email/emailRuntime.js";
 import { corvanePath } from "../files/corvanePaths.js";
 import { createFactCache } from "../files/fileFacts.js";

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { sendResultByHand } from "../../../lib/email/email-send-latest-result.js";
+import { sendResultByHand } from "../../../lib/flows/resultMail.js";
 import { reportedError } from "../../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
