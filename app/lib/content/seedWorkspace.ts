@@ -2,7 +2,6 @@
 // across installs, leaving alone the files that OpenClaw's runs keep adding to.
 import fs from "node:fs";
 import path from "node:path";
-import { ensureDataFolders } from "../jobs/dataFolders.js";
 import { CORVANE_FOLDER, corvaneDir, corvanePath, corvaneRelative, type CorvaneEntry, type RuntimeFolder } from "../files/corvanePaths.js";
 import { writeFileAtomic } from "../files/jsonFile.js";
 import { unapplyPatchesForTargets } from "../files/patchRecord.js";
@@ -30,9 +29,7 @@ export const VERSION_PROTECTED_FILES: ReadonlySet<string> = new Set([
 /** Folders other features write into, made on every call. */
 export const ALWAYS_CREATE_FOLDERS: readonly CorvaneEntry[] = ["libraryTemplates", "customTemplates"];
 
-export interface SeedReply {
-  success: true;
-  ensuredFolders: string[];
+export interface RuntimeSeeding {
   seeded: string[];
   overwritten: string[];
   skipped: string[];
@@ -56,10 +53,10 @@ function ensureDir(dir: string): void {
 }
 
 /**
- * One seeding call. Throws at the first failing folder creation, listing, read or write; what was
- * written before stays written, and then neither the marker nor the patch record changes.
+ * Makes corvane/ and the folders other features write into, repairing each; answers those
+ * folders as the seeding reply names them. Throws at the first that fails.
  */
-export function seedWorkspaceDefaults(): SeedReply {
+export function ensureCorvaneFolders(): string[] {
   const root = getWslWorkspaceRoot();
   // corvane/ is repaired first so that a folder owned by root cannot block its sub-folders.
   ensureDir(corvaneDir(root));
@@ -68,8 +65,16 @@ export function seedWorkspaceDefaults(): SeedReply {
     ensureDir(corvanePath(folder, root));
     ensuredFolders.push(corvaneRelative(folder));
   }
-  ensureDataFolders();
+  return ensuredFolders;
+}
 
+/**
+ * Copies the shipped runtime files in: the missing ones, and after a version bump the others too.
+ * Throws at the first failing listing, read or write; what was written before stays written, and
+ * then neither the marker nor the patch record changes.
+ */
+export function seedRuntimeFiles(): RuntimeSeeding {
+  const root = getWslWorkspaceRoot();
   const version = getBundledCorvaneVersion();
   const marker = readRuntimeVersionMarker(root);
   const installStamp = getInstallStamp();
@@ -109,8 +114,6 @@ export function seedWorkspaceDefaults(): SeedReply {
   if (version !== null) writeRuntimeVersionMarker(root, version, installStamp);
 
   return {
-    success: true,
-    ensuredFolders,
     seeded,
     overwritten,
     skipped,

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { seedWorkspaceDefaults } from "../../lib/content/seedWorkspace.js";
+import { seedWorkspaceDefaults } from "../../lib/flows/workspaceDefaults.js";
 import { reportedError } from "../../lib/shared/errorText.js";
 
 // It writes into the workspace, so it answers POST only.
