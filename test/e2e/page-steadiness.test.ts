@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DISCARD_PROMPT } from "../../app/components/dashboard/taskWindowActions.js";
+import { DISCARD_PROMPT } from "../../app/components/dashboard/actions/promptBuilder.js";
 import { launchBrowser, openDashboardPage, startBuiltServer, type RunningServer } from "../helpers/browser.js";
 import { makeHome, REPO } from "../helpers/fixture.js";
 import { waitFor } from "../helpers/openclaw.js";
