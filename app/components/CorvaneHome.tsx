@@ -29,11 +29,11 @@ import { versionFlags } from "./dashboard/versions.js";
 import { AgentCard } from "./AgentCard.js";
 import { DrawBoundary } from "./DrawBoundary.js";
 import { LAYER } from "./layers.js";
-import { boxStyle, getButtonProps } from "./look.js";
-import { Button } from "./ToolOverlay.js";
 import { OfficeView } from "./OfficeView.js";
 import { VersionStatusBanner } from "./VersionStatusBanner.js";
 import { createDashboard, WindowLayer } from "./windows/index.js";
+import { boxStyle, getButtonProps } from "./look.js";
+import { Button } from "./ToolOverlay.js";
 
 export const VIDEO_SRC = "/assets/ocean-loop.mp4";
 const GREEN = "#16a34a";

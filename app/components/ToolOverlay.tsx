@@ -86,3 +86,15 @@ export function Button({ c, disabled = false, onClick, children }: { c: Pick<The
     </button>
   );
 }
+
+/** A window's row of buttons, ending with its Close. */
+export function ButtonRow({ c, onClose, children }: { c: Pick<ThemeColors, "border">; onClose: () => void; children?: ReactNode }) {
+  return (
+    <div style={buttonRow}>
+      {children}
+      <Button c={c} onClick={onClose}>
+        Close
+      </Button>
+    </div>
+  );
+}

@@ -7,7 +7,7 @@ import { modelDisplayName, providerOfModel, PROVIDER_SETUP_OPENED } from "../das
 import type { Actions } from "../dashboard/actions/index.js";
 import { aiModelSlice, headerSlice, type DashboardState } from "../dashboard/state.js";
 import { getButtonProps } from "../look.js";
-import { Button, buttonRow, dim, frame, GREEN_TEXT, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
+import { Button, ButtonRow, dim, frame, GREEN_TEXT, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
 function Box({ title, c, children, name }: { title: string; c: ThemeColors; children: ReactNode; name: string }) {
@@ -289,14 +289,11 @@ function AiModelView({ s, c, dash }: ViewProps<[typeof aiModelSlice, typeof head
           {s.aiModelStatus.text}
         </div>
       ) : null}
-      <div style={buttonRow}>
+      <ButtonRow c={c} onClose={close}>
         <Button c={c} disabled={busy} onClick={() => void tools.loadAiModels()}>
           {busy ? "Working..." : "Refresh"}
         </Button>
-        <Button c={c} onClick={close}>
-          Close
-        </Button>
-      </div>
+      </ButtonRow>
     </ToolOverlay>
   );
 }

@@ -4,7 +4,7 @@ import type { JobFolderEntry, ResearchFolderEntry } from "../../lib/shared/dataF
 import { formatLocalDateTime } from "../dashboard/pageUtils.js";
 import { dataFoldersSlice, type DashboardState } from "../dashboard/state.js";
 import { getButtonProps } from "../look.js";
-import { Button, buttonRow, dim, frame, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
+import { Button, ButtonRow, dim, frame, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
 const plural = (n: number) => `${n} ${n === 1 ? "file" : "files"}`;
@@ -126,17 +126,14 @@ function DataFoldersView({ s, c, dash }: ViewProps<[typeof dataFoldersSlice]>) {
         </>
       )}
       {s.dataFoldersError ? <div style={{ color: RED, marginTop: 8 }}>{s.dataFoldersError}</div> : null}
-      <div style={buttonRow}>
+      <ButtonRow c={c} onClose={close}>
         <Button c={c} disabled={busy} onClick={() => void tools.dataFolderAction({ action: "open" }, "root")}>
           Open Data Folder
         </Button>
         <Button c={c} onClick={() => void tools.loadDataFolders()}>
           Refresh
         </Button>
-        <Button c={c} onClick={close}>
-          Close
-        </Button>
-      </div>
+      </ButtonRow>
     </ToolOverlay>
   );
 }

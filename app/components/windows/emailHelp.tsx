@@ -1,7 +1,7 @@
 // Email Setup Help: where the email setup guide is, above Email Settings.
 import { emailHelpSlice } from "../dashboard/state.js";
 import { LAYER } from "../layers.js";
-import { Button, buttonRow, introStyle, titleStyle, ToolOverlay } from "../ToolOverlay.js";
+import { ButtonRow, introStyle, titleStyle, ToolOverlay } from "../ToolOverlay.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
 export const EMAIL_SETUP_GUIDE_URL = "https://github.com/tarnwick-app/corvane-feed/blob/main/docs/email-setup.md";
@@ -22,11 +22,7 @@ function EmailHelpView({ c, dash }: ViewProps<[typeof emailHelpSlice]>) {
       <p style={{ ...introStyle, marginTop: 12 }}>
         Looking for automation ideas? Open Prompt Helper and press Prompts for ready-made tasks that run as they are or on a schedule.
       </p>
-      <div style={buttonRow}>
-        <Button c={c} onClick={close}>
-          Close
-        </Button>
-      </div>
+      <ButtonRow c={c} onClose={close} />
     </ToolOverlay>
   );
 }

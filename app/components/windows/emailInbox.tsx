@@ -1,7 +1,7 @@
 // Email Requests Received: every task request mail the watcher matched, read-only.
 import { formatLocalDateTime } from "../dashboard/pageUtils.js";
 import { emailInboxSlice } from "../dashboard/state.js";
-import { Button, buttonRow, frame, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
+import { ButtonRow, frame, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
 export const BODY_PREVIEW_CHARS = 300;
@@ -65,11 +65,7 @@ function EmailInboxView({ s, c, dash }: ViewProps<[typeof emailInboxSlice]>) {
           );
         })
       )}
-      <div style={buttonRow}>
-        <Button c={c} onClick={close}>
-          Close
-        </Button>
-      </div>
+      <ButtonRow c={c} onClose={close} />
     </ToolOverlay>
   );
 }

@@ -2,8 +2,7 @@
 // email-in box, saved with a test mail.
 import type { CSSProperties } from "react";
 import { emailSettingsSlice, type EmailSettingsForm } from "../dashboard/state.js";
-import { getButtonProps } from "../look.js";
-import { Button, buttonRow, dim, GREEN_TEXT, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
+import { Button, ButtonRow, GREEN_TEXT, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
 export const EMAIL_PROVIDERS = Object.freeze([
@@ -34,14 +33,11 @@ function EmailSettingsView({ s, c, dash }: ViewProps<[typeof emailSettingsSlice]
             {" - "}
             {f.deliveryEmail}
           </div>
-          <div style={buttonRow}>
+          <ButtonRow c={c} onClose={close}>
             <Button c={c} onClick={() => set({ emailSettingsEditing: true })}>
               Change
             </Button>
-            <Button c={c} onClick={close}>
-              Close
-            </Button>
-          </div>
+          </ButtonRow>
         </>
       ) : (
         <form data-email-form="" onSubmit={(e) => e.preventDefault()} autoComplete="off">
@@ -126,7 +122,7 @@ function EmailSettingsView({ s, c, dash }: ViewProps<[typeof emailSettingsSlice]
               <div style={small}>Let OpenClaw act on emails you send yourself. Off by default.</div>
             </span>
           </label>
-          <div style={buttonRow}>
+          <ButtonRow c={c} onClose={close}>
             <Button c={c} disabled={s.emailSettingsSaving} onClick={() => void settings.saveAndTestEmailSettings()}>
               {s.emailSettingsSaving ? "Saving & testing..." : "Save & Send Test Email"}
             </Button>
@@ -138,10 +134,7 @@ function EmailSettingsView({ s, c, dash }: ViewProps<[typeof emailSettingsSlice]
                 Cancel
               </Button>
             ) : null}
-            <Button c={c} onClick={close}>
-              Close
-            </Button>
-          </div>
+          </ButtonRow>
           {s.emailSettingsStatus === "success" ? (
             <div data-email-status="success" style={{ color: GREEN_TEXT, marginTop: 8 }}>
               Saved - test email sent to {f.deliveryEmail}.

@@ -1,6 +1,6 @@
 // Heartbeat: the switch that has Corvane restart OpenClaw's gateway when it stops answering.
 import { heartbeatSlice } from "../dashboard/state.js";
-import { Button, buttonRow, introStyle, titleStyle, ToolOverlay } from "../ToolOverlay.js";
+import { ButtonRow, introStyle, titleStyle, ToolOverlay } from "../ToolOverlay.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
 function HeartbeatView({ s, c, dash }: ViewProps<[typeof heartbeatSlice]>) {
@@ -18,11 +18,7 @@ function HeartbeatView({ s, c, dash }: ViewProps<[typeof heartbeatSlice]>) {
         <input type="checkbox" checked={s.heartbeatEnabled} disabled={s.heartbeatLoading} onChange={(e) => void tools.saveHeartbeatSetting(e.target.checked)} />
         Enable heartbeat (auto-restart if OpenClaw stops responding)
       </label>
-      <div style={buttonRow}>
-        <Button c={c} onClick={close}>
-          Close
-        </Button>
-      </div>
+      <ButtonRow c={c} onClose={close} />
     </ToolOverlay>
   );
 }

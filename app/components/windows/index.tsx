@@ -4,7 +4,6 @@ import type { MenuAction } from "../../lib/shared/menuActions.js";
 import type { Actions } from "../dashboard/actions/index.js";
 import { createDashboardContext, type Dashboard, type DashboardOptions, type MenuRun } from "../dashboard/context.js";
 import { browserEffects, type DashboardEffects } from "../dashboard/effects.js";
-import type { DashboardState } from "../dashboard/state.js";
 import { aboutWindow } from "./about.js";
 import { activityPreviewWindow } from "./activityPreview.js";
 import { aiModelWindow } from "./aiModel.js";
@@ -74,10 +73,13 @@ export const MENU_COMMANDS = [
 ] as const satisfies readonly MenuCommand[];
 
 type MenuOf<T> = T extends { menu: infer M } ? Exclude<M, null> : never;
-type Claims = [...typeof WINDOWS, ...typeof MENU_COMMANDS];
 type Twice<L extends readonly unknown[], Seen = never> = L extends readonly [infer H, ...infer R] ? (MenuOf<H> & Seen) | Twice<R, Seen | MenuOf<H>> : never;
-type Unclaimed = Exclude<MenuAction, MenuOf<Claims[number]>>;
-const everyMenuActionOpensOneThing: [Unclaimed | Twice<Claims>] extends [never] ? true : { unclaimed: Unclaimed; claimedTwice: Twice<Claims> } = true;
+type Unclaimed<L extends readonly unknown[]> = Exclude<MenuAction, MenuOf<L[number]>>;
+
+/** `true` only when each menu action is claimed by exactly one of the windows and commands. */
+export type MenuCoverage<L extends readonly unknown[]> = [Unclaimed<L> | Twice<L>] extends [never] ? true : { unclaimed: Unclaimed<L>; claimedTwice: Twice<L> };
+
+const everyMenuActionOpensOneThing: MenuCoverage<[...typeof WINDOWS, ...typeof MENU_COMMANDS]> = true;
 void everyMenuActionOpensOneThing;
 
 function commandRun(c: MenuCommand): MenuRun {
@@ -115,7 +117,7 @@ export function createDashboard(fx: DashboardEffects = browserEffects(), options
   const d = createDashboardContext(fx, { menu: MENU_DISPATCH, ...options });
   const reacting = WINDOWS.filter((w) => w.whenShown);
   d.store.subscribe((state, previous) => {
-    for (const w of reacting) if (state[w.flag] && !previous[w.flag as keyof DashboardState]) w.whenShown?.(d.actions);
+    for (const w of reacting) if (state[w.flag] && !previous[w.flag]) w.whenShown?.(d.actions);
   });
   return d;
 }

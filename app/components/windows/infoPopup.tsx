@@ -3,9 +3,9 @@
 import type { CSSProperties } from "react";
 import { MAIN_AGENT, PROMPT_BUILDER } from "../dashboard/actions/promptHelper.js";
 import { promptHelperSlice } from "../dashboard/state.js";
+import { ModalShell } from "../ModalShell.js";
 import { getButtonProps } from "../look.js";
 import { Button } from "../ToolOverlay.js";
-import { ModalShell } from "../ModalShell.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
 const statusStyle = (ok: boolean): CSSProperties => ({ color: ok ? "#15803d" : "#b91c1c", fontSize: 13, marginTop: 8, whiteSpace: "pre-wrap" });

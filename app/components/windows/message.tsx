@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import type { ThemeColors } from "../../lib/shared/themeColors.js";
 import { EXCHANGE_STEPS, replyLines } from "../dashboard/actions/message.js";
 import { messageSlice, type MessageExchange } from "../dashboard/state.js";
-import { Button, buttonRow, dim, GREEN_TEXT, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
+import { Button, ButtonRow, GREEN_TEXT, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
 export const SENT_TEXT_LIMIT = 140;
@@ -161,14 +161,11 @@ function MessageView({ s, c, dash }: ViewProps<[typeof messageSlice]>) {
           ) : null}
         </div>
       ) : null}
-      <div style={buttonRow}>
+      <ButtonRow c={c} onClose={close}>
         <Button c={c} disabled={cannotClear} onClick={() => tools.clearMessages()}>
           Clear
         </Button>
-        <Button c={c} onClick={close}>
-          Close
-        </Button>
-      </div>
+      </ButtonRow>
     </ToolOverlay>
   );
 }

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { newsLines, newsPieces } from "../dashboard/actions/news.js";
 import { readNewsSeen } from "../dashboard/pageUtils.js";
 import { newsSlice } from "../dashboard/state.js";
-import { Button, buttonRow, introStyle, RED, titleStyle, ToolOverlay } from "../ToolOverlay.js";
+import { Button, ButtonRow, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
 function linked(line: string): ReactNode {
@@ -81,16 +81,13 @@ function NewsView({ s, c, dash }: ViewProps<[typeof newsSlice]>) {
       <h2 style={titleStyle}>News &amp; Updates</h2>
       <p style={introStyle}>New prompts, tips, fixes, and which OpenClaw versions are tested.</p>
       {body}
-      <div style={buttonRow}>
+      <ButtonRow c={c} onClose={close}>
         {article ? (
           <Button c={c} onClick={() => tools.closeNewsArticle()}>
             Back
           </Button>
         ) : null}
-        <Button c={c} onClick={close}>
-          Close
-        </Button>
-      </div>
+      </ButtonRow>
     </ToolOverlay>
   );
 }

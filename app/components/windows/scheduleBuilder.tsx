@@ -4,7 +4,7 @@ import type { FocusField } from "../dashboard/actions/scheduleBuilder.js";
 import { DAY_OF_WEEK_OPTIONS, scheduleBuilderSlice, TIMEZONE_OPTIONS, type ScheduleDraft } from "../dashboard/state.js";
 import { LAYER } from "../layers.js";
 import { ModalShell } from "../ModalShell.js";
-import { Button, dim, GREEN_TEXT, RED } from "../ToolOverlay.js";
+import { Button, GREEN_TEXT, RED } from "../ToolOverlay.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
 export const TIMEOUT_OPTIONS = Object.freeze([

@@ -6,7 +6,7 @@ import type { Actions } from "../dashboard/actions/index.js";
 import { formatLocalDateTime } from "../dashboard/pageUtils.js";
 import { scheduledJobsSlice, type JobNotesEditor } from "../dashboard/state.js";
 import { getButtonProps } from "../look.js";
-import { Button, buttonRow, dim, frame, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
+import { Button, ButtonRow, buttonRow, dim, frame, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
 function NotesEditor({ editor, c, tools }: { editor: JobNotesEditor; c: ThemeColors; tools: Actions }) {
@@ -103,14 +103,11 @@ function ScheduledJobsView({ s, c, dash }: ViewProps<[typeof scheduledJobsSlice]
           ))
         )}
         {s.scheduledJobsError ? <div style={{ color: RED, marginTop: 8 }}>{s.scheduledJobsError}</div> : null}
-        <div style={buttonRow}>
+        <ButtonRow c={c} onClose={close}>
           <Button c={c} onClick={() => void tools.loadScheduledJobs()}>
             Refresh
           </Button>
-          <Button c={c} onClick={close}>
-            Close
-          </Button>
-        </div>
+        </ButtonRow>
       </>
     );
   }

@@ -3,7 +3,7 @@ import { SETUP_GUIDE_STEPS, SETUP_STEP_FAILED_LINE, setupStepButton, setupStepTm
 import { inTmuxSession } from "../../lib/shared/terminalPlace.js";
 import { setupGuideSlice } from "../dashboard/state.js";
 import { getButtonProps } from "../look.js";
-import { Button, buttonRow, dim, frame, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
+import { ButtonRow, dim, frame, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
 const DONE_GREEN = "#22c55e";
@@ -61,11 +61,7 @@ function SetupGuideView({ s, c, dash }: ViewProps<[typeof setupGuideSlice]>) {
           </div>
         );
       })}
-      <div style={buttonRow}>
-        <Button c={c} onClick={close}>
-          Close
-        </Button>
-      </div>
+      <ButtonRow c={c} onClose={close} />
     </ToolOverlay>
   );
 }

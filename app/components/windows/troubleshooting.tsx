@@ -1,8 +1,8 @@
 // Troubleshooting: the list of fixes, each with its button and its outcome.
 import type { ReactNode } from "react";
 import { troubleshootingSlice, type TroubleshootingResult } from "../dashboard/state.js";
-import { getButtonProps } from "../look.js";
 import { FramedHeading, ModalShell } from "../ModalShell.js";
+import { getButtonProps } from "../look.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
 const isResult = (v: unknown): v is TroubleshootingResult => typeof v === "object" && v !== null && "state" in v;

@@ -98,6 +98,17 @@ function settingsOf(fields: DashboardState["templateSettingsFields"] | undefined
   return { templateSettingsFields: list, templateSettingsDraft: draft };
 }
 
+/** The typed text and its checked criteria; null (with the status saying why) when there is nothing to send. */
+function checkedCriteria(d: Dashboard, nothing: string): { promptText: string; text: string } | null {
+  const promptText = d.store.get().promptText;
+  const error = !promptText.trim() ? nothing : prepareCriteria(promptText).error;
+  if (error) {
+    d.store.set({ runTaskStatus: { state: "error", message: error } });
+    return null;
+  }
+  return { promptText, text: prepareCriteria(promptText).text };
+}
+
 export const promptHelperActions = {
   async loadHelperPrompts(d: Dashboard): Promise<void> {
     try {
@@ -187,16 +198,9 @@ export const promptHelperActions = {
 
   async runPromptHelperTask(d: Dashboard): Promise<void> {
     const { store } = d;
-    const promptText = store.get().promptText;
-    if (!promptText.trim()) {
-      store.set({ runTaskStatus: { state: "error", message: NOTHING_TO_RUN } });
-      return;
-    }
-    const checked = prepareCriteria(promptText);
-    if (checked.error) {
-      store.set({ runTaskStatus: { state: "error", message: checked.error } });
-      return;
-    }
+    const checked = checkedCriteria(d, NOTHING_TO_RUN);
+    if (!checked) return;
+    const { promptText } = checked;
     store.set({ runTaskStatus: { state: "running", message: LAUNCHING } });
     // The loader text is read at mount; when that read failed, read it again before building.
     const criteria = checked.text || promptText;
@@ -220,16 +224,7 @@ export const promptHelperActions = {
 
   async copyPromptHelperPrompt(d: Dashboard): Promise<void> {
     const { store } = d;
-    const promptText = store.get().promptText;
-    if (!promptText.trim()) {
-      store.set({ runTaskStatus: { state: "error", message: NOTHING_TO_COPY } });
-      return;
-    }
-    const checked = prepareCriteria(promptText);
-    if (checked.error) {
-      store.set({ runTaskStatus: { state: "error", message: checked.error } });
-      return;
-    }
+    if (!checkedCriteria(d, NOTHING_TO_COPY)) return;
     try {
       await d.io.writeClipboard(buildFinalPrompt(store.get()));
     } catch (e) {
