@@ -26,7 +26,7 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 describe("Email Requests Received", () => {
   it("draws a record's fallbacks and cuts a long body at 300 characters", () => {
     const body = "x".repeat(1000);
-    const t = show({ showEmailInbox: true, emailInboxRequests: [{ filename: "task-request-1-a.json", bodyText: body }, { screenedSubject: "Find <b>flights</b>", status: "handed_off", receivedAt: "2026-03-05T10:00:00Z" } as TaskRequestRecord] });
+    const t = show({ showEmailInbox: true, emailInboxRequests: [{ filename: "task-request-1-a.json", bodyText: body }, { screenedSubject: "Find <b>flights</b>", status: "handed_off", receivedAt: "2026-03-05T10:00:00Z" } as unknown as TaskRequestRecord] });
     const cards = t.view.container.querySelectorAll("[data-inbox-record]");
     expect(within(cards[0] as HTMLElement).getByText("(no subject)")).toBeTruthy();
     expect(within(cards[0] as HTMLElement).getByText("pending")).toBeTruthy();

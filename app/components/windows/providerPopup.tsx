@@ -5,13 +5,17 @@ import { modelDisplayName } from "../dashboard/actions/aiModel.js";
 import { providerSwitchChoice, providerSwitchOptions } from "../dashboard/actions/providerPopup.js";
 import { formatLocalDateTime } from "../dashboard/pageUtils.js";
 import { providerAlertAdvice, providerAlertTitle, providerResetText } from "../dashboard/providerAlert.js";
-import { aiModelSlice, providerPopupSlice } from "../dashboard/state.js";
+import { aiModelSlice, providerPopupSlice, workspaceSlice } from "../dashboard/state.js";
 import { getButtonProps } from "../look.js";
 import { Button, buttonRow, dim, frame, RED, small, ToolOverlay } from "../ToolOverlay.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
+// The workspace picture too: the popup is drawn again with each poll, so whether the wait has
+// passed follows the clock.
+const POPUP_SLICES = [providerPopupSlice, aiModelSlice, workspaceSlice] as const;
+
 /** The details of a provider limit alert; it closes only through its buttons. */
-function ProviderPopupView({ s, c, dash }: ViewProps<[typeof providerPopupSlice, typeof aiModelSlice]>) {
+function ProviderPopupView({ s, c, dash }: ViewProps<typeof POPUP_SLICES>) {
   const tools = dash.actions;
   const set = dash.store.set;
   const now = dash.fx.now();
@@ -92,6 +96,6 @@ export const providerPopupWindow = defineWindow({
   id: "provider-alert",
   label: "the provider alert",
   flag: "providerPopup",
-  slices: [providerPopupSlice, aiModelSlice],
+  slices: POPUP_SLICES,
   View: ProviderPopupView,
 });

@@ -134,15 +134,12 @@ export interface TemplateSettingField {
   value: string;
 }
 
-/** A task request mail as the inbox folder keeps it. */
+/**
+ * A task request mail as the inbox folder keeps it (uid, screenedSubject, date, bodyText,
+ * receivedAt, status, …): a file in the workspace, so its values are as found, besides its name.
+ */
 export interface TaskRequestRecord {
   filename: string;
-  uid?: number;
-  screenedSubject?: string | null;
-  date?: string | null;
-  bodyText?: string;
-  receivedAt?: string;
-  status?: string;
   [key: string]: unknown;
 }
 
@@ -169,19 +166,11 @@ export type MessageState = { state: "sent" } | { state: "received" } | { state: 
 /** The terminals the page opens through /api/open-terminal. */
 export type TerminalAction = "terminal" | "onboard" | "model" | "web";
 
-/** The Profile as stored, less its secrets, with the live workspace root. */
-export interface ProfileConfig {
-  ownerName?: string;
-  companyName?: string;
-  primaryRole?: string;
-  workspaceName?: string;
-  mainGoal?: string;
-  workStyle?: string;
-  agents?: unknown[];
-  colors?: Record<string, string>;
-  workspaceBase?: string;
-  [key: string]: unknown;
-}
+/**
+ * The Profile as stored (ownerName, companyName, workspaceName, mainGoal, agents, colors, …), less
+ * its secrets, with the live workspace root: a file the user may edit, so its values are as found.
+ */
+export type ProfileConfig = Record<string, unknown>;
 
 export interface EmailSettingsSummary {
   configured: boolean;
@@ -204,16 +193,11 @@ export interface EmailSettingsBody {
   receiveEmailEnabled: boolean;
 }
 
-/** corvane/email-runtime.json: the Email Results switch and the result watcher's memory. */
-export interface EmailRuntime {
-  enabled: boolean;
-  sending?: boolean;
-  lastResultFile?: string;
-  lastResultFingerprint?: string;
-  lastSentAt?: string;
-  lastCheckAt?: string;
-  [key: string]: unknown;
-}
+/**
+ * corvane/email-runtime.json, over its defaults: the Email Results switch (`enabled`) and the
+ * result watcher's memory; a workspace file, so its values are as found.
+ */
+export type EmailRuntime = Record<string, unknown>;
 
 export type GatewayReading = Ok<{ running: boolean; heartbeatOff: boolean; notInstalled?: true; reason?: string }>;
 
@@ -289,7 +273,8 @@ export interface ApiContract {
   "/api/session-context-watchdog": { POST: Call<NoQuery, object> };
   "/api/heartbeat-midnight": { POST: Call<NoQuery, Ok<object> | Failure> };
   "/api/get-prompts": {
-    GET: Call<NoQuery, { single: string; recurring: string; [key: string]: string } | { error: string; details: string }>;
+    /** The runtime texts by name (single, recurring, workspaceRules, …). */
+    GET: Call<NoQuery, Record<string, string> | { error: string; details: string }>;
   };
   "/api/set-audit-email-enabled": { GET: Call<NoQuery, Switch>; POST: Call<{ enabled: boolean }, Switch> };
   "/api/set-heartbeat-enabled": { GET: Call<NoQuery, Switch>; POST: Call<{ enabled: boolean }, Switch> };
