@@ -369,11 +369,9 @@ function boxLines(kind: BoxKind, item: WorkspaceItem): [string, string] {
 const COLUMN_SLICES = [workspaceSlice, resultMailSlice, emailSettingsSlice] as const;
 type ColumnState = SliceState<typeof COLUMN_SLICES>;
 
-function ColumnBox(props: { kind: BoxKind; title: string; index: 0 | 1; s: ColumnState; c: ThemeColors; actions: Actions }) {
-  const { kind, title, index, s, c, actions } = props;
-  const box = BOXES[kind];
-  const item = (s.workspace?.[box.list] ?? [])[index] as WorkspaceItem | undefined;
-  const helperLink = (
+/** "Prompt Helper" as a link in an empty box's hint. */
+function PromptHelperLink({ actions }: { actions: Actions }) {
+  return (
     <button
       type="button"
       style={{ background: "none", border: "none", padding: 0, color: "#2563eb", textDecoration: "underline", cursor: "pointer", fontSize: 12 }}
@@ -382,6 +380,13 @@ function ColumnBox(props: { kind: BoxKind; title: string; index: 0 | 1; s: Colum
       Prompt Helper
     </button>
   );
+}
+
+function ColumnBox(props: { kind: BoxKind; title: string; index: 0 | 1; s: ColumnState; c: ThemeColors; actions: Actions }) {
+  const { kind, title, index, s, c, actions } = props;
+  const box = BOXES[kind];
+  const item = (s.workspace?.[box.list] ?? [])[index] as WorkspaceItem | undefined;
+  const helperLink = <PromptHelperLink actions={actions} />;
   let body: ReactNode;
   if (!item) {
     body = (
@@ -507,14 +512,7 @@ function ActivityColumn({ s, c, a: actions, panel, set }: AreaProps<SliceState<[
         <div style={boxStyle(c)}>
           <div style={{ fontWeight: 700 }}>No activity yet</div>
           <div style={{ opacity: 0.75 }}>
-            Run a job in OpenClaw or open{" "}
-            <button
-              type="button"
-              style={{ background: "none", border: "none", padding: 0, color: "#2563eb", textDecoration: "underline", cursor: "pointer", fontSize: 12 }}
-              onClick={() => actions.openPromptHelperPopup(MAIN_AGENT)}
-            >
-              Prompt Helper
-            </button>
+            Run a job in OpenClaw or open <PromptHelperLink actions={actions} />
           </div>
         </div>
       ) : (
