@@ -1,30 +1,39 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+// The dashboard's main window: the header, the agent card, the office, the task columns and the
+// Activity Feed, each area drawn from the slices it shows, with every window above it.
+import { useEffect, useState, type ComponentType, type CSSProperties, type ReactNode } from "react";
 import { Power, TriangleAlert } from "lucide-react";
 import { getCleanLabel, sanitizeDisplay } from "../lib/shared/displayText.js";
-import { createDashboardActions, type DashboardActions, type ExtraActions } from "./dashboard/actions.js";
-import { browserEffects, type DashboardEffects } from "./dashboard/effects.js";
-import { DASHBOARD_EXTENSIONS } from "./dashboard/extensions.js";
-import { formatLocalDateTime, readField } from "./dashboard/pageUtils.js";
-import { providerNoticeText } from "./dashboard/providerAlert.js";
-import { initialDashboardState, previewColorsOf, type DashboardState, type PageAgent } from "./dashboard/state.js";
-import { createStore, type DashboardStore } from "./dashboard/store.js";
-import { startDashboard } from "./dashboard/timers.js";
-import { versionFlags } from "./dashboard/versions.js";
 import { OPENCLAW_NOT_INSTALLED, VERSION_NOT_INSTALLED } from "../lib/shared/openclawMessages.js";
 import type { ThemeColors } from "../lib/shared/themeColors.js";
-import type { ActivityItem, WorkspaceItem } from "../lib/shared/workspaceTypes.js";
+import type { WorkspaceItem } from "../lib/shared/workspaceTypes.js";
+import type { Actions } from "./dashboard/actions/index.js";
+import { MAIN_AGENT } from "./dashboard/actions/promptHelper.js";
+import type { Dashboard } from "./dashboard/context.js";
+import { formatLocalDateTime, readField } from "./dashboard/pageUtils.js";
+import { providerNoticeText } from "./dashboard/providerAlert.js";
+import {
+  emailSettingsSlice,
+  headerSlice,
+  newsSlice,
+  previewColorsOf,
+  resultMailSlice,
+  themeSlice,
+  workspaceSlice,
+  type AnySlice,
+  type InboxToast as InboxToastRecord,
+  type SliceState,
+} from "./dashboard/state.js";
+import { useSlices } from "./dashboard/store.js";
+import { startDashboard } from "./dashboard/timers.js";
+import { versionFlags } from "./dashboard/versions.js";
 import { AgentCard } from "./AgentCard.js";
-import { renderLinkedText } from "./LinkedText.js";
 import { DrawBoundary } from "./DrawBoundary.js";
-import { boxStyle, getButtonProps } from "./look.js";
 import { LAYER } from "./layers.js";
-import { ModalShell } from "./ModalShell.js";
 import { OfficeView } from "./OfficeView.js";
-import { OpenClawDialogs } from "./OpenClawDialogs.js";
-import { SettingsDialogs } from "./SettingsDialogs.js";
-import { TaskRoadDialogs } from "./TaskRoadDialogs.js";
-import { TaskWindowDialogs } from "./TaskWindowDialogs.js";
 import { VersionStatusBanner } from "./VersionStatusBanner.js";
+import { createDashboard, WindowLayer } from "./windows/index.js";
+import { boxStyle, getButtonProps } from "./look.js";
+import { Button } from "./ToolOverlay.js";
 
 export const VIDEO_SRC = "/assets/ocean-loop.mp4";
 const GREEN = "#16a34a";
@@ -40,51 +49,50 @@ html, body, #root { margin: 0; height: 100%; background: ${c.page}; }
 `;
 }
 
-export interface DashboardSetup {
-  store: DashboardStore;
-  actions: DashboardActions;
-  fx: DashboardEffects;
-}
-
-/** The store, the effects and the actions of one dashboard view. */
-export function createDashboard(fx: DashboardEffects = browserEffects()): DashboardSetup {
-  const store = createStore(initialDashboardState());
-  const extra: ExtraActions = {};
-  const actions = createDashboardActions(store, fx, extra);
-  for (const extend of DASHBOARD_EXTENSIONS) Object.assign(extra, extend(store, fx, actions));
-  return { store, actions, fx };
-}
-
 export interface CorvaneHomeProps {
   /** A dashboard made beforehand (tests hand in one over stand-in effects). */
-  dashboard?: DashboardSetup;
+  dashboard?: Dashboard;
 }
 
-/** The dashboard: one window drawn from the store, its controls calling the named actions. */
-export function CorvaneHome({ dashboard }: CorvaneHomeProps = {}) {
-  const [{ store, actions, fx }] = useState(() => dashboard ?? createDashboard());
-  const s = useSyncExternalStore(store.subscribe, store.get, store.get);
-  useEffect(() => startDashboard(actions, store, fx), [actions, store, fx]);
-  const c = previewColorsOf(s);
-  const panel: CSSProperties = { background: c.panel, border: `4px solid ${c.border}`, borderRadius: 12, padding: 12, minWidth: 0 };
-  const set = store.set;
-  // Each area draws on its own: one that fails shows its note in place, and the rest goes on.
-  const area = (label: string, node: ReactNode) => (
+interface AreaProps<S> {
+  s: S;
+  c: ThemeColors;
+  a: Actions;
+  set: Dashboard["store"]["set"];
+  panel: CSSProperties;
+}
+
+/** One area of the main window, drawn from its slices: one that fails shows its note in place, and the rest goes on. */
+function Area<const S extends readonly AnySlice[]>(props: { label: string; dash: Dashboard; slices: S; c: ThemeColors; panel: CSSProperties; View: ComponentType<AreaProps<SliceState<S>>> }) {
+  const { label, dash, slices, c, panel, View } = props;
+  const s = useSlices(dash.store, slices);
+  return (
     <DrawBoundary label={label} resetKey={s}>
-      {node}
+      <View s={s} c={c} a={dash.actions} set={dash.store.set} panel={panel} />
     </DrawBoundary>
+  );
+}
+
+/** The dashboard: one window drawn from the store, its controls calling the actions. */
+export function CorvaneHome({ dashboard }: CorvaneHomeProps = {}) {
+  const [dash] = useState(() => dashboard ?? createDashboard());
+  useEffect(() => startDashboard(dash), [dash]);
+  const c = previewColorsOf(useSlices(dash.store, [themeSlice]));
+  const panel: CSSProperties = { background: c.panel, border: `4px solid ${c.border}`, borderRadius: 12, padding: 12, minWidth: 0 };
+  const area = <const S extends readonly AnySlice[]>(label: string, slices: S, View: ComponentType<AreaProps<SliceState<S>>>) => (
+    <Area label={label} dash={dash} slices={slices} c={c} panel={panel} View={View} />
   );
 
   return (
     <div data-dashboard="" style={{ minHeight: "100%", background: c.page, color: c.text, fontFamily: "system-ui, -apple-system, 'Segoe UI', sans-serif" }}>
       <style>{pageStyle(c)}</style>
-      {s.inboxCheckToast ? area("the inbox check", <InboxToast toast={s.inboxCheckToast} />) : null}
+      {area("the inbox check", [headerSlice], InboxToast)}
       <div style={{ maxWidth: 1800, margin: "0 auto", padding: 16, display: "flex", flexDirection: "column", gap: 16 }}>
-        {area("the header", <Header s={s} c={c} actions={actions} />)}
-        {s.status !== "Connected" ? <StartupNotice /> : null}
+        {area("the header", HEADER_SLICES, Header)}
+        <StartupNotice dash={dash} />
         <div className="cv-top-grid" style={{ display: "grid", gridTemplateColumns: "360px minmax(0, 1fr)", gap: 16 }}>
           <section data-panel="agent" style={{ ...panel, minHeight: 260 }}>
-            {area("the agent card", <MainAgents s={s} c={c} actions={actions} set={set} />)}
+            {area("the agent card", [workspaceSlice], MainAgents)}
           </section>
           <section data-panel="video" style={{ ...panel, minHeight: 260, position: "relative", overflow: "hidden", padding: 0 }}>
             <video
@@ -99,29 +107,23 @@ export function CorvaneHome({ dashboard }: CorvaneHomeProps = {}) {
           </section>
         </div>
         <section data-panel="office" data-testid="office-panel" style={panel}>
-          {area("the office", <OfficeView agents={s.agents} colors={c} />)}
+          {area("the office", [workspaceSlice], Office)}
         </section>
         <div className="cv-bottom-grid" style={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 16 }}>
-          {area("the current task", <TaskColumn which={0} s={s} c={c} actions={actions} panel={panel} />)}
-          {area("the last task", <TaskColumn which={1} s={s} c={c} actions={actions} panel={panel} />)}
-          {area("the Activity Feed", <ActivityColumn s={s} c={c} actions={actions} panel={panel} set={set} />)}
+          {area("the current task", COLUMN_SLICES, CurrentColumn)}
+          {area("the last task", COLUMN_SLICES, LastColumn)}
+          {area("the Activity Feed", [workspaceSlice, resultMailSlice], ActivityColumn)}
         </div>
       </div>
-      {s.activityPreview ? (
-        <DrawBoundary label="the activity preview" resetKey={s} onClose={() => set({ activityPreview: null })}>
-          <ActivityPreview item={s.activityPreview} onClose={() => set({ activityPreview: null })} />
-        </DrawBoundary>
-      ) : null}
-      <TaskRoadDialogs s={s} c={c} store={store} actions={actions} />
-      <OpenClawDialogs s={s} c={c} store={store} fx={fx} />
-      <SettingsDialogs s={s} c={c} store={store} actions={actions} />
-      <TaskWindowDialogs s={s} c={c} store={store} actions={actions} />
+      <WindowLayer dash={dash} />
     </div>
   );
 }
 
-function MainAgents({ s, c, actions, set }: { s: DashboardState; c: ThemeColors; actions: DashboardActions; set: DashboardStore["set"] }) {
-  const mainAgents = s.agents.filter((a) => String(a.id ?? "").trim().toLowerCase() === "main");
+type Workspace = SliceState<[typeof workspaceSlice]>;
+
+function MainAgents({ s, c, a, set }: AreaProps<Workspace>) {
+  const mainAgents = s.agents.filter((agent) => String(agent.id ?? "").trim().toLowerCase() === "main");
   return (
     <>
       {mainAgents.map((agent, i) => (
@@ -129,10 +131,10 @@ function MainAgents({ s, c, actions, set }: { s: DashboardState; c: ThemeColors;
           key={i}
           agent={agent}
           colors={c}
-          onOpenInfo={(a) => openExtra(actions, "openAgentInfoPopup", a)}
-          onOpenInstalled={(a) => openExtra(actions, "openInstalledPopup", a)}
-          onOpenNotInstalled={(a) => openExtra(actions, "openNotInstalledPopup", a)}
-          onOpenPromptHelper={(a) => actions.openPromptHelperPopup(a)}
+          onOpenInfo={(x) => a.openAgentInfoPopup(x)}
+          onOpenInstalled={(x) => a.openInstalledPopup(x)}
+          onOpenNotInstalled={(x) => a.openNotInstalledPopup(x)}
+          onOpenPromptHelper={(x) => a.openPromptHelperPopup(x)}
           onOpenMessage={() => set({ showMessageBox: true })}
         />
       ))}
@@ -140,9 +142,8 @@ function MainAgents({ s, c, actions, set }: { s: DashboardState; c: ThemeColors;
   );
 }
 
-/** Popups that a later window provides; nothing happens until it is there. */
-function openExtra(actions: DashboardActions, name: string, agent: PageAgent): void {
-  actions.callWindowAction(name, agent);
+function Office({ s, c }: AreaProps<Workspace>) {
+  return <OfficeView agents={s.agents} colors={c} />;
 }
 
 function Pill({ tone, icon, children, title }: { tone: "amber" | "red" | "blue"; icon?: boolean; children: ReactNode; title?: string }) {
@@ -179,7 +180,9 @@ const LIGHTS: Record<string, { dot: string; text: string; title?: string }> = {
 /** While Start OpenClaw or the automatic restart waits for the gateway to answer. */
 export const GATEWAY_WAIT_NOTE = "Waiting for the OpenClaw gateway - this can take a couple of minutes.";
 
-function Header({ s, c, actions }: { s: DashboardState; c: ThemeColors; actions: DashboardActions }) {
+const HEADER_SLICES = [headerSlice, workspaceSlice, newsSlice] as const;
+
+function Header({ s, c, a: actions }: AreaProps<SliceState<typeof HEADER_SLICES>>) {
   const flags = versionFlags(s.installedVersion, s.stableVersion);
   const light = LIGHTS[s.gatewayLight] ?? LIGHTS.checking;
   const activeCount = s.agents.filter((a) => a.enabled === true).length;
@@ -272,10 +275,10 @@ function Header({ s, c, actions }: { s: DashboardState; c: ThemeColors; actions:
           <span style={{ width: 10, height: 10, borderRadius: "50%", background: light.dot, display: "inline-block" }} />
           {light.text}
         </span>
-        <button type="button" {...getButtonProps(c)} onClick={() => void actions.reconnectOpenClaw()}>
+        <Button c={c} onClick={() => void actions.reconnectOpenClaw()}>
           <Power size={12} style={{ verticalAlign: -2, marginRight: 4 }} />
           {s.reconnecting ? "Connecting..." : "Start OpenClaw"}
-        </button>
+        </Button>
         {s.reconnecting || s.gatewayLight === "starting" ? (
           <span data-gateway-wait="" style={{ fontSize: 12, color: "#b45309" }}>
             {GATEWAY_WAIT_NOTE}
@@ -290,7 +293,9 @@ function Header({ s, c, actions }: { s: DashboardState; c: ThemeColors; actions:
   );
 }
 
-function StartupNotice() {
+function StartupNotice({ dash }: { dash: Dashboard }) {
+  const { status } = useSlices(dash.store, [workspaceSlice]);
+  if (status === "Connected") return null;
   return (
     <div data-startup-notice="" style={{ background: "#fef3c7", color: "#92400e", border: "1px solid #f59e0b", borderRadius: 10, padding: "10px 14px", fontSize: 13 }}>
       <div style={{ fontWeight: 700 }}>Workspace connection is still initializing.</div>
@@ -300,7 +305,11 @@ function StartupNotice() {
   );
 }
 
-function InboxToast({ toast }: { toast: NonNullable<DashboardState["inboxCheckToast"]> }) {
+function InboxToast({ s }: AreaProps<SliceState<[typeof headerSlice]>>) {
+  return s.inboxCheckToast ? <InboxCard toast={s.inboxCheckToast} /> : null;
+}
+
+function InboxCard({ toast }: { toast: InboxToastRecord }) {
   const n = toast.matchCount;
   return (
     <div
@@ -357,19 +366,27 @@ function boxLines(kind: BoxKind, item: WorkspaceItem): [string, string] {
   }
 }
 
-function ColumnBox(props: { kind: BoxKind; title: string; index: 0 | 1; s: DashboardState; c: ThemeColors; actions: DashboardActions }) {
-  const { kind, title, index, s, c, actions } = props;
-  const box = BOXES[kind];
-  const item = (s.workspace?.[box.list] ?? [])[index] as WorkspaceItem | undefined;
-  const helperLink = (
+const COLUMN_SLICES = [workspaceSlice, resultMailSlice, emailSettingsSlice] as const;
+type ColumnState = SliceState<typeof COLUMN_SLICES>;
+
+/** "Prompt Helper" as a link in an empty box's hint. */
+function PromptHelperLink({ actions }: { actions: Actions }) {
+  return (
     <button
       type="button"
       style={{ background: "none", border: "none", padding: 0, color: "#2563eb", textDecoration: "underline", cursor: "pointer", fontSize: 12 }}
-      onClick={() => actions.openPromptHelperPopup({ id: "main", enabled: true })}
+      onClick={() => actions.openPromptHelperPopup(MAIN_AGENT)}
     >
       Prompt Helper
     </button>
   );
+}
+
+function ColumnBox(props: { kind: BoxKind; title: string; index: 0 | 1; s: ColumnState; c: ThemeColors; actions: Actions }) {
+  const { kind, title, index, s, c, actions } = props;
+  const box = BOXES[kind];
+  const item = (s.workspace?.[box.list] ?? [])[index] as WorkspaceItem | undefined;
+  const helperLink = <PromptHelperLink actions={actions} />;
   let body: ReactNode;
   if (!item) {
     body = (
@@ -405,7 +422,15 @@ function ColumnBox(props: { kind: BoxKind; title: string; index: 0 | 1; s: Dashb
   );
 }
 
-function TaskColumn({ which, s, c, actions, panel }: { which: 0 | 1; s: DashboardState; c: ThemeColors; actions: DashboardActions; panel: CSSProperties }) {
+function CurrentColumn(props: AreaProps<ColumnState>) {
+  return <TaskColumn which={0} {...props} />;
+}
+
+function LastColumn(props: AreaProps<ColumnState>) {
+  return <TaskColumn which={1} {...props} />;
+}
+
+function TaskColumn({ which, s, c, a: actions, panel }: AreaProps<ColumnState> & { which: 0 | 1 }) {
   const hasResult = !!s.workspace?.mainResults?.[which]?.file;
   // Without a previous result the last-task button would have nothing of its own to send.
   const canEmail = s.sendResultsByEmail && (which === 0 || hasResult);
@@ -445,21 +470,21 @@ function TaskColumn({ which, s, c, actions, panel }: { which: 0 | 1; s: Dashboar
             </label>
             <span style={{ fontWeight: 700, fontSize: 15 }}>Current Task</span>
             <div style={{ display: "flex", gap: 6, flexWrap: "wrap" }}>
-              <button type="button" {...getButtonProps(c)} onClick={() => actions.openFileViewer("current")}>
+              <Button c={c} onClick={() => actions.openFileViewer("current")}>
                 View Current Task Files
-              </button>
+              </Button>
               {emailButton}
             </div>
           </>
         ) : (
           <div style={{ display: "flex", gap: 6, flexWrap: "wrap", marginLeft: "auto" }}>
-            <button type="button" {...getButtonProps(c)} onClick={() => actions.openFileViewer("last")}>
+            <Button c={c} onClick={() => actions.openFileViewer("last")}>
               View Last Task Files
-            </button>
+            </Button>
             {emailButton}
-            <button type="button" {...getButtonProps(c)} onClick={() => actions.openFileViewer("all")}>
+            <Button c={c} onClick={() => actions.openFileViewer("all")}>
               View All Tasks
-            </button>
+            </Button>
           </div>
         )}
       </div>
@@ -470,8 +495,7 @@ function TaskColumn({ which, s, c, actions, panel }: { which: 0 | 1; s: Dashboar
   );
 }
 
-function ActivityColumn(props: { s: DashboardState; c: ThemeColors; actions: DashboardActions; panel: CSSProperties; set: DashboardStore["set"] }) {
-  const { s, c, actions, panel, set } = props;
+function ActivityColumn({ s, c, a: actions, panel, set }: AreaProps<SliceState<[typeof workspaceSlice, typeof resultMailSlice]>>) {
   return (
     <section data-column="activity" style={{ ...panel, display: "flex", flexDirection: "column", gap: 10 }}>
       <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", justifyContent: "space-between", gap: 8 }}>
@@ -480,22 +504,15 @@ function ActivityColumn(props: { s: DashboardState; c: ThemeColors; actions: Das
           <input type="checkbox" checked={s.emailAuditResults} onChange={(e) => void actions.setEmailAuditResults(e.target.checked)} />
           Email Audit Results
         </label>
-        <button type="button" {...getButtonProps(c)} onClick={() => actions.openFileViewer("audit")}>
+        <Button c={c} onClick={() => actions.openFileViewer("audit")}>
           View All Audit Files
-        </button>
+        </Button>
       </div>
       {s.activity.length === 0 ? (
         <div style={boxStyle(c)}>
           <div style={{ fontWeight: 700 }}>No activity yet</div>
           <div style={{ opacity: 0.75 }}>
-            Run a job in OpenClaw or open{" "}
-            <button
-              type="button"
-              style={{ background: "none", border: "none", padding: 0, color: "#2563eb", textDecoration: "underline", cursor: "pointer", fontSize: 12 }}
-              onClick={() => actions.openPromptHelperPopup({ id: "main", enabled: true })}
-            >
-              Prompt Helper
-            </button>
+            Run a job in OpenClaw or open <PromptHelperLink actions={actions} />
           </div>
         </div>
       ) : (
@@ -510,23 +527,5 @@ function ActivityColumn(props: { s: DashboardState; c: ThemeColors; actions: Das
         </div>
       )}
     </section>
-  );
-}
-
-function ActivityPreview({ item, onClose }: { item: ActivityItem; onClose: () => void }) {
-  const body = item.content || item.text || "No details available.";
-  return (
-    <ModalShell width="min(900px, 95vw)" zIndex={LAYER.activityPreview} onClose={onClose}>
-      <div data-activity-preview="" style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 12 }}>
-        <h2 style={{ margin: 0, fontSize: 18 }}>{item.type || "Activity"}</h2>
-        <button type="button" aria-label="Close" onClick={onClose} style={{ background: "none", border: "none", fontSize: 18, cursor: "pointer" }}>
-          ✕
-        </button>
-      </div>
-      <div style={{ fontSize: 12, opacity: 0.7, margin: "4px 0 10px" }}>{item.time ? formatLocalDateTime(item.time) : "No timestamp"}</div>
-      <pre style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", maxHeight: "70vh", overflowY: "auto", margin: 0, fontSize: 12, background: "#f8fafc", padding: 12, borderRadius: 8 }}>
-        {renderLinkedText(body)}
-      </pre>
-    </ModalShell>
   );
 }

@@ -1,4 +1,6 @@
 import type { ReactNode } from "react";
+import type { ThemeColors } from "../lib/shared/themeColors.js";
+import { getButtonProps } from "./look.js";
 import { LAYER } from "./layers.js";
 
 export interface ModalShellProps {
@@ -24,6 +26,18 @@ export function ModalShell({ children, width = "min(720px, 95vw)", maxHeight = "
       >
         {children}
       </div>
+    </div>
+  );
+}
+
+/** The heading of a framed dialog, with its close button. */
+export function FramedHeading({ title, c, onClose }: { title: string; c: ThemeColors; onClose: () => void }) {
+  return (
+    <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 10, marginBottom: 10 }}>
+      <h2 style={{ margin: 0, fontSize: 20 }}>{title}</h2>
+      <button type="button" aria-label="Close" {...getButtonProps(c, { fontSize: 16, lineHeight: 1, padding: "2px 8px" })} onClick={onClose}>
+        ×
+      </button>
     </div>
   );
 }

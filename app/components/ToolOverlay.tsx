@@ -1,6 +1,7 @@
 import { useRef, type CSSProperties, type MouseEvent, type ReactNode } from "react";
 import type { ThemeColors } from "../lib/shared/themeColors.js";
 import { LAYER } from "./layers.js";
+import { getButtonProps } from "./look.js";
 
 export const RED = "#dc2626";
 export const GREEN_TEXT = "#15803d";
@@ -76,3 +77,24 @@ export function frame(c: ThemeColors): CSSProperties {
 
 /** The look of a disabled plain button on top of its own. */
 export const dim = (disabled: boolean): CSSProperties => (disabled ? { opacity: 0.55, cursor: "not-allowed" } : {});
+
+/** A plain dashboard button; a disabled one is dimmed. */
+export function Button({ c, disabled = false, onClick, children }: { c: Pick<ThemeColors, "border">; disabled?: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" {...getButtonProps(c, dim(disabled))} disabled={disabled} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+/** A window's row of buttons, ending with its Close. */
+export function ButtonRow({ c, onClose, children }: { c: Pick<ThemeColors, "border">; onClose: () => void; children?: ReactNode }) {
+  return (
+    <div style={buttonRow}>
+      {children}
+      <Button c={c} onClick={onClose}>
+        Close
+      </Button>
+    </div>
+  );
+}

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DISCARD_PROMPT } from "../../app/components/dashboard/taskWindowActions.js";
+import { DISCARD_PROMPT } from "../../app/components/dashboard/actions/promptBuilder.js";
 import { launchBrowser, openDashboardPage, startBuiltServer, type RunningServer } from "../helpers/browser.js";
 import { startFeed, type Feed } from "../helpers/feed.js";
 import { makeHome, REPO } from "../helpers/fixture.js";

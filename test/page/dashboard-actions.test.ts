@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GATEWAY_DOWN_ALERT, POLL_TIMEOUT_MS, createDashboardActions } from "../../app/components/dashboard/actions.js";
+import type { Actions } from "../../app/components/dashboard/actions/index.js";
+import { GATEWAY_DOWN_ALERT } from "../../app/components/dashboard/actions/header.js";
+import { POLL_TIMEOUT_MS } from "../../app/components/dashboard/actions/workspace.js";
 import { browserEffects } from "../../app/components/dashboard/effects.js";
-import { initialDashboardState } from "../../app/components/dashboard/state.js";
-import { createStore } from "../../app/components/dashboard/store.js";
+import type { ProviderAlert } from "../../app/components/dashboard/state.js";
+import { createDashboard } from "../../app/components/windows/index.js";
 import { GATEWAY_NOT_REACHABLE, OPENCLAW_NOT_INSTALLED, VERSION_NOT_INSTALLED } from "../../app/lib/shared/openclawMessages.js";
 import { json, makeFakes, notFound, textReply, TMUX_PLACE, TMUX_WHERE, type Handler } from "./dashboardFakes.js";
 
@@ -15,10 +17,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function setup(routes: Record<string, Handler> = {}, feed: Record<string, Handler> = {}, extra = {}) {
+function setup(routes: Record<string, Handler> = {}, feed: Record<string, Handler> = {}, extra: Partial<Actions> = {}) {
   const fakes = makeFakes(routes, feed);
-  const store = createStore(initialDashboardState());
-  const actions = createDashboardActions(store, fakes.fx, extra);
+  const { store, actions } = createDashboard(fakes.fx, { actions: extra });
   return { ...fakes, store, actions, s: () => store.get() };
 }
 
@@ -417,7 +418,7 @@ describe("header actions", () => {
 
   it("dismissing the provider alert hides it at once and tells the server its time", async () => {
     const t = setup();
-    t.store.set({ providerAlert: { kind: "rate", at: 1234 } });
+    t.store.set({ providerAlert: { kind: "rate", at: 1234 } as ProviderAlert });
     t.actions.dismissProviderAlert();
     expect(t.s().providerAlert).toBeNull();
     expect(t.calls[0]).toMatchObject({ method: "POST", path: "/api/provider-alert", body: { dismiss: 1234 } });

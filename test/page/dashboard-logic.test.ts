@@ -11,16 +11,9 @@ import {
 } from "../../app/components/dashboard/agents.js";
 import { findLinks, formatCategoryLabel, formatLastAction, markNewsSeen, readField, readNewsSeen, NEWS_SEEN_KEY } from "../../app/components/dashboard/pageUtils.js";
 import { providerNoticeText, providerResetText, providerRetryMs } from "../../app/components/dashboard/providerAlert.js";
-import {
-  PLACEHOLDER_PATTERN,
-  STARTER_AGENTS,
-  defaultConfigDraft,
-  initialDashboardState,
-  previewColorsOf,
-  promptAlreadyHasLoader,
-  starterAgents,
-  substituteSetupGuideTokens,
-} from "../../app/components/dashboard/state.js";
+import { STARTER_AGENTS, defaultConfigDraft, initialDashboardState, previewColorsOf, starterAgents } from "../../app/components/dashboard/state.js";
+import { PLACEHOLDER_PATTERN, promptAlreadyHasLoader } from "../../app/components/dashboard/taskBuilding.js";
+import { substituteSetupGuideTokens } from "../../app/components/dashboard/actions/setupGuide.js";
 import { cleanInstalledVersion, compareVersions, versionFlags } from "../../app/components/dashboard/versions.js";
 import type { FileGroup, WorkspaceItem } from "../../app/lib/shared/workspaceTypes.js";
 import { MemoryStorage } from "./dashboardFakes.js";

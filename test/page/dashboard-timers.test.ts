@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createDashboardActions } from "../../app/components/dashboard/actions.js";
-import { initialDashboardState } from "../../app/components/dashboard/state.js";
-import { createStore } from "../../app/components/dashboard/store.js";
 import { HOUR, MINUTE, startDashboard } from "../../app/components/dashboard/timers.js";
+import { createDashboard } from "../../app/components/windows/index.js";
 import { json, makeFakes, type Handler } from "./dashboardFakes.js";
 
 let dispose: (() => void) | null = null;
@@ -22,9 +20,9 @@ function mount(at: Date, routes: Record<string, Handler> = {}) {
   vi.setSystemTime(at);
   const mountedAt = at.getTime();
   const fakes = makeFakes(routes);
-  const store = createStore(initialDashboardState());
-  const actions = createDashboardActions(store, fakes.fx);
-  dispose = startDashboard(actions, store, fakes.fx);
+  const dash = createDashboard(fakes.fx);
+  const store = dash.store;
+  dispose = startDashboard(dash);
   /** Milliseconds after mount of every request to a path. */
   const times = (path: string, method?: string) => fakes.calls.filter((c) => c.path === path && (!method || c.method === method)).map((c) => c.at - mountedAt);
   return { ...fakes, store, times, stop: () => (dispose?.(), (dispose = null)) };

@@ -1,14 +1,16 @@
 import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CorvaneHome, createDashboard, GATEWAY_WAIT_NOTE, type DashboardSetup } from "../../app/components/CorvaneHome.js";
+import { CorvaneHome, GATEWAY_WAIT_NOTE } from "../../app/components/CorvaneHome.js";
 import { GATEWAY_NOT_REACHABLE } from "../../app/lib/shared/openclawMessages.js";
-import type { DashboardState } from "../../app/components/dashboard/state.js";
-import { DISCARD_NOTES } from "../../app/components/dashboard/openclawActions.js";
-import { DISCARD_PROMPT } from "../../app/components/dashboard/taskWindowActions.js";
+import type { Dashboard } from "../../app/components/dashboard/context.js";
+import type { DashboardState, JobNotesEditor, ProviderAlert } from "../../app/components/dashboard/state.js";
+import { DISCARD_NOTES } from "../../app/components/dashboard/actions/scheduledJobs.js";
+import { DISCARD_PROMPT } from "../../app/components/dashboard/actions/promptBuilder.js";
+import { createDashboard } from "../../app/components/windows/index.js";
 import { clickBackdrop, makeFakes, type Fakes } from "./dashboardFakes.js";
 
 let fakes: Fakes;
-let dash: DashboardSetup;
+let dash: Dashboard;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -97,7 +99,7 @@ describe("the main window", () => {
 
   it("shows the header notices by their values and calls their actions", () => {
     const { container, getByText } = draw();
-    setState({ auditorState: "off", searchOff: true, newsUnread: 2, providerAlert: { kind: "credits", count: 2, message: "out", at: Date.now() } });
+    setState({ auditorState: "off", searchOff: true, newsUnread: 2, providerAlert: { kind: "credits", count: 2, message: "out", at: Date.now() } as ProviderAlert });
     expect(container.textContent).toContain("Workspace Auditor is turned off");
     expect(container.textContent).toContain("Web search is off - tasks can't search the web");
     expect(getByText("AI provider out of credits or over its limit (2x) - details")).toBeTruthy();
@@ -191,12 +193,12 @@ describe("the backdrop and typed text", () => {
   it("Create Prompt asks before it drops typed text, by the backdrop or Close", async () => {
     const confirm = vi.spyOn(fakes.fx.dialogs, "confirm").mockReturnValue(false);
     const { container } = draw();
-    await act(async () => dash.actions.callWindowAction("openPromptBuilder", ""));
+    await act(async () => dash.actions.openPromptBuilder(""));
     const backdrop = () => container.querySelector('[data-tool-backdrop="prompt-builder"]');
     clickBackdrop(backdrop()!);
     expect(confirm).not.toHaveBeenCalled();
     expect(backdrop()).toBeNull();
-    await act(async () => dash.actions.callWindowAction("openPromptBuilder", ""));
+    await act(async () => dash.actions.openPromptBuilder(""));
     fireEvent.change(container.querySelector('[data-tool-window="prompt-builder"] input')!, { target: { value: "Website check" } });
     clickBackdrop(backdrop()!);
     fireEvent.click(within(container.querySelector('[data-tool-window="prompt-builder"]') as HTMLElement).getByRole("button", { name: "Close" }));
@@ -210,7 +212,7 @@ describe("the backdrop and typed text", () => {
   it("the job notes editor asks before Back, Close or the backdrop drop changed notes", () => {
     const confirm = vi.spyOn(fakes.fx.dialogs, "confirm").mockReturnValue(false);
     const { container, getByRole } = draw();
-    const editor = { key: "k", name: "Job", instructions: "Hardtops only.", history: "", state: "ready", error: "", saved: "" };
+    const editor: JobNotesEditor = { key: "k", name: "Job", instructions: "Hardtops only.", history: "", state: "ready", error: "", saved: "" };
     setState({ showScheduledJobs: true, scheduledJobs: [], jobNotesEditor: editor });
     fireEvent.click(getByRole("button", { name: "Back" }));
     clickBackdrop(container.querySelector('[data-tool-backdrop="scheduled-jobs"]')!);

@@ -1,20 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createDashboardActions, type ExtraActions } from "../../app/components/dashboard/actions.js";
-import {
-  BOX_COMMANDS,
-  NO_REPLY_AFTER_POLLS,
-  providerSwitchOptions,
-  replyLines,
-  switchedProviderNote,
-  type MessageExchange,
-  type ModelInfo,
-  type ScheduledJobRow,
-} from "../../app/components/dashboard/openclawActions.js";
-import { openclawActionsOf, openclawExtension } from "../../app/components/dashboard/openclawExtension.js";
+import type { AddableModel, DataFolderRequest, ModelList as ModelInfo, ScheduledJobRow } from "../../app/lib/shared/apiContract.js";
+import { BOX_COMMANDS, NO_REPLY_AFTER_POLLS, replyLines } from "../../app/components/dashboard/actions/message.js";
+import { providerSwitchOptions, switchedProviderNote } from "../../app/components/dashboard/actions/providerPopup.js";
+import type { MessageExchange } from "../../app/components/dashboard/state.js";
+import { createDashboard } from "../../app/components/windows/index.js";
 import { NEWS_SEEN_KEY } from "../../app/components/dashboard/pageUtils.js";
 import { providerAlertAdvice } from "../../app/components/dashboard/providerAlert.js";
-import { initialDashboardState, type DashboardState, type ProviderAlert } from "../../app/components/dashboard/state.js";
-import { createStore } from "../../app/components/dashboard/store.js";
+import type { DashboardState, ProviderAlert } from "../../app/components/dashboard/state.js";
 import { json, makeFakes, textReply, TMUX_PLACE, TMUX_WHERE, type Handler } from "./dashboardFakes.js";
 
 beforeEach(() => {
@@ -28,11 +20,8 @@ function setup(routes: Record<string, Handler> = {}, feed: Record<string, Handle
   const confirms: string[] = [];
   let answer = true;
   fakes.fx.dialogs.confirm = (m) => (confirms.push(m), answer);
-  const store = createStore({ ...initialDashboardState(), ...state });
-  const extra: ExtraActions = {};
-  const actions = createDashboardActions(store, fakes.fx, extra);
-  Object.assign(extra, openclawExtension(store, fakes.fx, actions));
-  const tools = openclawActionsOf(store)!;
+  const { store, actions } = createDashboard(fakes.fx, { state });
+  const tools = actions;
   const bodies = (key: string) => fakes.calls.filter((c) => `${c.method} ${c.path}` === key).map((c) => c.body);
   return { ...fakes, store, actions, tools, s: () => store.get(), confirms, refuse: () => (answer = false), bodies };
 }
@@ -152,7 +141,7 @@ describe("Message OpenClaw", () => {
   });
 
   it("keeps the 20 newest earlier exchanges, and refuses a second message while one is in flight", async () => {
-    const old = Array.from({ length: 20 }, (_, i) => ({ text: `m${i}`, state: "replied", sentAt: i }));
+    const old = Array.from({ length: 20 }, (_, i): MessageExchange => ({ text: `m${i}`, state: "replied", sentAt: i }));
     const t = setup({ "POST /api/open-terminal": () => json({ success: true }) }, {}, {
       messageLog: old,
       messageCurrent: { text: "latest", state: "replied", sentAt: 99 },
@@ -249,7 +238,7 @@ describe("the provider alert", () => {
     expect(t.bodies("POST /api/provider-alert")).toEqual([{ dismiss: 1000 }]);
   });
 
-  it.each<[string, ProviderAlert, string]>([
+  it.each<[string, Partial<ProviderAlert>, string]>([
     ["a plan limit with a wait", { kind: "credits", message: "Your subscription limit is reached, try again in 5 hours" }, "This is your AI provider plan's usage limit. Wait for it to reset, or switch to another provider below."],
     ["a plan limit without a wait", { kind: "credits", message: "Your subscription limit is reached" }, "Check your account with this AI provider: add credits, raise the spending limit, or wait for the plan to reset - or switch to another provider below."],
     ["a search provider out of credits", { source: "search", kind: "credits", message: "no credits" }, "Check your account with this search provider (Tavily, Brave, etc.): add credits, raise the spending limit, or wait for the plan to reset."],
@@ -283,7 +272,7 @@ describe("Switch AI Provider", () => {
     const t = setup({ "POST /api/ai-model": seq(reply({ note: "A key in the environment stays." }), reply(), () => json({ success: false, error: "Unknown model." }, 400)) }, {}, { addableModels: [] });
     await t.tools.aiModelAction({ action: "remove-provider", provider: "groq" }, "groq was removed.");
     expect(t.s().aiModelStatus).toEqual({ ok: true, text: "groq was removed. A key in the environment stays." });
-    t.store.set({ addableModels: [{ id: "openai/o3" }] });
+    t.store.set({ addableModels: [{ id: "openai/o3" } as AddableModel] });
     await t.tools.aiModelAction({ action: "fallbacks", ids: ["deepseek/chat"] }, "Backup added.");
     expect(t.s().addableModels).toEqual([{ id: "openai/o3" }]);
     await t.tools.aiModelAction({ action: "add-model", id: "x" }, "x was added.");
@@ -374,6 +363,7 @@ const job = (over: Partial<ScheduledJobRow> = {}): ScheduledJobRow => ({
   session: "Isolated",
   lastRunAtMs: null,
   lastStatus: "",
+  nextRunAtMs: null,
   jobKey: "morning-news-a1b2",
   ...over,
 });
@@ -434,7 +424,7 @@ describe("Scheduled Jobs", () => {
 describe("Research & Job Data", () => {
   const listing = { success: true, path: "/data", research: [], jobs: [] };
 
-  it.each<[string, Record<string, unknown>, string, boolean]>([
+  it.each<[string, DataFolderRequest, string, boolean]>([
     ["a reset", { action: "resetTracking", key: "k1", file: "seen-results.json" }, "Delete seen-results.json? The job's next run starts fresh and lists everything as new.", true],
     ["a delete", { action: "delete", kind: "research", name: "cafes", confirmText: "Delete the research folder?" }, "Delete the research folder?", true],
     ["an open", { action: "open", kind: "job", name: "k1" }, "", false],

@@ -1,30 +1,19 @@
 import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
-import { useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { OpenClawDialogs } from "../../app/components/OpenClawDialogs.js";
-import { createDashboardActions, type ExtraActions } from "../../app/components/dashboard/actions.js";
-import type { DataFolderListing, MessageExchange, ModelInfo, ScheduledJobRow } from "../../app/components/dashboard/openclawActions.js";
-import { openclawExtension } from "../../app/components/dashboard/openclawExtension.js";
+import type { DataFolderListing } from "../../app/lib/shared/dataFolderTypes.js";
+import type { ModelList as ModelInfo, ScheduledJobRow } from "../../app/lib/shared/apiContract.js";
 import { NEWS_SEEN_KEY } from "../../app/components/dashboard/pageUtils.js";
-import { initialDashboardState, previewColorsOf, type DashboardState, type ProviderAlert } from "../../app/components/dashboard/state.js";
-import { createStore, type DashboardStore } from "../../app/components/dashboard/store.js";
-import type { DashboardEffects } from "../../app/components/dashboard/effects.js";
+import type { DashboardState, MessageExchange, ProviderAlert } from "../../app/components/dashboard/state.js";
+import { createDashboard, WindowLayer } from "../../app/components/windows/index.js";
 import { clickBackdrop, json, makeFakes, type Handler } from "./dashboardFakes.js";
 
 afterEach(cleanup);
 
-function Harness({ store, fx }: { store: DashboardStore; fx: DashboardEffects }) {
-  const s = useSyncExternalStore(store.subscribe, store.get, store.get);
-  return <OpenClawDialogs s={s} c={previewColorsOf(s)} store={store} fx={fx} />;
-}
-
 function show(state: Partial<DashboardState>, routes: Record<string, Handler> = {}) {
   const fakes = makeFakes(routes);
-  const store = createStore({ ...initialDashboardState(), ...state });
-  const extra: ExtraActions = {};
-  const actions = createDashboardActions(store, fakes.fx, extra);
-  Object.assign(extra, openclawExtension(store, fakes.fx, actions));
-  const view = render(<Harness store={store} fx={fakes.fx} />);
+  const dash = createDashboard(fakes.fx, { state });
+  const store = dash.store;
+  const view = render(<WindowLayer dash={dash} />);
   const win = (name: string) => within(view.container.querySelector(`[data-tool-window="${name}"]`) as HTMLElement);
   return { ...fakes, store, view, win, s: () => store.get() };
 }
@@ -128,7 +117,7 @@ describe("the provider alert popup", () => {
 describe("Switch AI Provider", () => {
   it("offers no not-ready model as main model but keeps the current one even when not ready", () => {
     const info = { current: "a/one", fallbacks: [], models: [{ id: "a/one", provider: "a", ready: false }, { id: "b/two", provider: "b", ready: false }, { id: "c/three", provider: "c", ready: true, pausedMinutes: 12 }] };
-    const t = show({ showAiModel: true, aiModelInfo: info as DashboardState["aiModelInfo"] });
+    const t = show({ showAiModel: true, aiModelInfo: info as unknown as DashboardState["aiModelInfo"] });
     const main = t.win("ai-model").getByRole("combobox", { name: "Main model" }) as HTMLSelectElement;
     expect([...main.options].map((o) => [o.textContent, o.disabled])).toEqual([
       ["a/one - not set up", false],
@@ -181,7 +170,7 @@ describe("Switch AI Provider", () => {
     expect(t.calls).toEqual([]);
   });
 
-  it.each<[unknown, string]>([
+  it.each<[DashboardState["searchInfo"], string]>([
     [null, "Checking current search provider..."],
     [{ off: true }, "Current: off - tasks can't search the web."],
     [{ off: false, unknown: true }, "Current search provider: couldn't read it from OpenClaw."],
@@ -194,7 +183,7 @@ describe("Switch AI Provider", () => {
   });
 });
 
-const job = (over: Partial<ScheduledJobRow>): ScheduledJobRow => ({ id: "j1", name: "Morning news", enabled: true, schedule: "0 8 * * *", session: "Isolated", lastRunAtMs: null, lastStatus: "", jobKey: "k1", ...over });
+const job = (over: Partial<ScheduledJobRow>): ScheduledJobRow => ({ id: "j1", name: "Morning news", enabled: true, schedule: "0 8 * * *", session: "Isolated", lastRunAtMs: null, lastStatus: "", nextRunAtMs: null, jobKey: "k1", ...over });
 
 describe("Scheduled Jobs", () => {
   it("disables Notes of a job without a key, with its reason, and leaves its other buttons usable", () => {

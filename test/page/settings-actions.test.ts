@@ -1,42 +1,29 @@
-import { createDashboardActions } from "../../app/components/dashboard/actions.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MAIN_SETUP_PROMPT, TEST_TASK_PROMPT, WORKSPACE_DEFAULTS_PROMPT } from "../../app/lib/shared/setupGuidePrompts.js";
-import {
-  BUILTIN_TROUBLESHOOTING_ITEMS,
-  createSettingsActions,
-  NEEDS_NEWER_VERSION,
-  SETUP_GUIDE_STEPS,
-  setupStepButton,
-  TROUBLESHOOTING_LOAD_ERROR,
-  type SetupStepId,
-} from "../../app/components/dashboard/settingsActions.js";
+import { SETUP_GUIDE_STEPS, setupStepButton, type SetupStepId } from "../../app/components/dashboard/actions/setupGuide.js";
+import type { TerminalOpened } from "../../app/components/dashboard/actions/terminal.js";
+import { BUILTIN_TROUBLESHOOTING_ITEMS, NEEDS_NEWER_VERSION, TROUBLESHOOTING_LOAD_ERROR } from "../../app/components/dashboard/actions/troubleshooting.js";
+import type { TaskRequestRecord } from "../../app/lib/shared/apiContract.js";
 import { DEFAULT_COLORS } from "../../app/lib/shared/themeColors.js";
 import { initialDashboardState, type DashboardState } from "../../app/components/dashboard/state.js";
-import { createStore } from "../../app/components/dashboard/store.js";
+import { createDashboard } from "../../app/components/windows/index.js";
 import { json, makeFakes, textReply, TMUX_PLACE, TMUX_WHERE, type Handler } from "./dashboardFakes.js";
-import type { TerminalOpened } from "../../app/components/dashboard/openclawActions.js";
 
 afterEach(() => vi.useRealTimers());
 
 function setup(routes: Record<string, Handler> = {}, state: Partial<DashboardState> = {}, feed: Record<string, Handler> = {}) {
   const fakes = makeFakes(routes, feed);
-  const store = createStore({ ...initialDashboardState(), ...state });
   const clipboard: string[] = [];
   let clipboardFails = false;
-  const terminal = vi.fn(async (_action: string): Promise<TerminalOpened> => ({ error: "", terminal: { via: "emulator" } }));
-  const real = createDashboardActions(store, fakes.fx);
-  const base = {
-    setSendResultsByEmail: real.setSendResultsByEmail,
-    setSavedProfileAgents: vi.fn(),
-    callWindowAction: vi.fn((name: string, ...args: unknown[]) => (name === "openUbuntuTerminal" ? terminal(args[0] as string) : undefined)),
-  };
+  const terminal = vi.fn(async (_action?: string): Promise<TerminalOpened> => ({ error: "", terminal: { via: "emulator" } }));
+  const base = { setSavedProfileAgents: vi.fn() };
   const io = {
     writeClipboard: async (v: string) => {
       if (clipboardFails) throw new Error("denied");
       clipboard.push(v);
     },
   };
-  const settings = createSettingsActions(store, fakes.fx, base as never, io);
+  const { store, actions: settings } = createDashboard(fakes.fx, { state, actions: { ...base, openUbuntuTerminal: terminal }, io });
   const posted = (path: string) => fakes.calls.filter((c) => c.method === "POST" && c.path === path).map((c) => c.body);
   return { ...fakes, store, settings, base, terminal, clipboard, posted, failClipboard: () => (clipboardFails = true) };
 }
@@ -51,7 +38,7 @@ describe("Email Requests Received", () => {
     ["a reply that is not JSON", () => textReply("<html>", 502), []],
     ["no answer", () => Promise.reject(new Error("Failed to fetch")), []],
   ])("loads %s", async (_n, route, list) => {
-    const t = setup({ "GET /api/list-task-requests": route }, { emailInboxRequests: [{ old: true }] });
+    const t = setup({ "GET /api/list-task-requests": route }, { emailInboxRequests: [{ old: true } as unknown as TaskRequestRecord] });
     const loading = t.settings.loadEmailInbox();
     expect(t.store.get().emailInboxLoading).toBe(true);
     await loading;

@@ -1,30 +1,21 @@
 import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
-import { useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ABOUT_SECTIONS, SettingsDialogs } from "../../app/components/SettingsDialogs.js";
-import { createDashboardActions, type ExtraActions } from "../../app/components/dashboard/actions.js";
+import type { TaskRequestRecord } from "../../app/lib/shared/apiContract.js";
 import { modelGuideOf, type TroubleshootingItem } from "../../app/components/dashboard/feedData.js";
-import { SETUP_STEP_FAILED_LINE, TROUBLESHOOTING_LOAD_ERROR } from "../../app/components/dashboard/settingsActions.js";
-import { settingsExtension } from "../../app/components/dashboard/settingsExtension.js";
-import { initialDashboardState, previewColorsOf, type DashboardState } from "../../app/components/dashboard/state.js";
-import { createStore, type DashboardStore } from "../../app/components/dashboard/store.js";
-import type { DashboardActions } from "../../app/components/dashboard/actions.js";
+import { SETUP_STEP_FAILED_LINE } from "../../app/components/dashboard/actions/setupGuide.js";
+import { TROUBLESHOOTING_LOAD_ERROR } from "../../app/components/dashboard/actions/troubleshooting.js";
+import { initialDashboardState, type DashboardState } from "../../app/components/dashboard/state.js";
+import { ABOUT_SECTIONS } from "../../app/components/windows/about.js";
+import { createDashboard, WindowLayer } from "../../app/components/windows/index.js";
 import { clickBackdrop, json, makeFakes, TMUX_PLACE, TMUX_WHERE, type Handler } from "./dashboardFakes.js";
 
 afterEach(cleanup);
 
-function Harness({ store, actions }: { store: DashboardStore; actions: DashboardActions }) {
-  const s = useSyncExternalStore(store.subscribe, store.get, store.get);
-  return <SettingsDialogs s={s} c={previewColorsOf(s)} store={store} actions={actions} />;
-}
-
 function show(state: Partial<DashboardState>, routes: Record<string, Handler> = {}) {
   const fakes = makeFakes(routes);
-  const store = createStore({ ...initialDashboardState(), ...state });
-  const extra: ExtraActions = {};
-  const actions = createDashboardActions(store, fakes.fx, extra);
-  Object.assign(extra, settingsExtension(store, fakes.fx, actions));
-  const view = render(<Harness store={store} actions={actions} />);
+  const dash = createDashboard(fakes.fx, { state });
+  const store = dash.store;
+  const view = render(<WindowLayer dash={dash} />);
   const win = (name: string) => within(view.container.querySelector(`[data-tool-window="${name}"]`) as HTMLElement);
   const backdrop = (name: string) => view.container.querySelector(`[data-tool-backdrop="${name}"]`) as HTMLElement;
   return { ...fakes, store, view, win, backdrop, s: () => store.get() };
@@ -35,7 +26,7 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 describe("Email Requests Received", () => {
   it("draws a record's fallbacks and cuts a long body at 300 characters", () => {
     const body = "x".repeat(1000);
-    const t = show({ showEmailInbox: true, emailInboxRequests: [{ filename: "task-request-1-a.json", bodyText: body }, { screenedSubject: "Find <b>flights</b>", status: "handed_off", receivedAt: "2026-03-05T10:00:00Z" }] });
+    const t = show({ showEmailInbox: true, emailInboxRequests: [{ filename: "task-request-1-a.json", bodyText: body }, { screenedSubject: "Find <b>flights</b>", status: "handed_off", receivedAt: "2026-03-05T10:00:00Z" } as unknown as TaskRequestRecord] });
     const cards = t.view.container.querySelectorAll("[data-inbox-record]");
     expect(within(cards[0] as HTMLElement).getByText("(no subject)")).toBeTruthy();
     expect(within(cards[0] as HTMLElement).getByText("pending")).toBeTruthy();

@@ -1,18 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import type { DashboardActions } from "../../app/components/dashboard/actions.js";
+import type { Actions } from "../../app/components/dashboard/actions/index.js";
+import { downloadLabelName } from "../../app/components/dashboard/actions/fileViewer.js";
+import { agentInfoText, LAUNCHED, NO_LOADER, NOTHING_TO_RUN, PROMPT_BUILDER } from "../../app/components/dashboard/actions/promptHelper.js";
+import { fileNameOf } from "../../app/components/dashboard/api.js";
 import type { DashboardEffects, RequestOptions } from "../../app/components/dashboard/effects.js";
 import { initialDashboardState, type DashboardState } from "../../app/components/dashboard/state.js";
-import { createStore } from "../../app/components/dashboard/store.js";
-import {
-  agentInfoText,
-  createTaskActions,
-  downloadLabelName,
-  fileNameOf,
-  LAUNCHED,
-  NO_LOADER,
-  NOTHING_TO_RUN,
-  PROMPT_BUILDER,
-} from "../../app/components/dashboard/taskActions.js";
+import type { DashboardStore } from "../../app/components/dashboard/store.js";
+import { createDashboard } from "../../app/components/windows/index.js";
+import type { TemplateSettingField } from "../../app/lib/shared/apiContract.js";
 import { BLANK_CRITERIA_ERROR } from "../../app/components/dashboard/taskBuilding.js";
 import type { FileGroup, WorkspaceItem } from "../../app/lib/shared/workspaceTypes.js";
 
@@ -23,7 +18,7 @@ const json = (body: unknown, status = 200, headers: Record<string, string> = {})
 const LOADER = "# OpenClaw Single Task Runtime Loader\nRules.";
 
 function setup(routes: Record<string, Route>, state: Partial<DashboardState> = {}, confirmAnswer = true) {
-  const store = createStore({ ...initialDashboardState(), ...state });
+  let store: DashboardStore;
   const calls: { path: string; options: RequestOptions }[] = [];
   const alerts: string[] = [];
   const confirms: string[] = [];
@@ -49,14 +44,16 @@ function setup(routes: Record<string, Route>, state: Partial<DashboardState> = {
       store.set({ helperPrompts: { single: body.single ?? "", multi: "", recurring: "" } });
     }),
     clearTemplateSettings: vi.fn(() => store.set({ activeSettingsTemplateId: "", templateSettingsFields: [], templateSettingsDraft: {}, templateSettingsStatus: null })),
-  } satisfies Pick<DashboardActions, "loadWorkspace" | "loadHelperPrompts" | "clearTemplateSettings">;
+  } satisfies Pick<Actions, "loadWorkspace" | "loadHelperPrompts" | "clearTemplateSettings">;
   const saved: { name: string; text: Promise<string> }[] = [];
   const clipboard: string[] = [];
   const io = {
     writeClipboard: async (v: string) => void clipboard.push(v),
     saveBlob: (blob: Blob, name: string) => void saved.push({ name, text: blob.text() }),
   };
-  const task = createTaskActions(store, fx, base, io);
+  const dash = createDashboard(fx, { state, actions: base, io });
+  store = dash.store;
+  const task = dash.actions;
   const posted = (path: string) => calls.filter((c) => c.path === path && c.options.method === "POST").map((c) => c.options.body);
   return { store, task, calls, alerts, confirms, base, saved, clipboard, posted };
 }
@@ -124,7 +121,7 @@ describe("Prompt Helper's Run Now", () => {
 });
 
 describe("opening Prompt Helper and the template copies", () => {
-  const settingsState = { activeSettingsTemplateId: "x.md", templateSettingsFields: [{ key: "K" }], templateSettingsDraft: { K: "v" }, activeTemplateRules: "R" };
+  const settingsState = { activeSettingsTemplateId: "x.md", templateSettingsFields: [{ key: "K" }] as TemplateSettingField[], templateSettingsDraft: { K: "v" }, activeTemplateRules: "R" };
 
   it.each([
     [undefined, "", ""],

@@ -1,13 +1,12 @@
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FileViewer } from "../../app/components/FileViewer.js";
-import { InfoPopup } from "../../app/components/InfoPopup.js";
-import type { DashboardActions } from "../../app/components/dashboard/actions.js";
+import type { Actions } from "../../app/components/dashboard/actions/index.js";
+import { PROMPT_BUILDER } from "../../app/components/dashboard/actions/promptHelper.js";
 import { initialDashboardState, type DashboardState } from "../../app/components/dashboard/state.js";
-import { PROMPT_BUILDER, type TaskActions } from "../../app/components/dashboard/taskActions.js";
 import { USER_GUIDE_SECTIONS } from "../../app/components/dashboard/userGuide.js";
-import { DEFAULT_COLORS } from "../../app/lib/shared/themeColors.js";
+import { createDashboard, WindowLayer } from "../../app/components/windows/index.js";
 import type { FileGroup, WorkspaceItem } from "../../app/lib/shared/workspaceTypes.js";
+import { makeFakes } from "./dashboardFakes.js";
 
 afterEach(cleanup);
 
@@ -30,11 +29,16 @@ function mainGroup(lists: Partial<Pick<FileGroup, "tasks" | "results" | "plannin
   return { id: "main", agentId: "Main", displayName: "main", role: "", workspaceBase: "", currentTask: null, lastTask: null, latestResult: null, latestLog: null, latestEvent: null, tasks: [], results: [], planning: [], logs: [], events: [], feedback: [], ...lists };
 }
 
-const stubTask = () => ({ closeFileViewer: vi.fn(), fileViewerClick: vi.fn(), deleteTaskRun: vi.fn(), closeInfoPopup: vi.fn(), removeTemplateRules: vi.fn(), setTemplateSetting: vi.fn(), saveTemplateSettings: vi.fn(), setPromptText: vi.fn(), runPromptHelperTask: vi.fn(), copyPromptHelperPrompt: vi.fn() }) as unknown as TaskActions;
+const stubTask = () => ({ closeFileViewer: vi.fn(), fileViewerClick: vi.fn(), deleteTaskRun: vi.fn(), closeInfoPopup: vi.fn(), removeTemplateRules: vi.fn(), setTemplateSetting: vi.fn(), saveTemplateSettings: vi.fn(), setPromptText: vi.fn(), runPromptHelperTask: vi.fn(), copyPromptHelperPrompt: vi.fn(), openTaskTemplatesFromPromptHelper: vi.fn() }) satisfies Partial<Actions>;
+
+/** The windows over a dashboard in the given state, with stand-ins for the task road's actions. */
+function drawn(state: Partial<DashboardState>, task = stubTask()) {
+  return render(<WindowLayer dash={createDashboard(makeFakes().fx, { state, actions: task })} />);
+}
 
 function viewer(state: Partial<DashboardState>) {
   const task = stubTask();
-  const view = render(<FileViewer s={{ ...initialDashboardState(), showFileViewer: true, ...state }} task={task} />);
+  const view = drawn({ ...initialDashboardState(), showFileViewer: true, ...state }, task);
   return { view, task };
 }
 
@@ -73,15 +77,7 @@ describe("the file viewer", () => {
 
 describe("Prompt Helper", () => {
   const open = (state: Partial<DashboardState>) =>
-    render(
-      <InfoPopup
-        s={{ ...initialDashboardState(), showInfoPopup: true, infoPopup: { title: "Create Task for Your Agent", content: PROMPT_BUILDER }, ...state }}
-        c={DEFAULT_COLORS}
-        task={stubTask()}
-        actions={{ callWindowAction: vi.fn() } as unknown as DashboardActions}
-        set={vi.fn()}
-      />,
-    );
+    drawn({ ...initialDashboardState(), showInfoPopup: true, infoPopup: { title: "Create Task for Your Agent", content: PROMPT_BUILDER }, ...state });
 
   it("shows no Template Settings box while the template has no fields, and the rules line while rules are attached", () => {
     const view = open({ activeSettingsTemplateId: "a.md", templateSettingsFields: [], activeTemplateRules: "R" });

@@ -1,23 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { RequestOptions } from "../../app/components/dashboard/effects.js";
-import { DEFAULT_SCHEDULE_DRAFT, initialDashboardState, type DashboardState } from "../../app/components/dashboard/state.js";
-import { createStore } from "../../app/components/dashboard/store.js";
-import { LAUNCHED } from "../../app/components/dashboard/taskActions.js";
+import { LOAD_FAILED, POST_FAILED, SAVED, SAVED_NEW, sizeKb, type UploadFile } from "../../app/components/dashboard/actions/promptBuilder.js";
+import { LAUNCHED } from "../../app/components/dashboard/actions/promptHelper.js";
+import { NOTES_FAILED } from "../../app/components/dashboard/actions/scheduleBuilder.js";
+import { capitalizeWords, groupTemplates } from "../../app/components/dashboard/actions/taskTemplates.js";
+import { THEME_FAILED, THEME_SAVED } from "../../app/components/dashboard/actions/theme.js";
+import { DEFAULT_SCHEDULE_DRAFT, type DashboardState } from "../../app/components/dashboard/state.js";
 import { BLANK_CRITERIA_ERROR, NO_JOB_NAME_ERROR, NO_TASK_ERROR } from "../../app/components/dashboard/taskBuilding.js";
-import {
-  capitalizeWords,
-  createTaskWindowActions,
-  groupTemplates,
-  LOAD_FAILED,
-  NOTES_FAILED,
-  POST_FAILED,
-  SAVED,
-  SAVED_NEW,
-  sizeKb,
-  THEME_FAILED,
-  THEME_SAVED,
-  type UploadFile,
-} from "../../app/components/dashboard/taskWindowActions.js";
+import { createDashboard } from "../../app/components/windows/index.js";
+import type { TemplateEntry } from "../../app/lib/shared/apiContract.js";
 import { DEFAULT_COLORS } from "../../app/lib/shared/themeColors.js";
 import { json, makeFakes, type Handler } from "./dashboardFakes.js";
 
@@ -27,7 +18,6 @@ function setup(routes: Record<string, Handler>, state: Partial<DashboardState> =
   const fakes = makeFakes(routes);
   const confirms: string[] = [];
   fakes.fx.dialogs.confirm = (m) => (confirms.push(m), confirmAnswer);
-  const store = createStore({ ...initialDashboardState(), ...state });
   const clipboard: string[] = [];
   const reads: string[] = [];
   const io = {
@@ -39,7 +29,7 @@ function setup(routes: Record<string, Handler>, state: Partial<DashboardState> =
       return `data:text/plain;base64,${Buffer.from((file as unknown as { body: string }).body).toString("base64")}`;
     },
   };
-  const win = createTaskWindowActions(store, fakes.fx, io);
+  const { store, actions: win } = createDashboard(fakes.fx, { state, io });
   const posted = (path: string) => fakes.calls.filter((c) => c.method === "POST" && c.path === path).map((c) => c.body as Record<string, unknown>);
   return { ...fakes, store, win, clipboard, reads, confirms, posted };
 }
@@ -60,7 +50,7 @@ describe("the template library", () => {
     ["a failed request", () => Promise.reject(new Error("offline")), []],
     ["a reply that is not JSON", () => new Response("<html>", { status: 502 }), []],
   ])("%s", async (_name, route, list) => {
-    const t = setup({ "GET /api/task-templates": route }, { taskTemplates: [{ id: "old" }] });
+    const t = setup({ "GET /api/task-templates": route }, { taskTemplates: [{ id: "old" } as TemplateEntry] });
     const load = t.win.loadTaskTemplates();
     expect(t.store.get().taskTemplatesLoading).toBe(true);
     await load;

@@ -1,15 +1,14 @@
 import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
-import { useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createDashboard, type DashboardSetup } from "../../app/components/CorvaneHome.js";
-import { TaskWindowDialogs } from "../../app/components/TaskWindowDialogs.js";
+import type { Dashboard } from "../../app/components/dashboard/context.js";
 import { previewColorsOf, type DashboardState } from "../../app/components/dashboard/state.js";
+import { createDashboard, WindowLayer } from "../../app/components/windows/index.js";
 import { BLANK_CRITERIA_ERROR } from "../../app/components/dashboard/taskBuilding.js";
 import { DEFAULT_COLORS } from "../../app/lib/shared/themeColors.js";
 import { clickBackdrop, json, makeFakes, type Fakes } from "./dashboardFakes.js";
 
 let fakes: Fakes;
-let dash: DashboardSetup;
+let dash: Dashboard;
 
 const entry = (id: string, title: string, category: string | undefined, extra: Record<string, unknown> = {}) => ({
   id,
@@ -38,13 +37,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function Harness() {
-  const s = useSyncExternalStore(dash.store.subscribe, dash.store.get);
-  return <TaskWindowDialogs s={s} c={previewColorsOf(s)} store={dash.store} actions={dash.actions} />;
-}
 const draw = (state: Partial<DashboardState> = {}) => {
   dash.store.set(state);
-  return render(<Harness />);
+  return render(<WindowLayer dash={dash} />);
 };
 const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
 const button = (root: HTMLElement, name: string) => within(root).getByRole("button", { name }) as HTMLButtonElement;
@@ -109,7 +104,7 @@ describe("Task Templates", () => {
 
   it("lists collapsed groups with counts, Other among the keys; a header click expands it; search expands every match", async () => {
     const { container } = draw({ showTaskTemplates: true });
-    await act(() => dash.actions.callWindowAction("loadTaskTemplates") as Promise<void>);
+    await act(() => dash.actions.loadTaskTemplates() as Promise<void>);
     expect(groups(container)).toEqual(["▸ News1", "▸ Other1", "▸ Real Estate1"]);
     expect(list(container).querySelectorAll("[data-template-card]")).toHaveLength(0);
     fireEvent.click(within(list(container)).getByText(/Real Estate/));
@@ -135,7 +130,7 @@ describe("Task Templates", () => {
 
   it("a copy from the menu's list fills Prompt Helper with the criteria and keeps the rules hidden", async () => {
     const { container } = draw({ showTaskTemplates: true, expandedTemplateCategories: new Set(["real-estate"]) });
-    await act(() => dash.actions.callWindowAction("loadTaskTemplates") as Promise<void>);
+    await act(() => dash.actions.loadTaskTemplates() as Promise<void>);
     fireEvent.click(button(list(container), "Copy to Prompt Helper"));
     expect(dash.store.get()).toMatchObject({
       showTaskTemplates: false,

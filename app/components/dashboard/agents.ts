@@ -3,7 +3,7 @@
 import { sanitizeDisplay } from "../../lib/shared/displayText.js";
 import type { ActivityItem, FileGroup, WorkspaceItem } from "../../lib/shared/workspaceTypes.js";
 import type { FileViewerMode, PageAgent, StarterAgent, TaskPopup } from "./state.js";
-import { type Rec, isRec } from "./reply.js";
+import { type Rec, isRec } from "./api.js";
 
 
 const lower = (v: unknown) => (typeof v === "string" ? v.trim().toLowerCase() : v === undefined || v === null ? "" : String(v).trim().toLowerCase());

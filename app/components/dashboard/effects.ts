@@ -18,6 +18,13 @@ export interface Scheduler {
   clearInterval(handle: unknown): void;
 }
 
+/** A timer an action restarts (a card's or a button's clear timer). */
+export interface Timer {
+  handle: unknown;
+}
+
+export const timer = (): Timer => ({ handle: null });
+
 export interface Dialogs {
   alert(message: string): void;
   confirm(message: string): boolean;

@@ -1,6 +1,6 @@
 // What the update feed sends, checked field by field into the types the windows draw. The feed is
 // outside text: a field of the wrong type is dropped (or its entry left out), never drawn.
-import { type Rec, isRec } from "./reply.js";
+import { type Rec, isRec } from "./api.js";
 import type { NewsItem, PatchManifest } from "./state.js";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v.trim() !== "";

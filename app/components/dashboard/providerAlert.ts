@@ -1,7 +1,10 @@
 // Wording of the provider limit alert: its title, the reset time and the header notice.
 import type { ProviderAlert } from "./state.js";
 
-export function providerAlertTitle(alert: ProviderAlert): string {
+/** The parts of an alert its wording reads; each may be missing. */
+type AlertWords = Partial<ProviderAlert>;
+
+export function providerAlertTitle(alert: AlertWords): string {
   const who = alert.source === "search" ? "Search provider" : "AI provider";
   switch (alert.kind) {
     case "model":
@@ -38,7 +41,7 @@ function sameLocalDate(a: Date, b: Date): boolean {
 }
 
 /** When the limit resets, or "" when the message names no wait. */
-export function providerResetText(alert: ProviderAlert, now: number = Date.now(), locale?: string): string {
+export function providerResetText(alert: AlertWords, now: number = Date.now(), locale?: string): string {
   const wait = providerRetryMs(alert.message);
   if (wait === null) return "";
   const at = Number(alert.at) || 0;
@@ -53,7 +56,7 @@ export function providerResetText(alert: ProviderAlert, now: number = Date.now()
 }
 
 /** The header notice's text for the alert. */
-export function providerNoticeText(alert: ProviderAlert, now: number = Date.now(), locale?: string): string {
+export function providerNoticeText(alert: AlertWords, now: number = Date.now(), locale?: string): string {
   let out = providerAlertTitle(alert);
   if (Number(alert.count) > 1) out += ` (${alert.count}x)`;
   const reset = providerResetText(alert, now, locale);
@@ -63,7 +66,7 @@ export function providerNoticeText(alert: ProviderAlert, now: number = Date.now(
 }
 
 /** What the user should do about the alert. */
-export function providerAlertAdvice(alert: ProviderAlert): string {
+export function providerAlertAdvice(alert: AlertWords): string {
   const search = alert.source === "search";
   const what = search ? "search provider (Tavily, Brave, etc.)" : "AI provider";
   switch (alert.kind) {

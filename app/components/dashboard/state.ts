@@ -1,10 +1,46 @@
-// The dashboard's page-wide state: every value the window draws, with its start value, and the
-// constant records declared with them.
+// The dashboard's state, composed of one slice per window (and per area of the main window): each
+// slice names its values with their start values. Views subscribe to the slices they draw.
+import type {
+  AddableModel,
+  AuditorState as RouteAuditorState,
+  CustomPrompt,
+  EmailSettingsBody,
+  ModelList,
+  ProviderAlert,
+  ScheduledJobRow,
+  TaskRequestRecord,
+  TemplateEntry,
+  TemplateSettingField,
+} from "../../lib/shared/apiContract.js";
+import type { DataFolderListing } from "../../lib/shared/dataFolderTypes.js";
+import type { TerminalPlace } from "../../lib/shared/terminalPlace.js";
 import { DEFAULT_COLORS, type ThemeColors } from "../../lib/shared/themeColors.js";
-import { fillSetupGuideTokens } from "../../lib/shared/setupGuidePrompts.js";
 import type { ActivityItem, FileGroup, TaskQueueItem, WorkspaceSnapshot } from "../../lib/shared/workspaceTypes.js";
 import type { ModelGuide, TroubleshootingItem } from "./feedData.js";
-import type { TerminalPlace } from "../../lib/shared/terminalPlace.js";
+
+export type { ProviderAlert };
+
+/** A part of the state: its values, made fresh for each dashboard. */
+export interface Slice<T extends object> {
+  readonly keys: readonly (keyof T & string)[];
+  initial(): T;
+}
+
+function slice<T extends object>(initial: () => T): Slice<T> {
+  return { keys: Object.keys(initial()) as (keyof T & string)[], initial };
+}
+
+/** The values of the given slices together. */
+export interface AnySlice {
+  readonly keys: readonly string[];
+  initial(): object;
+}
+
+export type SliceState<S extends readonly AnySlice[]> = UnionToIntersection<StateOf<S[number]>>;
+type StateOf<U> = U extends Slice<infer T> ? T : never;
+type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
+
+// Records the state holds
 
 export interface StarterAgent {
   id: string;
@@ -43,16 +79,8 @@ export function starterAgents(): PageAgent[] {
   return STARTER_AGENTS.map((a) => ({ ...a }));
 }
 
-export interface EmailSettingsForm {
-  deliveryEmail: string;
-  smtpProvider: string;
-  smtpAppPassword: string;
-  secretWord: string;
-  customHost: string;
-  customPort: number;
-  customSecure: boolean;
-  receiveEmailEnabled: boolean;
-}
+/** Email Settings' form: what the settings route saves. */
+export type EmailSettingsForm = EmailSettingsBody;
 
 export const EMAIL_SETTINGS_BLANK: Readonly<EmailSettingsForm> = Object.freeze({
   deliveryEmail: "",
@@ -64,9 +92,6 @@ export const EMAIL_SETTINGS_BLANK: Readonly<EmailSettingsForm> = Object.freeze({
   customSecure: false,
   receiveEmailEnabled: false,
 });
-
-/** A template field that is still blank: "[USER INPUT...]" or "[YES / NO]". */
-export const PLACEHOLDER_PATTERN = /\[(?:USER INPUT[^\]]*|YES \/ NO)\]/i;
 
 export interface ScheduleDraft {
   name: string;
@@ -134,16 +159,8 @@ export function defaultConfigDraft(): ConfigDraft {
   };
 }
 
-export interface PromptDraft {
-  slug: string;
-  title: string;
-  description: string;
-  category: string;
-  instructions: string;
-  inputs: string[];
-  settings: unknown[];
-  files: unknown[];
-}
+/** Create Prompt's form: a prompt of the user's own. */
+export type PromptDraft = CustomPrompt;
 
 export const EMPTY_PROMPT_DRAFT: Readonly<PromptDraft> = Object.freeze({
   slug: "",
@@ -162,16 +179,6 @@ export interface InboxToast {
   matchCount: number;
   message: string;
   isError: boolean;
-}
-
-export interface ProviderAlert {
-  source?: string;
-  provider?: string;
-  model?: string;
-  kind?: string;
-  at?: number;
-  message?: string;
-  count?: number;
 }
 
 export interface PatchManifest {
@@ -208,7 +215,7 @@ export interface NewsArticle extends NewsItem {
 
 export type GatewayLight = "checking" | "running" | "off" | "starting" | "down" | "missing";
 export type FileViewerMode = "team" | "current" | "last" | "all" | "audit" | "selected";
-export type AuditorState = "on" | "off" | "missing" | "unknown";
+export type AuditorState = RouteAuditorState | "unknown";
 
 export interface InfoPopup {
   title: string;
@@ -222,326 +229,320 @@ export interface StatusNote {
   text: string;
 }
 
-export interface DashboardState {
-  // Page frame, theme and connection
-  colors: ThemeColors;
-  themeDraft: ThemeColors;
-  status: string;
-  reconnecting: boolean;
-  reconnectMessage: string;
-  gatewayLight: GatewayLight;
-  // Versions, patches and header checks
-  stableVersion: string;
-  installedVersion: string;
-  corvaneVersion: string;
-  aiModel: string;
-  modelGuide: ModelGuide | null;
-  latestManifest: PatchManifest | null;
-  patchStatus: string;
-  missingPatches: string[];
-  applyingPatch: boolean;
-  upgradingOpenClaw: boolean;
-  /** Where the update's terminal window opened. */
-  upgradeTerminal: TerminalPlace | null;
-  auditorState: AuditorState;
-  auditorBusy: boolean;
-  searchOff: boolean;
-  searchFixing: boolean;
-  inboxCheckToast: InboxToast | null;
-  newsUnread: number;
-  providerAlert: ProviderAlert | null;
-  // Workspace picture and Profile
-  workspace: WorkspaceSnapshot | null;
-  fileGroups: FileGroup[];
-  taskQueue: TaskQueueItem[];
-  activity: ActivityItem[];
-  auditFiles: ActivityItem[];
-  agents: PageAgent[];
-  configDraft: ConfigDraft;
-  /** The Profile's agent list as saved (read at start, replaced by a successful Profile save). */
-  profileAgents: StarterAgent[];
-  configLoaded: boolean;
-  // File viewer, popups and previews
-  showFileViewer: boolean;
-  fileViewerMode: FileViewerMode;
-  selectedRunKey: string;
-  showQueueViewer: boolean;
-  activityPreview: ActivityItem | null;
-  taskPopup: TaskPopup | null;
-  showTaskPopup: boolean;
-  infoPopup: InfoPopup | null;
-  showInfoPopup: boolean;
-  // Prompt Helper and Schedule Builder
-  promptText: string;
-  activeTemplateRules: string;
-  helperPrompts: { single: string; multi: string; recurring: string };
-  runTaskStatus: { state: "running" | "done" | "error"; message: string } | null;
-  promptHelperCopied: boolean;
-  sendResultsByEmail: boolean;
-  emailAuditResults: boolean;
-  showScheduleBuilder: boolean;
-  scheduleDraft: ScheduleDraft;
-  scheduleTemplateRules: string;
-  scheduleRunStatus: { state: "running" | "done" | "error"; message: string } | null;
-  scheduleBuilderError: string;
-  // Task templates, Template Settings and Create Prompt
-  showTaskTemplates: boolean;
-  taskTemplatesOpenedFromPromptHelper: boolean;
-  taskTemplatesOpenedFromScheduleBuilder: boolean;
-  taskTemplates: unknown[];
-  taskTemplatesLoading: boolean;
-  /** Why the library cannot fill (the code host token missing), from the server; "" for none. */
-  taskTemplatesNotice: string;
-  expandedTemplateCategories: ReadonlySet<string>;
-  taskTemplateSearch: string;
-  activeSettingsTemplateId: string;
-  templateSettingsFields: unknown[];
-  templateSettingsDraft: Record<string, string>;
-  templateSettingsStatus: StatusNote | null;
-  templateSettingsSaving: boolean;
-  showPromptBuilder: boolean;
-  promptDraft: PromptDraft;
-  promptBuilderMeta: { categories: unknown[]; fileTypes: string[]; maxFileBytes: number };
-  promptBuilderBusy: boolean;
-  promptBuilderStatus: StatusNote | null;
-  // Setup Guide
-  showSetupGuide: boolean;
-  setupGuideStatus: Record<string, "idle" | "running" | "done" | "failed">;
-  /** Where the windows of each Setup Guide step opened, for the last run of the step. */
-  setupGuideTerminals: Record<string, TerminalPlace[]>;
-  setupGuideCopied: boolean;
-  agentDisplayName: string;
-  // Email
-  emailSettingsForm: EmailSettingsForm;
-  emailSettingsConfigured: boolean;
-  emailSettingsEditing: boolean;
-  emailSettingsSaving: boolean;
-  emailSettingsStatus: "idle" | "success" | "failed";
-  emailSettingsError: string;
-  showEmailSettings: boolean;
-  showEmailInRiskPopup: boolean;
-  showAppPassword: boolean;
-  showEmailHelp: boolean;
-  showEmailInbox: boolean;
-  emailInboxRequests: unknown[];
-  emailInboxLoading: boolean;
-  // Tool windows
-  showUpgradeNotes: boolean;
-  newsItems: NewsItem[];
-  newsArticle: NewsArticle | null;
-  upgradeNotesLoading: boolean;
-  upgradeNotesError: string;
-  showHeartbeat: boolean;
-  heartbeatEnabled: boolean;
-  heartbeatLoading: boolean;
-  showScheduledJobs: boolean;
-  scheduledJobs: unknown[] | null;
-  scheduledJobsError: string;
-  scheduledJobsBusy: string;
-  jobNotesEditor: Record<string, unknown> | null;
-  showDataFolders: boolean;
-  dataFolders: unknown;
-  dataFoldersError: string;
-  dataFoldersBusy: string;
-  dataFilter: string;
-  dataOpen: { research: boolean; jobs: boolean; deleted: boolean };
-  showAiModel: boolean;
-  aiModelInfo: { current?: string; fallbacks?: unknown[]; models?: unknown[] } | null;
-  aiModelBusy: boolean;
-  /** What Switch AI Provider is doing while `aiModelBusy` ("" when nothing is said). */
-  aiModelProgress: string;
-  aiModelStatus: StatusNote | null;
-  removeProviderPick: string;
-  removeModelPick: string;
-  addModelPick: string;
-  addableModels: unknown[] | null;
-  searchInfo: unknown;
-  showMessageBox: boolean;
-  messageDraft: string;
-  messageLog: unknown[];
-  messageBusy: boolean;
-  messageCurrent: unknown;
-  providerPopup: ProviderAlert | null;
-  providerSwitchTo: string;
-  providerSwitchBusy: boolean;
-  providerSwitchMsg: string | null;
-  showTroubleshootingModal: boolean;
-  troubleshootingItems: TroubleshootingItem[] | null;
-  troubleshootingLoadError: string;
-  troubleshootingItemStatus: Record<string, unknown>;
-  showConfigEditor: boolean;
-  showThemeEditor: boolean;
-  showHelpModal: boolean;
-  showModelGuideModal: boolean;
-  showAboutModal: boolean;
+export type RunStatus = { state: "running" | "done" | "error"; message: string } | null;
+
+export type SetupStepStatus = "idle" | "running" | "done" | "failed";
+
+export type TroubleshootingResult = { state: "done" | "error"; message: string };
+
+export interface JobNotesEditor {
+  key: string;
+  name: string;
+  instructions: string;
+  history: string;
+  state: "loading" | "ready" | "saving";
+  error: string;
+  /** The instructions as the file held them when the editor opened. */
+  saved?: string;
 }
 
+/** Switch AI Provider's search line: being read, unknown, or the search-status route's details. */
+export interface SearchInfo {
+  loading?: boolean;
+  unknown?: boolean;
+  off?: boolean;
+  selected?: string | null;
+  configured?: string[];
+}
+
+export type ExchangeState = "sending" | "sent" | "received" | "replied" | "failed";
+
+export interface MessageExchange {
+  text: string;
+  state: ExchangeState;
+  sentAt: number;
+  repliedAt?: number;
+  reply?: string;
+  error?: string;
+  local?: true;
+}
+
+// The slices
+
+/** The Theme Editor and the colours every window is drawn with. */
+export const themeSlice = slice(() => ({
+  colors: { ...DEFAULT_COLORS } as ThemeColors,
+  themeDraft: { ...DEFAULT_COLORS } as ThemeColors,
+  showThemeEditor: false,
+}));
+
+/** The main window's header: connection, versions, patches and the notices. */
+export const headerSlice = slice(() => ({
+  reconnecting: false,
+  reconnectMessage: "",
+  gatewayLight: "checking" as GatewayLight,
+  stableVersion: "",
+  installedVersion: "",
+  corvaneVersion: "",
+  aiModel: "checking...",
+  latestManifest: null as PatchManifest | null,
+  patchStatus: "checking...",
+  missingPatches: [] as string[],
+  applyingPatch: false,
+  upgradingOpenClaw: false,
+  /** Where the update's terminal window opened. */
+  upgradeTerminal: null as TerminalPlace | null,
+  auditorState: "unknown" as AuditorState,
+  auditorBusy: false,
+  searchOff: false,
+  searchFixing: false,
+  inboxCheckToast: null as InboxToast | null,
+  providerAlert: null as ProviderAlert | null,
+}));
+
+/** The workspace picture of the last poll: the agent card, the office and the columns. */
+export const workspaceSlice = slice(() => ({
+  status: "Loading...",
+  workspace: null as WorkspaceSnapshot | null,
+  fileGroups: [] as FileGroup[],
+  taskQueue: [] as TaskQueueItem[],
+  activity: [] as ActivityItem[],
+  auditFiles: [] as ActivityItem[],
+  agents: starterAgents(),
+}));
+
+/** The two email switches of the columns. */
+export const resultMailSlice = slice(() => ({
+  sendResultsByEmail: false,
+  emailAuditResults: false,
+}));
+
+export const activityPreviewSlice = slice(() => ({
+  activityPreview: null as ActivityItem | null,
+}));
+
+/** Profile, and the saved Profile the poll merges against. */
+export const profileSlice = slice(() => ({
+  showConfigEditor: false,
+  configDraft: defaultConfigDraft(),
+  /** The Profile's agent list as saved (read at start, replaced by a successful Profile save). */
+  profileAgents: defaultConfigDraft().agents,
+  configLoaded: false,
+}));
+
+export const fileViewerSlice = slice(() => ({
+  showFileViewer: false,
+  fileViewerMode: "team" as FileViewerMode,
+  selectedRunKey: "",
+}));
+
+export const taskPopupSlice = slice(() => ({
+  showTaskPopup: false,
+  taskPopup: null as TaskPopup | null,
+}));
+
+/** The info popup, in its Prompt Helper mode with Template Settings, or with a plain text. */
+export const promptHelperSlice = slice(() => ({
+  showInfoPopup: false,
+  infoPopup: null as InfoPopup | null,
+  promptText: "",
+  activeTemplateRules: "",
+  /** The runtime loader texts, read at start. */
+  helperPrompts: { single: "", multi: "", recurring: "" },
+  runTaskStatus: null as RunStatus,
+  promptHelperCopied: false,
+  activeSettingsTemplateId: "",
+  templateSettingsFields: [] as TemplateSettingField[],
+  templateSettingsDraft: {} as Record<string, string>,
+  templateSettingsStatus: null as StatusNote | null,
+  templateSettingsSaving: false,
+}));
+
+export const scheduleBuilderSlice = slice(() => ({
+  showScheduleBuilder: false,
+  scheduleDraft: { ...DEFAULT_SCHEDULE_DRAFT } as ScheduleDraft,
+  scheduleTemplateRules: "",
+  scheduleRunStatus: null as RunStatus,
+  scheduleBuilderError: "",
+}));
+
+export const taskTemplatesSlice = slice(() => ({
+  showTaskTemplates: false,
+  taskTemplatesOpenedFromPromptHelper: false,
+  taskTemplatesOpenedFromScheduleBuilder: false,
+  taskTemplates: [] as TemplateEntry[],
+  taskTemplatesLoading: false,
+  /** Why the library cannot fill (the code host token missing), from the server; "" for none. */
+  taskTemplatesNotice: "",
+  expandedTemplateCategories: new Set<string>() as ReadonlySet<string>,
+  taskTemplateSearch: "",
+}));
+
+export const promptBuilderSlice = slice(() => ({
+  showPromptBuilder: false,
+  promptDraft: { ...EMPTY_PROMPT_DRAFT, inputs: [], settings: [], files: [] } as PromptDraft,
+  promptBuilderMeta: { categories: [] as string[], fileTypes: [] as string[], maxFileBytes: 1_048_576 },
+  promptBuilderBusy: false,
+  promptBuilderStatus: null as StatusNote | null,
+}));
+
+export const setupGuideSlice = slice(() => ({
+  showSetupGuide: false,
+  setupGuideStatus: {} as Record<string, SetupStepStatus>,
+  /** Where the windows of each Setup Guide step opened, for the last run of the step. */
+  setupGuideTerminals: {} as Record<string, TerminalPlace[]>,
+  setupGuideCopied: false,
+  agentDisplayName: "",
+}));
+
+export const emailSettingsSlice = slice(() => ({
+  showEmailSettings: false,
+  emailSettingsForm: { ...EMAIL_SETTINGS_BLANK } as EmailSettingsForm,
+  emailSettingsConfigured: false,
+  emailSettingsEditing: false,
+  emailSettingsSaving: false,
+  emailSettingsStatus: "idle" as "idle" | "success" | "failed",
+  emailSettingsError: "",
+  showAppPassword: false,
+}));
+
+/** The email-in confirmation above Email Settings. */
+export const emailInRiskSlice = slice(() => ({ showEmailInRiskPopup: false }));
+
+export const emailHelpSlice = slice(() => ({ showEmailHelp: false }));
+
+export const emailInboxSlice = slice(() => ({
+  showEmailInbox: false,
+  emailInboxRequests: [] as TaskRequestRecord[],
+  emailInboxLoading: false,
+}));
+
+/** News & Updates, and the count of unread articles the header shows (the window marks them). */
+export const newsSlice = slice(() => ({
+  newsUnread: 0,
+  showUpgradeNotes: false,
+  newsItems: [] as NewsItem[],
+  newsArticle: null as NewsArticle | null,
+  upgradeNotesLoading: false,
+  upgradeNotesError: "",
+}));
+
+export const heartbeatSlice = slice(() => ({
+  showHeartbeat: false,
+  heartbeatEnabled: false,
+  heartbeatLoading: false,
+}));
+
+export const scheduledJobsSlice = slice(() => ({
+  showScheduledJobs: false,
+  scheduledJobs: null as ScheduledJobRow[] | null,
+  scheduledJobsError: "",
+  scheduledJobsBusy: "",
+  jobNotesEditor: null as JobNotesEditor | null,
+}));
+
+export const dataFoldersSlice = slice(() => ({
+  showDataFolders: false,
+  dataFolders: null as DataFolderListing | null,
+  dataFoldersError: "",
+  dataFoldersBusy: "",
+  dataFilter: "",
+  dataOpen: { research: true, jobs: false, deleted: false },
+}));
+
+export const aiModelSlice = slice(() => ({
+  showAiModel: false,
+  aiModelInfo: null as ModelList | null,
+  aiModelBusy: false,
+  /** What Switch AI Provider is doing while `aiModelBusy` ("" when nothing is said). */
+  aiModelProgress: "",
+  aiModelStatus: null as StatusNote | null,
+  removeProviderPick: "",
+  removeModelPick: "",
+  addModelPick: "",
+  addableModels: null as AddableModel[] | null,
+  searchInfo: null as SearchInfo | null,
+}));
+
+export const messageSlice = slice(() => ({
+  showMessageBox: false,
+  messageDraft: "",
+  messageLog: [] as MessageExchange[],
+  messageBusy: false,
+  messageCurrent: null as MessageExchange | null,
+  /** Whether "Earlier messages" is unfolded. */
+  messageLogOpen: false,
+}));
+
+export const providerPopupSlice = slice(() => ({
+  providerPopup: null as ProviderAlert | null,
+  providerSwitchTo: "",
+  providerSwitchBusy: false,
+  providerSwitchMsg: null as string | null,
+}));
+
+export const troubleshootingSlice = slice(() => ({
+  showTroubleshootingModal: false,
+  troubleshootingItems: null as TroubleshootingItem[] | null,
+  troubleshootingLoadError: "",
+  troubleshootingItemStatus: {} as Record<string, "running" | TroubleshootingResult>,
+}));
+
+export const modelGuideSlice = slice(() => ({
+  showModelGuideModal: false,
+  modelGuide: null as ModelGuide | null,
+}));
+
+export const aboutSlice = slice(() => ({ showAboutModal: false }));
+
+export const userGuideSlice = slice(() => ({ showHelpModal: false }));
+
+const SLICES = [
+  themeSlice,
+  headerSlice,
+  workspaceSlice,
+  resultMailSlice,
+  activityPreviewSlice,
+  profileSlice,
+  fileViewerSlice,
+  taskPopupSlice,
+  promptHelperSlice,
+  scheduleBuilderSlice,
+  taskTemplatesSlice,
+  promptBuilderSlice,
+  setupGuideSlice,
+  emailSettingsSlice,
+  emailInRiskSlice,
+  emailHelpSlice,
+  emailInboxSlice,
+  newsSlice,
+  heartbeatSlice,
+  scheduledJobsSlice,
+  dataFoldersSlice,
+  aiModelSlice,
+  messageSlice,
+  providerPopupSlice,
+  troubleshootingSlice,
+  modelGuideSlice,
+  aboutSlice,
+  userGuideSlice,
+] as const;
+
+/** Every value the page draws. */
+export type DashboardState = SliceState<typeof SLICES>;
+
+/** A key named by two slices: none may be. */
+type Shared<L extends readonly AnySlice[], Seen = never> = L extends readonly [Slice<infer T>, ...infer Rest extends readonly AnySlice[]]
+  ? (keyof T & Seen) | Shared<Rest, Seen | keyof T>
+  : never;
+const noValueInTwoSlices: [Shared<typeof SLICES>] extends [never] ? true : { sharedKeys: Shared<typeof SLICES> } = true;
+void noValueInTwoSlices;
+
 export function initialDashboardState(): DashboardState {
-  return {
-    colors: { ...DEFAULT_COLORS },
-    themeDraft: { ...DEFAULT_COLORS },
-    status: "Loading...",
-    reconnecting: false,
-    reconnectMessage: "",
-    gatewayLight: "checking",
-    stableVersion: "",
-    installedVersion: "",
-    corvaneVersion: "",
-    aiModel: "checking...",
-    modelGuide: null,
-    latestManifest: null,
-    patchStatus: "checking...",
-    missingPatches: [],
-    applyingPatch: false,
-    upgradingOpenClaw: false,
-    upgradeTerminal: null,
-    auditorState: "unknown",
-    auditorBusy: false,
-    searchOff: false,
-    searchFixing: false,
-    inboxCheckToast: null,
-    newsUnread: 0,
-    providerAlert: null,
-    workspace: null,
-    fileGroups: [],
-    taskQueue: [],
-    activity: [],
-    auditFiles: [],
-    agents: starterAgents(),
-    configDraft: defaultConfigDraft(),
-    profileAgents: defaultConfigDraft().agents,
-    configLoaded: false,
-    showFileViewer: false,
-    fileViewerMode: "team",
-    selectedRunKey: "",
-    showQueueViewer: false,
-    activityPreview: null,
-    taskPopup: null,
-    showTaskPopup: false,
-    infoPopup: null,
-    showInfoPopup: false,
-    promptText: "",
-    activeTemplateRules: "",
-    helperPrompts: { single: "", multi: "", recurring: "" },
-    runTaskStatus: null,
-    promptHelperCopied: false,
-    sendResultsByEmail: false,
-    emailAuditResults: false,
-    showScheduleBuilder: false,
-    scheduleDraft: { ...DEFAULT_SCHEDULE_DRAFT },
-    scheduleTemplateRules: "",
-    scheduleRunStatus: null,
-    scheduleBuilderError: "",
-    showTaskTemplates: false,
-    taskTemplatesOpenedFromPromptHelper: false,
-    taskTemplatesOpenedFromScheduleBuilder: false,
-    taskTemplates: [],
-    taskTemplatesLoading: false,
-    taskTemplatesNotice: "",
-    expandedTemplateCategories: new Set<string>(),
-    taskTemplateSearch: "",
-    activeSettingsTemplateId: "",
-    templateSettingsFields: [],
-    templateSettingsDraft: {},
-    templateSettingsStatus: null,
-    templateSettingsSaving: false,
-    showPromptBuilder: false,
-    promptDraft: { ...EMPTY_PROMPT_DRAFT, inputs: [], settings: [], files: [] },
-    promptBuilderMeta: { categories: [], fileTypes: [], maxFileBytes: 1_048_576 },
-    promptBuilderBusy: false,
-    promptBuilderStatus: null,
-    showSetupGuide: false,
-    setupGuideStatus: {},
-    setupGuideTerminals: {},
-    setupGuideCopied: false,
-    agentDisplayName: "",
-    emailSettingsForm: { ...EMAIL_SETTINGS_BLANK },
-    emailSettingsConfigured: false,
-    emailSettingsEditing: false,
-    emailSettingsSaving: false,
-    emailSettingsStatus: "idle",
-    emailSettingsError: "",
-    showEmailSettings: false,
-    showEmailInRiskPopup: false,
-    showAppPassword: false,
-    showEmailHelp: false,
-    showEmailInbox: false,
-    emailInboxRequests: [],
-    emailInboxLoading: false,
-    showUpgradeNotes: false,
-    newsItems: [],
-    newsArticle: null,
-    upgradeNotesLoading: false,
-    upgradeNotesError: "",
-    showHeartbeat: false,
-    heartbeatEnabled: false,
-    heartbeatLoading: false,
-    showScheduledJobs: false,
-    scheduledJobs: null,
-    scheduledJobsError: "",
-    scheduledJobsBusy: "",
-    jobNotesEditor: null,
-    showDataFolders: false,
-    dataFolders: null,
-    dataFoldersError: "",
-    dataFoldersBusy: "",
-    dataFilter: "",
-    dataOpen: { research: true, jobs: false, deleted: false },
-    showAiModel: false,
-    aiModelInfo: null,
-    aiModelBusy: false,
-    aiModelProgress: "",
-    aiModelStatus: null,
-    removeProviderPick: "",
-    removeModelPick: "",
-    addModelPick: "",
-    addableModels: null,
-    searchInfo: null,
-    showMessageBox: false,
-    messageDraft: "",
-    messageLog: [],
-    messageBusy: false,
-    messageCurrent: null,
-    providerPopup: null,
-    providerSwitchTo: "",
-    providerSwitchBusy: false,
-    providerSwitchMsg: null,
-    showTroubleshootingModal: false,
-    troubleshootingItems: null,
-    troubleshootingLoadError: "",
-    troubleshootingItemStatus: {},
-    showConfigEditor: false,
-    showThemeEditor: false,
-    showHelpModal: false,
-    showModelGuideModal: false,
-    showAboutModal: false,
-  };
+  return Object.assign({}, ...SLICES.map((s) => s.initial())) as DashboardState;
 }
 
 /** The colours every screen is drawn with: the Theme Editor's draft while it is open. */
 export function previewColorsOf(state: Pick<DashboardState, "showThemeEditor" | "themeDraft" | "colors">): ThemeColors {
   return state.showThemeEditor ? state.themeDraft : state.colors;
-}
-
-/** The Setup Guide's prompt with the entered values in place of its tokens. */
-export function substituteSetupGuideTokens(
-  promptText: string | null | undefined,
-  values: { agentDisplayName: string; deliveryEmail: string; smtpProvider: string },
-): string {
-  // The quoted token of the status.json template becomes a JSON string, so any name leaves valid JSON.
-  return fillSetupGuideTokens(promptText ?? "", {
-    displayName: values.agentDisplayName || "{{displayName}}",
-    deliveryEmail: values.deliveryEmail || "",
-    smtpProvider: values.smtpProvider || "",
-  });
-}
-
-// "Load:", white space holding a line break, then the shared workspace rules file.
-const LOADER_LOAD_LINE = /Load:[^\S\n]*\n\s*~\/\.openclaw\/workspace\/corvane\/resources\/workspace-rules\.md/;
-
-/** True when the text already holds a runtime loader, so none is added again. */
-export function promptAlreadyHasLoader(text: string | null | undefined): boolean {
-  const t = text ?? "";
-  if (t.includes("# OpenClaw Single Task Runtime Loader") || t.includes("# OpenClaw Recurring Task Runtime")) return true;
-  return LOADER_LOAD_LINE.test(t);
 }

@@ -1,6 +1,7 @@
-// One store for the page: views read it, actions update it. An action reads `get()` at the
-// moment it needs a value, so it never works on a stale copy.
-import type { DashboardState } from "./state.js";
+// One store for the page: views read the slices they draw, actions update it. An action reads
+// `get()` at the moment it needs a value, so it never works on a stale copy.
+import { useRef, useSyncExternalStore } from "react";
+import type { AnySlice, DashboardState, SliceState } from "./state.js";
 
 export type Patch<S> = Partial<S> | ((state: S) => Partial<S>);
 
@@ -31,3 +32,19 @@ export function createStore<S extends object>(initial: S): Store<S> {
 }
 
 export type DashboardStore = Store<DashboardState>;
+
+/**
+ * The values of the given slices; the view is drawn again only when one of them changes. The
+ * slices are read once, at the first draw.
+ */
+export function useSlices<const S extends readonly AnySlice[]>(store: DashboardStore, slices: S): SliceState<S> {
+  const memo = useRef<{ keys: string[]; picked: Record<string, unknown> | null } | null>(null);
+  memo.current ??= { keys: [...new Set(slices.flatMap((s) => s.keys))], picked: null };
+  const read = () => {
+    const m = memo.current!;
+    const state = store.get() as unknown as Record<string, unknown>;
+    if (!m.picked || m.keys.some((k) => !Object.is(m.picked![k], state[k]))) m.picked = Object.fromEntries(m.keys.map((k) => [k, state[k]]));
+    return m.picked;
+  };
+  return useSyncExternalStore(store.subscribe, read, read) as SliceState<S>;
+}

@@ -1,16 +1,22 @@
 // Turning a task template and what the user typed into the text OpenClaw receives: the template
 // split, the criteria check, the one-off task prompt and the job-creation prompt.
 import type { TemplateEntry } from "../../lib/shared/apiContract.js";
-import {
-  DAY_OF_WEEK_OPTIONS,
-  PLACEHOLDER_PATTERN,
-  promptAlreadyHasLoader,
-  type DashboardState,
-  type ScheduleDraft,
-} from "./state.js";
+import { DAY_OF_WEEK_OPTIONS, type DashboardState, type ScheduleDraft } from "./state.js";
 
-export { PLACEHOLDER_PATTERN, promptAlreadyHasLoader };
 export type { TemplateEntry };
+
+/** A template field that is still blank: "[USER INPUT...]" or "[YES / NO]". */
+export const PLACEHOLDER_PATTERN = /\[(?:USER INPUT[^\]]*|YES \/ NO)\]/i;
+
+// "Load:", white space holding a line break, then the shared workspace rules file.
+const LOADER_LOAD_LINE = /Load:[^\S\n]*\n\s*~\/\.openclaw\/workspace\/corvane\/resources\/workspace-rules\.md/;
+
+/** True when the text already holds a runtime loader, so none is added again. */
+export function promptAlreadyHasLoader(text: string | null | undefined): boolean {
+  const t = text ?? "";
+  if (t.includes("# OpenClaw Single Task Runtime Loader") || t.includes("# OpenClaw Recurring Task Runtime")) return true;
+  return LOADER_LOAD_LINE.test(t);
+}
 
 export const BLANK_CRITERIA_ERROR = "Fill in your criteria first - every field still says [USER INPUT].";
 export const NO_JOB_NAME_ERROR = "Please enter a job name.";

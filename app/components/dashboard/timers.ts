@@ -1,7 +1,8 @@
 // The dashboard's start-up work and periodic timers, as a table; one start function runs it at
 // mount and returns its own disposal.
 import { MENU_EVENT } from "../../lib/shared/menuActions.js";
-import type { DashboardActions } from "./actions.js";
+import type { Actions } from "./actions/index.js";
+import type { Dashboard } from "./context.js";
 import type { DashboardEffects } from "./effects.js";
 import type { DashboardStore } from "./store.js";
 
@@ -10,7 +11,7 @@ export const HOUR = 60 * MINUTE;
 export const POLL_PERIOD_MS = 10_000;
 
 export interface TimerContext {
-  actions: DashboardActions;
+  actions: Actions;
   store: DashboardStore;
   fx: DashboardEffects;
   /** False once the view has gone away. */
@@ -91,15 +92,11 @@ function guard(result: unknown): void {
 }
 
 /** Starts every item of the table; the returned function cancels all of it. */
-export function startDashboard(
-  actions: DashboardActions,
-  store: DashboardStore,
-  fx: DashboardEffects,
-  items: readonly StartItem[] = DASHBOARD_TIMERS,
-): () => void {
+export function startDashboard(d: Dashboard, items: readonly StartItem[] = DASHBOARD_TIMERS): () => void {
   let live = true;
-  actions.start();
-  const ctx: TimerContext = { actions, store, fx, alive: () => live };
+  const fx = d.fx;
+  d.start();
+  const ctx: TimerContext = { actions: d.actions, store: d.store, fx, alive: () => live };
   const cleanups: (() => void)[] = [];
   const run = (item: TimedItem) => {
     if (!live) return;
@@ -127,6 +124,6 @@ export function startDashboard(
   return () => {
     live = false;
     for (const c of cleanups.splice(0)) c();
-    actions.stop();
+    d.stop();
   };
 }
