@@ -4,7 +4,8 @@ import path from "node:path";
 import { createHash } from "node:crypto";
 import { codehostGet, getGithubToken, isTokenConfigured, TOKEN_NOT_SET } from "./codehost.js";
 import { reportedError } from "../shared/errorText.js";
-import { isPlainObject, readJsonObject, writeFileAtomic, writeJsonAtomic } from "../files/jsonFile.js";
+import { readJsonObject, writeFileAtomic, writeJsonAtomic } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
 import { codehostApiBase, templateRepo } from "../server/settings.js";
 import {
   AI_GUIDE_FILE,

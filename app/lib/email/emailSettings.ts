@@ -4,7 +4,8 @@ import path from "node:path";
 import nodemailer, { type Transporter } from "nodemailer";
 import { decryptSecret, encryptSecret } from "./emailSecret.js";
 import { corvaneDir, corvanePath } from "../files/corvanePaths.js";
-import { isPlainObject, parseJson, readJsonObject, writeJsonAtomic, type JsonObject } from "../files/jsonFile.js";
+import { parseJson, readJsonObject, writeJsonAtomic } from "../files/jsonFile.js";
+import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 import { makeDir, readText } from "../files/workspaceFiles.js";
 import { normalizePrivateFile, normalizeWorkspaceDir } from "../host/wsl-permissions.js";
 

@@ -9,7 +9,8 @@ import { DEFAULT_IMAP_PORT, IMAP_PRESETS, portOf, readEmailSettings, str } from 
 import { sendSecretWordMismatchNotice } from "./email-send-confirmation.js";
 import { handleShutdownCommand } from "./handleShutdownCommand.js";
 import { corvanePath } from "../files/corvanePaths.js";
-import { readJsonRecord, writeFileAtomic, writeJsonAtomic, type JsonObject } from "../files/jsonFile.js";
+import { readJsonRecord, writeFileAtomic, writeJsonAtomic } from "../files/jsonFile.js";
+import type { JsonObject } from "../shared/plainObject.js";
 import { entryExists, listDir, makeDir, removeFile } from "../files/workspaceFiles.js";
 import { reportedError } from "../shared/errorText.js";
 

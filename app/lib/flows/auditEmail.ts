@@ -3,7 +3,8 @@
 import { getAuditActivities } from "../runs/activityFeed.js";
 import { sendAuditActivityEmail } from "../email/email-send-confirmation.js";
 import { corvanePath } from "../files/corvanePaths.js";
-import { readJsonObject, type JsonObject } from "../files/jsonFile.js";
+import { readJsonObject } from "../files/jsonFile.js";
+import type { JsonObject } from "../shared/plainObject.js";
 import { updateSharedState } from "../files/sharedState.js";
 import { reportedError } from "../shared/errorText.js";
 

@@ -1,6 +1,6 @@
 // The Workspace Auditor: the one OpenClaw job Corvane creates itself and keeps on its nightly schedule.
 import { createOpenClawCronJob, editCronJob, isJobId, runCronAction } from "../openclaw/cron.js";
-import { isPlainObject, type JsonObject } from "../files/jsonFile.js";
+import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 import { AUDITOR_CRON, AUDITOR_MESSAGE, AUDITOR_NAME, AUDITOR_TIMEOUT_SECONDS } from "../shared/auditorPayload.js";
 import { isAuditor, isJobEnabled, jobState, listCronJobs } from "./cronJobs.js";
 

@@ -1,6 +1,6 @@
 // The Scheduled Jobs list: the user's own OpenClaw cron jobs in plain words, and the commands
 // that run, pause, resume and delete them.
-import { isPlainObject } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
 import { isJobId, runCronAction } from "../openclaw/cron.js";
 import { hiddenJob, isJobEnabled, jobState, jobText, lastRunStatus, listCronJobs, type CronJob } from "./cronJobs.js";
 import { extractJobKey } from "./jobNotes.js";

@@ -1,5 +1,5 @@
 // OpenClaw's AI models: the model list, the main and backup models, added models and providers.
-import { isPlainObject } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
 import { openTerminal, type TerminalLaunch } from "../host/terminal.js";
 import {
   braceSpan,

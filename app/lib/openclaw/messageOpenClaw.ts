@@ -1,7 +1,8 @@
 // The Message OpenClaw box: one message file per send, a hidden agent turn, and its state per poll.
 import fs from "node:fs";
 import path from "node:path";
-import { isPlainObject, readJsonObject, writeFileAtomic } from "../files/jsonFile.js";
+import { readJsonObject, writeFileAtomic } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
 import { getAgentId, getAgentIdSync } from "./openclawAgent.js";
 import {
   commandLine,

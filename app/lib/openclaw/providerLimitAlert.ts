@@ -2,7 +2,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { corvanePath } from "../files/corvanePaths.js";
-import { isPlainObject, readJsonObject, writeJsonAtomic, type JsonObject } from "../files/jsonFile.js";
+import { readJsonObject, writeJsonAtomic } from "../files/jsonFile.js";
+import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 import { readMainModelProvider } from "./mainModel.js";
 import { parseBraces } from "./openclawCli.js";
 import { listAllSessions } from "./sessions.js";

@@ -9,7 +9,7 @@ import {
   setDefaultModel,
   setFallbackOrder,
 } from "../../lib/openclaw/aiModels.js";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { isPlainObject } from "../../lib/shared/plainObject.js";
 import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["GET", "POST"];

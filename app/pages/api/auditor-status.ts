@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { createAuditor, enableAuditor, getAuditorStatus } from "../../lib/jobs/auditorJob.js";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { isPlainObject } from "../../lib/shared/plainObject.js";
 import { METHOD_NOT_ALLOWED } from "../../lib/server/routeLoader.js";
 import { reportedError } from "../../lib/shared/errorText.js";
 

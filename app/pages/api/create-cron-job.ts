@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { InputError } from "../../lib/server/inputError.js";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { isPlainObject } from "../../lib/shared/plainObject.js";
 import { CronOptionError, createOpenClawCronJob, type CronJobOptions } from "../../lib/openclaw/cron.js";
 import { reportedError } from "../../lib/shared/errorText.js";
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { deleteTaskRequest } from "../../lib/email/imapWatcher.js";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { isPlainObject } from "../../lib/shared/plainObject.js";
 
 export const methods = ["POST"];
 export const methodNotAllowed = { error: "Method not allowed" };

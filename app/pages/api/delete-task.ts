@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { isValidRunKey } from "../../lib/runs/artifactPaths.js";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { isPlainObject } from "../../lib/shared/plainObject.js";
 import { deleteRunArtifacts } from "../../lib/runs/runFiles.js";
 
 export const methods = ["POST"];

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { InputError } from "../../lib/server/inputError.js";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { isPlainObject } from "../../lib/shared/plainObject.js";
 import { MessageRequestError, messageState, sendMessage } from "../../lib/openclaw/messageOpenClaw.js";
 import { reportedError } from "../../lib/shared/errorText.js";
 

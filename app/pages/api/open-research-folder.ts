@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { researchFolderPath } from "../../lib/jobs/dataFolders.js";
 import { openFolder } from "../../lib/host/open.js";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { isPlainObject } from "../../lib/shared/plainObject.js";
 import { reportedError } from "../../lib/shared/errorText.js";
 
 export const methods = ["POST"];

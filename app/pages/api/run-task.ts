@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { commandText, InputError } from "../../lib/server/inputError.js";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { isPlainObject } from "../../lib/shared/plainObject.js";
 import { getAgentId, VALID_ID } from "../../lib/openclaw/openclawAgent.js";
 import { runOpenClawAgentTaskVisible } from "../../lib/openclaw/agentTasks.js";
 import { isUnreachable, requireOpenClaw } from "../../lib/openclaw/openclawCli.js";

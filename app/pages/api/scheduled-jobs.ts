@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { isPlainObject } from "../../lib/shared/plainObject.js";
 import { isJobKey, jobNotesLine, newJobKey, readJobNotes, saveJobInstructions } from "../../lib/jobs/jobNotes.js";
 import { isJobAction, listScheduledJobs, runJobAction } from "../../lib/jobs/scheduledJobs.js";
 import { isJobId } from "../../lib/openclaw/cron.js";

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject, readJsonObject } from "../../lib/files/jsonFile.js";
+import { readJsonObject } from "../../lib/files/jsonFile.js";
+import { isPlainObject } from "../../lib/shared/plainObject.js";
 import { corvanePath } from "../../lib/files/corvanePaths.js";
 import { setHeartbeatEnabled } from "../../lib/files/heartbeatState.js";
 import { reportedError } from "../../lib/shared/errorText.js";

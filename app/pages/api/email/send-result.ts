@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendResultByHand } from "../../../lib/flows/resultMail.js";
-import { isPlainObject } from "../../../lib/files/jsonFile.js";
+import { isPlainObject } from "../../../lib/shared/plainObject.js";
 import { reportedError } from "../../../lib/shared/errorText.js";
 
 export const methods = ["POST"];

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { setEmailRuntimeEnabled } from "../../../lib/email/emailRuntime.js";
 import { corvanePath } from "../../../lib/files/corvanePaths.js";
-import { isPlainObject } from "../../../lib/files/jsonFile.js";
+import { isPlainObject } from "../../../lib/shared/plainObject.js";
 import { reportedError } from "../../../lib/shared/errorText.js";
 
 export const methods = ["POST"];
