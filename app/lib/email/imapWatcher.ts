@@ -2,6 +2,7 @@
 // secret word into task-request records, answers a "shutdown" mail, and notices a mail without
 // the word once. Also the record folder, its listing and its deletion.
 import path from "node:path";
+import type { ContractReply, TaskRequestRecord } from "../shared/apiContract.js";
 import { ImapFlow, type FetchMessageObject, type MailboxLockObject } from "imapflow";
 import { simpleParser } from "mailparser";
 import { decryptSecret } from "./emailSecret.js";
@@ -383,7 +384,7 @@ function timeOf(record: JsonObject): number {
   return 0;
 }
 
-export function listTaskRequests(): { requests: JsonObject[]; error?: string } {
+export function listTaskRequests(): ContractReply<"/api/list-task-requests", "GET"> {
   const dir = corvanePath("taskRequests");
   let names: string[];
   try {
@@ -392,7 +393,7 @@ export function listTaskRequests(): { requests: JsonObject[]; error?: string } {
     if ((e as NodeJS.ErrnoException).code === "ENOENT") return { requests: [] };
     return { requests: [], error: reportedError("[list-task-requests]", e, "Couldn't read the email requests - check the OpenClaw workspace folder.") };
   }
-  const requests: JsonObject[] = [];
+  const requests: TaskRequestRecord[] = [];
   for (const filename of names) {
     if (!filename.endsWith(".json")) continue;
     // unreadable or broken: left out

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { readJsonObject, writeFileAtomic } from "../files/jsonFile.js";
 import { isPlainObject } from "../shared/plainObject.js";
+import { InputError } from "../server/inputError.js";
 import type { MessageState } from "../shared/apiContract.js";
 import { getAgentId, getAgentIdSync } from "./openclawAgent.js";
 import {
@@ -38,7 +39,7 @@ export const UNKNOWN_MESSAGE = "Unknown message.";
 export const NO_REPLY = "(OpenClaw finished without a reply.)";
 
 /** A request the route answers with 400 and this sentence. */
-export class MessageRequestError extends Error {}
+export class MessageRequestError extends InputError {}
 
 const fileOf = (dir: string, id: string, ext: string) => path.join(dir, `${id}${ext}`);
 

@@ -1,7 +1,7 @@
 // A route file's one definition: the methods it takes, its body and query narrowed to records, a
 // failure answered in one place, and its replies typed by the route contract.
 import type { FastifyReply, FastifyRequest, HTTPMethods } from "fastify";
-import type { ApiContract, Call, Failure, FileReply, TextReply } from "../shared/apiContract.js";
+import type { ApiContract, ContractReply, Failure, FileReply, TextReply } from "../shared/apiContract.js";
 import { reportedError } from "../shared/errorText.js";
 import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 import { InputError } from "./inputError.js";
@@ -29,11 +29,10 @@ export const EVERY_METHOD = "*";
 
 type RoutePath = keyof ApiContract;
 type MethodOf<P extends RoutePath> = keyof ApiContract[P] & RouteMethod;
-type ContractReply<C> = C extends Call<unknown, infer R> ? R : never;
 /** A reply as it goes out: a text route sends a string, a file route a file (or its failure). */
 type Wire<R> = R extends TextReply ? string : R extends FileReply ? unknown : R;
 /** What the route at P answers for method M (for several methods, any of their answers). */
-export type ReplyOf<P extends RoutePath, M extends MethodOf<P>> = Wire<ContractReply<ApiContract[P][M]>>;
+export type ReplyOf<P extends RoutePath, M extends MethodOf<P>> = Wire<ContractReply<P, M>>;
 
 /** The request a route reads: body and query are records (`{}` when the client sent none). */
 export type RouteRequest = FastifyRequest<{ Body: JsonObject; Querystring: JsonObject }>;
@@ -57,11 +56,11 @@ interface BaseOptions<P extends RoutePath> {
  * so its shape must be one the contract has.
  */
 type FailureOptions<R> =
-  | { failureStatus?: 500; failed?: (error: string, e: unknown) => unknown }
+  | { failureStatus?: 500; failed?: (error: string, e: unknown) => R }
   | { failureStatus: 200; failed: (error: string, e: unknown) => R }
   | ([Failure] extends [R] ? { failureStatus: 200; failed?: undefined } : never);
 
-export type RouteOptions<P extends RoutePath, M extends MethodOf<P>> = BaseOptions<P> & FailureOptions<ReplyOf<P, M>>;
+export type RouteOptions<P extends RoutePath, M extends MethodOf<P>> = BaseOptions<P> & NoInfer<FailureOptions<ReplyOf<P, M>>>;
 
 type PerMethod<P extends RoutePath, M extends MethodOf<P>> = { [K in M]: RouteHandler<ReplyOf<P, K>> };
 
@@ -73,12 +72,12 @@ type PerMethod<P extends RoutePath, M extends MethodOf<P>> = { [K in M]: RouteHa
 export function defineRoute<P extends RoutePath, M extends MethodOf<P>>(
   methods: readonly M[],
   options: RouteOptions<P, M>,
-  handler: RouteHandler<ReplyOf<P, M>> | PerMethod<P, M>,
+  handler: NoInfer<RouteHandler<ReplyOf<P, M>> | PerMethod<P, M>>,
 ): Route;
 export function defineRoute<P extends RoutePath>(
   methods: typeof EVERY_METHOD,
   options: RouteOptions<P, MethodOf<P>>,
-  handler: RouteHandler<ReplyOf<P, MethodOf<P>>>,
+  handler: NoInfer<RouteHandler<ReplyOf<P, MethodOf<P>>>>,
 ): Route;
 export function defineRoute(
   methods: readonly RouteMethod[] | typeof EVERY_METHOD,

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
+import type { Failure } from "../shared/apiContract.js";
 import type { Route, RouteMethod } from "./defineRoute.js";
 
 /** What a route file exports: its route, made by `defineRoute`. */
@@ -10,7 +11,7 @@ export interface RouteModule {
 }
 
 export const ALL_METHODS: RouteMethod[] = ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"];
-export const METHOD_NOT_ALLOWED = { success: false, error: "Method not allowed" };
+export const METHOD_NOT_ALLOWED: Readonly<Failure> = Object.freeze({ success: false, error: "Method not allowed" });
 
 /** `email/save-settings.ts` → `/api/email/save-settings`. */
 export function routePathOf(relativeFile: string): string {
