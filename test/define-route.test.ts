@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { defineRoute, EVERY_METHOD, ROUTE_FAILED } from "../app/lib/server/defineRoute.js";
+import { defineRoute, EVERY_METHOD, ROUTE_FAILED, type Route } from "../app/lib/server/defineRoute.js";
 import { InputError } from "../app/lib/server/inputError.js";
 import { loadRoutes, registerRoute } from "../app/lib/server/routeLoader.js";
 import { tempDir } from "./helpers/fixture.js";
@@ -99,6 +99,8 @@ describe("the route loader", () => {
 export const refusedByTheCompiler = [
   // @ts-expect-error a method Fastify does not know
   () => defineRoute(["PSOT"], { path: "/api/save-config" }, () => ({ success: true })),
+  // @ts-expect-error a method Fastify does not know, in a route the loader reads
+  (): Route => ({ path: "/api/save-config", methods: ["PSOT"], handler: async () => ({}) }),
   // @ts-expect-error a method the contract does not list for the path
   () => defineRoute(["GET"], { path: "/api/save-config" }, () => ({ success: true })),
   // @ts-expect-error a path no route serves
