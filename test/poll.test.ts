@@ -7,7 +7,7 @@ import { corvanePath } from "../app/lib/files/corvanePaths.js";
 import { validateRunArtifacts } from "../app/lib/runs/artifactValidator.js";
 import { watchLatestEmailResult } from "../app/lib/flows/email-watcher.js";
 import { runProcess } from "../app/lib/host/process.js";
-import { DEFAULT_POLL_STEPS, runPoll } from "../app/lib/flows/workspacePoll.js";
+import { DEFAULT_POLL_STEPS, runPoll, type PollReply } from "../app/lib/flows/workspacePoll.js";
 import { call, FAKE_OPENCLAW_DIR, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { buildRouteApp } from "./helpers/routeApp.js";
 import { setMtime, statusAfterRun, writeRun, writeStatusJson } from "./helpers/runs.js";
@@ -22,6 +22,11 @@ const MIN = 60_000;
 const key = (n: number) => `2026-07-10-${String(n).padStart(3, "0")}`;
 const auditsDir = () => path.join(env.workspace, "corvane", "audits");
 const fastAuditStatePath = () => corvanePath("fastAuditState");
+/** The body of a poll that answered with its snapshot. */
+function answered(reply: PollReply) {
+  if (reply.statusCode !== 200) throw new Error(`The poll answered ${reply.statusCode}.`);
+  return reply.body;
+}
 const notes = () => (fs.existsSync(auditsDir()) ? fs.readdirSync(auditsDir()).filter((n) => n.startsWith("fast-audit-")).sort() : []);
 
 /** Finished runs, the highest number newest; status.json describes the last one. */
@@ -198,10 +203,10 @@ describe("the poll", () => {
       fastAudit: boom("audit"),
     });
     expect(reply.statusCode).toBe(200);
-    expect(reply.body.email).toMatchObject({ checked: true, sent: false, message: "Email watcher failed", error: "mail broke", stack: expect.stringContaining("mail broke") });
-    expect(reply.body.audit).toMatchObject({ checked: true, auditedCount: 0, message: "Fast audit failed", error: "audit broke" });
+    expect(answered(reply).email).toMatchObject({ checked: true, sent: false, message: "Email watcher failed", error: "mail broke", stack: expect.stringContaining("mail broke") });
+    expect(answered(reply).audit).toMatchObject({ checked: true, auditedCount: 0, message: "Fast audit failed", error: "audit broke" });
     const thrown = await runPoll({ ...DEFAULT_POLL_STEPS, watchEmail: async () => Promise.reject("plain text") });
-    expect(thrown.body.email).toMatchObject({ message: "Email watcher failed", error: "plain text", stack: "" });
+    expect(answered(thrown).email).toMatchObject({ message: "Email watcher failed", error: "plain text", stack: "" });
   });
 
   it("shares one results listing between the marking, the mail watcher and the fast audit", async () => {

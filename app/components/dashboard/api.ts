@@ -2,11 +2,12 @@
 // through it, typed by the route contract, and every reply is read here, the same way.
 import { ROUTE_NOT_FOUND, type ApiContract, type Call, type FileReply, type TextReply } from "../../lib/shared/apiContract.js";
 import { rawErrorText, requestFailureText, type SentenceOptions } from "../../lib/shared/errorText.js";
+import { isPlainObject, type JsonObject } from "../../lib/shared/plainObject.js";
 import type { DashboardEffects } from "./effects.js";
 
-export type Rec = Record<string, unknown>;
+export type Rec = JsonObject;
 
-export const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+export const isRec: (v: unknown) => v is Rec = isPlainObject;
 
 /**
  * The server answered, but not with the route's record: an error status (the route's sentence, or

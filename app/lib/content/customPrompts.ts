@@ -12,6 +12,7 @@ import {
 } from "./templateSettings.js";
 import { checkWritablePath, entryExists, listDir, makeDir, readText, readTextFile, removeFile as deleteEntry, removeTree, statPath } from "../files/workspaceFiles.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "../host/wsl-permissions.js";
+import type { CustomPrompt, DataFile, PromptSetting } from "../shared/apiContract.js";
 
 export const DATA_FILE_TYPES = [".csv", ".tsv", ".txt", ".md", ".json", ".xml", ".log"];
 export const MAX_FILE_BYTES = 1048576;
@@ -63,27 +64,6 @@ export const SECRET_PATTERN = new RegExp(
 
 const SLUG = /^my-[a-z0-9-]{1,60}$/;
 const PLAIN_FILE_NAME = /^[A-Za-z0-9_ .()-]{1,100}$/;
-
-export interface PromptSetting {
-  key: string;
-  hint: string;
-}
-
-export interface DataFile {
-  name: string;
-  size: number;
-}
-
-export interface CustomPrompt {
-  slug: string;
-  title: string;
-  description: string;
-  category: string;
-  instructions: string;
-  inputs: string[];
-  settings: PromptSetting[];
-  files: DataFile[];
-}
 
 type PromptData = Omit<CustomPrompt, "files">;
 

@@ -4,7 +4,9 @@ import path from "node:path";
 import { createHash } from "node:crypto";
 import { codehostGet, getGithubToken, isTokenConfigured, TOKEN_NOT_SET } from "./codehost.js";
 import { reportedError } from "../shared/errorText.js";
-import { isPlainObject, readJsonObject, writeFileAtomic, writeJsonAtomic } from "../files/jsonFile.js";
+import { readJsonObject, writeFileAtomic, writeJsonAtomic } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
+import type { SyncReply } from "../shared/apiContract.js";
 import { codehostApiBase, templateRepo } from "../server/settings.js";
 import {
   AI_GUIDE_FILE,
@@ -26,10 +28,6 @@ export interface RemoteEntry {
   sha: string;
   remote: string;
 }
-
-export type SyncReply =
-  | { success: true; downloaded: string[]; updated: string[]; removed: string[] }
-  | { success: false; error: string; downloaded: string[]; updated?: string[]; removed?: string[] };
 
 export interface SyncOptions {
   timeoutMs?: number;

@@ -3,7 +3,7 @@ import type { Transporter } from "nodemailer";
 import { decryptSecret } from "./emailSecret.js";
 import { readEmailRuntime } from "./emailRuntime.js";
 import { createSmtpTransport, readEmailSettings, sendPlainMail, smtpTransportSettings, str, type MailAttachment } from "./emailSettings.js";
-import type { JsonObject } from "../files/jsonFile.js";
+import type { JsonObject } from "../shared/plainObject.js";
 import { reportedError } from "../shared/errorText.js";
 
 export type SendOutcome = { sent: true } | { sent: false; reason: string };

@@ -1,7 +1,7 @@
 // corvane/email-runtime.json: the Email Results switch and the result watcher's memory.
 import { readStrictJsonFile } from "./emailSettings.js";
 import { corvaneDir, corvanePath } from "../files/corvanePaths.js";
-import type { JsonObject } from "../files/jsonFile.js";
+import type { JsonObject } from "../shared/plainObject.js";
 import { updateSharedState } from "../files/sharedState.js";
 import { entryExists, makeDir } from "../files/workspaceFiles.js";
 import { normalizeWorkspaceDir } from "../host/wsl-permissions.js";

@@ -4,9 +4,11 @@ import path from "node:path";
 import nodemailer, { type Transporter } from "nodemailer";
 import { decryptSecret, encryptSecret } from "./emailSecret.js";
 import { corvaneDir, corvanePath } from "../files/corvanePaths.js";
-import { isPlainObject, parseJson, readJsonObject, writeJsonAtomic, type JsonObject } from "../files/jsonFile.js";
+import { parseJson, readJsonObject, writeJsonAtomic } from "../files/jsonFile.js";
+import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 import { makeDir, readText } from "../files/workspaceFiles.js";
 import { normalizePrivateFile, normalizeWorkspaceDir } from "../host/wsl-permissions.js";
+import type { EmailSettingsSummary } from "../shared/apiContract.js";
 
 export interface SmtpPreset {
   host: string;
@@ -118,17 +120,8 @@ export async function sendPlainMail(
   }
 }
 
-export interface SettingsSummary {
-  configured: boolean;
-  deliveryEmail?: string;
-  smtpProvider?: string;
-  secretWordSet?: boolean;
-  imapConfigured?: boolean;
-  receiveEmailEnabled?: boolean;
-}
-
 /** What the Email Settings dialog shows; never the password or the secret word. */
-export function getEmailSettingsSummary(): SettingsSummary {
+export function getEmailSettingsSummary(): EmailSettingsSummary {
   try {
     const s = readEmailSettings();
     if (!s) return { configured: false };

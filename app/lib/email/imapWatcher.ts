@@ -2,6 +2,7 @@
 // secret word into task-request records, answers a "shutdown" mail, and notices a mail without
 // the word once. Also the record folder, its listing and its deletion.
 import path from "node:path";
+import type { ContractReply, TaskRequestRecord } from "../shared/apiContract.js";
 import { ImapFlow, type FetchMessageObject, type MailboxLockObject } from "imapflow";
 import { simpleParser } from "mailparser";
 import { decryptSecret } from "./emailSecret.js";
@@ -9,7 +10,8 @@ import { DEFAULT_IMAP_PORT, IMAP_PRESETS, portOf, readEmailSettings, str } from 
 import { sendSecretWordMismatchNotice } from "./email-send-confirmation.js";
 import { handleShutdownCommand } from "./handleShutdownCommand.js";
 import { corvanePath } from "../files/corvanePaths.js";
-import { readJsonRecord, writeFileAtomic, writeJsonAtomic, type JsonObject } from "../files/jsonFile.js";
+import { readJsonRecord, writeFileAtomic, writeJsonAtomic } from "../files/jsonFile.js";
+import type { JsonObject } from "../shared/plainObject.js";
 import { entryExists, listDir, makeDir, removeFile } from "../files/workspaceFiles.js";
 import { reportedError } from "../shared/errorText.js";
 
@@ -382,7 +384,7 @@ function timeOf(record: JsonObject): number {
   return 0;
 }
 
-export function listTaskRequests(): { requests: JsonObject[]; error?: string } {
+export function listTaskRequests(): ContractReply<"/api/list-task-requests", "GET"> {
   const dir = corvanePath("taskRequests");
   let names: string[];
   try {
@@ -391,7 +393,7 @@ export function listTaskRequests(): { requests: JsonObject[]; error?: string } {
     if ((e as NodeJS.ErrnoException).code === "ENOENT") return { requests: [] };
     return { requests: [], error: reportedError("[list-task-requests]", e, "Couldn't read the email requests - check the OpenClaw workspace folder.") };
   }
-  const requests: JsonObject[] = [];
+  const requests: TaskRequestRecord[] = [];
   for (const filename of names) {
     if (!filename.endsWith(".json")) continue;
     // unreadable or broken: left out

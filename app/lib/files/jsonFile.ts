@@ -3,14 +3,9 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { hostKind } from "../host/index.js";
 import { checkWritablePath, readTextFile } from "./workspaceFiles.js";
+import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 
 const onWindowsHost = () => process.platform === "win32" || hostKind() === "windows";
-
-export type JsonObject = Record<string, unknown>;
-
-export function isPlainObject(v: unknown): v is JsonObject {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /** Nesting deeper than any file of ours reaches; deeper JSON counts as malformed. */
 export const MAX_JSON_DEPTH = 256;

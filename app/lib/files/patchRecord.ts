@@ -1,6 +1,7 @@
 // The applied-patch record OPENCLAW_PATCHES.json in the workspace root.
 import path from "node:path";
-import { isPlainObject, parseJson, writeJsonAtomic, type JsonObject } from "./jsonFile.js";
+import { parseJson, writeJsonAtomic } from "./jsonFile.js";
+import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 import { readTextFile } from "./workspaceFiles.js";
 import { normalizeWorkspaceFile } from "../host/wsl-permissions.js";
 

@@ -1,4 +1,5 @@
-import { readJsonObject, type JsonObject } from "./jsonFile.js";
+import { readJsonObject } from "./jsonFile.js";
+import type { JsonObject } from "../shared/plainObject.js";
 import { serverPath } from "../server/serverDir.js";
 import { updateSharedState } from "./sharedState.js";
 import { getWslWorkspaceRoot } from "../host/wsl-paths.js";

@@ -1,4 +1,5 @@
-import { isPlainObject, parseJson, writeJsonAtomic, type JsonObject } from "./jsonFile.js";
+import { parseJson, writeJsonAtomic } from "./jsonFile.js";
+import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 import { readText, type ReadFailure } from "./workspaceFiles.js";
 import { normalizeWorkspaceFile } from "../host/wsl-permissions.js";
 

@@ -3,23 +3,16 @@
 import { getAuditActivities } from "../runs/activityFeed.js";
 import { sendAuditActivityEmail } from "../email/email-send-confirmation.js";
 import { corvanePath } from "../files/corvanePaths.js";
-import { readJsonObject, type JsonObject } from "../files/jsonFile.js";
+import { readJsonObject } from "../files/jsonFile.js";
+import type { JsonObject } from "../shared/plainObject.js";
 import { updateSharedState } from "../files/sharedState.js";
 import { reportedError } from "../shared/errorText.js";
+import type { AuditEmailOutcome, AuditEmailStatus } from "../shared/apiContract.js";
 
 export const BASELINE_AGE_MS = 24 * 60 * 60 * 1000;
 export const RETRY_WAIT_MS = 5 * 60 * 1000;
 export const ERROR_MAX = 200;
 const ERROR_KEYS = ["lastAuditEmailError", "lastAuditEmailErrorAt", "lastAuditEmailErrorFile"] as const;
-
-export type AuditEmailOutcome =
-  | { success: true; checked: false; reason: string }
-  | { success: true; checked: true; baselineEstablished: true }
-  | { success: true; checked: true; alreadyHandled: true }
-  | { success: true; checked: true; waitingToRetry: true }
-  | { success: true; checked: true; emailSent: true; file: string }
-  | { success: true; checked: true; emailSent: false; error: string; file: string }
-  | { success: false; error: string };
 
 const str = (v: unknown): string => (typeof v === "string" ? v : "");
 
@@ -33,7 +26,7 @@ export function setAuditEmailEnabled(enabled: boolean): boolean {
 }
 
 /** What the audit mail sees now (troubleshooting). */
-export function getAuditEmailStatus(): JsonObject {
+export function getAuditEmailStatus(): AuditEmailStatus {
   const state = readJsonObject(corvanePath("heartbeatState"));
   const newest = getAuditActivities(1)[0];
   const orNull = (v: unknown) => (str(v) ? str(v) : null);

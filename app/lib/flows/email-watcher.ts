@@ -8,7 +8,8 @@ import { CANNOT_EMAIL, sendResultEmail, type ResultMailOptions } from "./resultM
 import { readEmailRuntime } from "../email/emailRuntime.js";
 import { corvanePath } from "../files/corvanePaths.js";
 import { createFactCache } from "../files/fileFacts.js";
-import { isPlainObject, parseJson, type JsonObject } from "../files/jsonFile.js";
+import { parseJson } from "../files/jsonFile.js";
+import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 import { listResultFiles, type ResultFileEntry, type ResultsListing } from "../runs/resultsListing.js";
 import { updateSharedState } from "../files/sharedState.js";
 import { SHOWN_BYTES } from "../files/workspaceFiles.js";

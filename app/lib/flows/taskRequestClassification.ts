@@ -2,7 +2,8 @@
 // and the agent turn in a visible terminal.
 import { readEmailSettings } from "../email/emailSettings.js";
 import { linuxCorvanePath } from "../files/corvanePaths.js";
-import { isPlainObject, parseJson, writeJsonAtomic } from "../files/jsonFile.js";
+import { parseJson, writeJsonAtomic } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
 import { readText } from "../files/workspaceFiles.js";
 import { jobNotesLine, newJobKey } from "../jobs/jobNotes.js";
 import { getAgentId } from "../openclaw/openclawAgent.js";

@@ -5,6 +5,7 @@ import { getWorkspaceStatus } from "../runs/getWorkspaceStatus.js";
 import { listResultFiles, type ResultsListing } from "../runs/resultsListing.js";
 import { markTimedOutRuns } from "../runs/timedOutRuns.js";
 import type { WorkspaceStatus } from "../shared/workspaceTypes.js";
+import type { ContractReply } from "../shared/apiContract.js";
 
 export interface PollSteps {
   snapshot: () => WorkspaceStatus;
@@ -22,10 +23,10 @@ export const DEFAULT_POLL_STEPS: PollSteps = {
   fastAudit: (listing) => runFastAuditForNewRuns({ listing }),
 };
 
-export interface PollReply {
-  statusCode: 200 | 500;
-  body: Record<string, unknown>;
-}
+type PollBody = ContractReply<"/api/poll", "GET">;
+
+/** The poll's answer: a snapshot with the watchers' outcomes, or why the snapshot failed. */
+export type PollReply = { statusCode: 200; body: Extract<PollBody, { success: true }> } | { statusCode: 500; body: Extract<PollBody, { success: false }> };
 
 function failure(e: unknown): { error: string; stack: string } {
   const err = e instanceof Error ? e : null;

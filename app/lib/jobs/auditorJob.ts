@@ -1,8 +1,9 @@
 // The Workspace Auditor: the one OpenClaw job Corvane creates itself and keeps on its nightly schedule.
 import { createOpenClawCronJob, editCronJob, isJobId, runCronAction } from "../openclaw/cron.js";
-import { isPlainObject, type JsonObject } from "../files/jsonFile.js";
+import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 import { AUDITOR_CRON, AUDITOR_MESSAGE, AUDITOR_NAME, AUDITOR_TIMEOUT_SECONDS } from "../shared/auditorPayload.js";
 import { isAuditor, isJobEnabled, jobState, listCronJobs } from "./cronJobs.js";
+import type { AuditorStatus } from "../shared/apiContract.js";
 
 export { AUDITOR_CRON, AUDITOR_MESSAGE, AUDITOR_NAME, AUDITOR_TIMEOUT_SECONDS };
 
@@ -20,15 +21,6 @@ export function localTimeZone(): string | undefined {
     return undefined;
   }
   return typeof zone === "string" && TIME_ZONE.test(zone) ? zone : undefined;
-}
-
-export type AuditorState = "on" | "off" | "missing";
-
-export interface AuditorStatus {
-  state: AuditorState;
-  id?: string;
-  name?: string;
-  lastRunAtMs?: number | null;
 }
 
 const msOrNull = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);

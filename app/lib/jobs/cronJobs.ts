@@ -1,5 +1,5 @@
 // OpenClaw's cron jobs as Corvane reads them: the one place that says which fields of a job count.
-import { isPlainObject, type JsonObject } from "../files/jsonFile.js";
+import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 import { readCronList } from "../openclaw/cron.js";
 import { parseJsonLoose } from "../openclaw/openclawCli.js";
 

@@ -5,6 +5,7 @@ import { writeFileAtomic } from "../files/jsonFile.js";
 import { makeDir, readText } from "../files/workspaceFiles.js";
 import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "../host/wsl-permissions.js";
+import type { JobNotes } from "../shared/apiContract.js";
 
 const JOB_KEY = /^[a-z0-9][a-z0-9-]{2,80}$/;
 export const INSTRUCTIONS_MAX = 4000;
@@ -41,12 +42,6 @@ const notesFile = (key: string) => path.join(jobFolder(key), "notes.md");
 
 function checkKey(key: unknown): asserts key is string {
   if (!isJobKey(key)) throw new Error("Invalid job key.");
-}
-
-export interface JobNotes {
-  exists: boolean;
-  instructions: string;
-  history: string;
 }
 
 /** The line index where the History section begins, or -1. */

@@ -4,7 +4,7 @@ import { statusMainModel } from "../openclaw/aiModels.js";
 import { clearSessionModel, listAllSessions } from "../openclaw/sessions.js";
 import { OUTPUT_LIMITS, parseJsonLoose } from "../openclaw/openclawCli.js";
 import { isJobEnabled, isSystemOwned, jobState, lastRunStatus, listCronJobs, type CronJob } from "./cronJobs.js";
-import { isPlainObject } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
 import { getAgentId } from "../openclaw/openclawAgent.js";
 
 export interface NightlyCleanupReport {

@@ -1,6 +1,7 @@
 // The Scheduled Jobs list: the user's own OpenClaw cron jobs in plain words, and the commands
 // that run, pause, resume and delete them.
-import { isPlainObject } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
+import type { JobAction, ScheduledJobRow } from "../shared/apiContract.js";
 import { isJobId, runCronAction } from "../openclaw/cron.js";
 import { hiddenJob, isJobEnabled, jobState, jobText, lastRunStatus, listCronJobs, type CronJob } from "./cronJobs.js";
 import { extractJobKey } from "./jobNotes.js";
@@ -42,18 +43,6 @@ export function describeSchedule(schedule: unknown): string {
   return expr;
 }
 
-export interface ScheduledJobRow {
-  id: string;
-  name: string;
-  enabled: boolean;
-  schedule: string;
-  session: "Main" | "Isolated";
-  lastRunAtMs: number | null;
-  lastStatus: string;
-  nextRunAtMs: number | null;
-  jobKey: string;
-}
-
 const msOrNull = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
 
 export function jobRow(job: CronJob): ScheduledJobRow {
@@ -84,8 +73,7 @@ export async function listScheduledJobs(): Promise<ScheduledJobRow[]> {
     .sort((a, b) => collator.compare(a.name, b.name));
 }
 
-const COMMAND_OF = { run: "run", enable: "enable", disable: "disable", delete: "rm" } as const;
-export type JobAction = keyof typeof COMMAND_OF;
+const COMMAND_OF = { run: "run", enable: "enable", disable: "disable", delete: "rm" } as const satisfies Record<JobAction, string>;
 
 export const isJobAction = (a: unknown): a is JobAction => typeof a === "string" && Object.hasOwn(COMMAND_OF, a);
 

@@ -1,5 +1,6 @@
 // OpenClaw's AI models: the model list, the main and backup models, added models and providers.
-import { isPlainObject } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
+import type { AddableModel, ModelEntry, ModelList } from "../shared/apiContract.js";
 import { openTerminal, type TerminalLaunch } from "../host/terminal.js";
 import {
   braceSpan,
@@ -33,26 +34,6 @@ export const ENV_KEY_NOTE =
 export const PROVIDER_SETUP_TITLE = "OpenClaw AI Provider Setup";
 export const PROVIDER_SETUP_COMMAND =
   "openclaw configure --section model; echo; read -p 'Done - press Enter to close, then click Refresh in Tools - Switch Provider...'";
-
-export interface ModelEntry {
-  id: string;
-  alias: string;
-  provider: string;
-  ready: boolean;
-  pausedMinutes: number;
-}
-
-export interface ModelList {
-  current: string;
-  fallbacks: string[];
-  models: ModelEntry[];
-}
-
-export interface AddableModel {
-  id: string;
-  name: string;
-  provider: string;
-}
 
 // Reads and writes of the model settings; a failure is the user's sentence.
 const READ: OpenClawCall = { timeoutMs: TIMEOUTS.read, maxBytes: OUTPUT_LIMITS.large, explain: true };

@@ -1,6 +1,6 @@
 // How full the agent's main chat is: from OpenClaw's session list, else from its sessions store.
 import path from "node:path";
-import { isPlainObject } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
 import { getAgentId } from "./openclawAgent.js";
 import { parseBraces, type RunnerError } from "./openclawCli.js";
 import { listAgentSessions } from "./sessions.js";

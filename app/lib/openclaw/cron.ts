@@ -1,5 +1,6 @@
 // OpenClaw's cron jobs through its CLI: listing, running, switching, removing, editing and creating them.
 import { commandLine, openclaw, OUTPUT_LIMITS, quoted, TIMEOUTS, type Word } from "./openclawCli.js";
+import { InputError } from "../server/inputError.js";
 
 /** A job id Corvane may list, change, repair or run. */
 export const JOB_ID = /^[A-Za-z0-9-]{8,80}$/;
@@ -55,7 +56,7 @@ export interface CronJobOptions {
 }
 
 /** A cron option that cannot be used; the route answers it with 400. */
-export class CronOptionError extends Error {}
+export class CronOptionError extends InputError {}
 
 function wholeSeconds(value: unknown): number {
   const n = typeof value === "string" && /^\s*\d+\s*$/.test(value) ? Number(value) : value;

@@ -1,5 +1,6 @@
 // Plugin trust: separately installed (global) plugins added to an existing `plugins.allow`.
-import { isPlainObject, parseJson, writeFileAtomic } from "../files/jsonFile.js";
+import { parseJson, writeFileAtomic } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
 import { readText } from "../files/workspaceFiles.js";
 import { openclaw, OUTPUT_LIMITS, TIMEOUTS } from "./openclawCli.js";
 import { getHost } from "../host/index.js";

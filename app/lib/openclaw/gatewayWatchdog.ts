@@ -6,24 +6,25 @@ import { isHeartbeatEnabled } from "../files/heartbeatState.js";
 import { getAgentId, getMainSessionKey } from "./openclawAgent.js";
 import { ensureGateway } from "./gateway.js";
 import { compactSession } from "./sessions.js";
+import type { GatewayReading, GatewayRestart } from "../shared/apiContract.js";
 
-const SKIPPED = { success: true, skipped: true, reason: "Heartbeat is disabled." };
+const SKIPPED = { success: true, skipped: true, reason: "Heartbeat is disabled." } as const;
 export const COUNT_NOT_FRESH = "The session's token count is from before the last compaction and is waiting for the next turn.";
 
 /** The status light's reading; never starts anything. */
-export async function gatewayStatus() {
+export async function gatewayStatus(): Promise<GatewayReading> {
   const health = await checkOpenClawHealth();
   if (health.healthy) {
     // learned and kept in the background, at most hourly, only while the gateway answers
     getAgentId().catch(() => {});
     ensureHeartbeatSettings().catch(() => {});
   }
-  const missing = health.notInstalled ? { notInstalled: true, reason: health.reason } : {};
+  const missing = health.notInstalled ? { notInstalled: true as const, reason: health.reason } : {};
   return { success: true, running: health.healthy, heartbeatOff: !isHeartbeatEnabled(), ...missing };
 }
 
 /** Starts the gateway again when it does not answer, while the Heartbeat switch is on. */
-export async function restartGatewayIfDown() {
+export async function restartGatewayIfDown(): Promise<GatewayRestart> {
   if (!isHeartbeatEnabled()) return SKIPPED;
   const health = await checkOpenClawHealth();
   if (health.healthy) return { success: true, wasHealthy: true };

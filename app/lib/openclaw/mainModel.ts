@@ -1,5 +1,5 @@
 // The main model as ~/.openclaw/openclaw.json names it, read from the file itself.
-import { isPlainObject } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
 import { readTextFile } from "../files/workspaceFiles.js";
 import { openclawJsonPath } from "../host/wsl-paths.js";
 

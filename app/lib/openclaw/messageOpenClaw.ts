@@ -1,7 +1,10 @@
 // The Message OpenClaw box: one message file per send, a hidden agent turn, and its state per poll.
 import fs from "node:fs";
 import path from "node:path";
-import { isPlainObject, readJsonObject, writeFileAtomic } from "../files/jsonFile.js";
+import { readJsonObject, writeFileAtomic } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
+import { InputError } from "../server/inputError.js";
+import type { MessageState } from "../shared/apiContract.js";
 import { getAgentId, getAgentIdSync } from "./openclawAgent.js";
 import {
   commandLine,
@@ -36,13 +39,7 @@ export const UNKNOWN_MESSAGE = "Unknown message.";
 export const NO_REPLY = "(OpenClaw finished without a reply.)";
 
 /** A request the route answers with 400 and this sentence. */
-export class MessageRequestError extends Error {}
-
-export type MessageState =
-  | { state: "sent" }
-  | { state: "received" }
-  | { state: "replied"; reply: string }
-  | { state: "failed"; error: string };
+export class MessageRequestError extends InputError {}
 
 const fileOf = (dir: string, id: string, ext: string) => path.join(dir, `${id}${ext}`);
 

@@ -1,7 +1,8 @@
 // Which OpenClaw agent Corvane drives: asked of OpenClaw once per server process, cached on disk.
 import path from "node:path";
 import { corvanePath } from "../files/corvanePaths.js";
-import { isPlainObject, readJsonObject, writeJsonAtomic } from "../files/jsonFile.js";
+import { readJsonObject, writeJsonAtomic } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
 import { openclaw, OUTPUT_LIMITS, parseBrackets, TIMEOUTS } from "./openclawCli.js";
 import { isDirectory } from "../files/workspaceFiles.js";
 

@@ -2,29 +2,18 @@
 import fs from "node:fs";
 import path from "node:path";
 import { corvanePath } from "../files/corvanePaths.js";
-import { isPlainObject, readJsonObject, writeJsonAtomic, type JsonObject } from "../files/jsonFile.js";
+import { readJsonObject, writeJsonAtomic } from "../files/jsonFile.js";
+import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 import { readMainModelProvider } from "./mainModel.js";
 import { parseBraces } from "./openclawCli.js";
 import { listAllSessions } from "./sessions.js";
 import { gatewayLogDir } from "../server/settings.js";
 import { getOpenClawDir } from "../host/wsl-paths.js";
+import type { AlertKind, AlertSource, ProviderAlert } from "../shared/apiContract.js";
 
 export const WINDOW_MS = 86_400_000;
 export const TAIL_BYTES = 262_144;
 export const MESSAGE_CHARS = 300;
-
-export type AlertSource = "model" | "search";
-export type AlertKind = "model" | "credits" | "auth" | "rate";
-
-export interface ProviderAlert {
-  source: AlertSource;
-  provider: string;
-  model: string;
-  kind: AlertKind;
-  at: number;
-  message: string;
-  count: number;
-}
 
 const SEARCH_TOOL = /search|tavily|brave|exa|perplexity|firecrawl/i;
 const NOT_SEARCH_TOOL = /fetch|browser/i;

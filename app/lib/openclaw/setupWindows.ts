@@ -1,11 +1,12 @@
 // The setup windows: a plain shell, onboarding, provider setup and device approval.
 import { openPlainTerminal, openTerminal, type TerminalLaunch } from "../host/terminal.js";
 import { requireOpenClaw } from "./openclawCli.js";
+import type { TerminalAction } from "../shared/apiContract.js";
 
 export const PLAIN_TERMINAL_TITLE = "OpenClaw Terminal";
 
 /** The windows of `/api/open-terminal` other than the plain shell: title and the line bash runs. */
-export const SETUP_TERMINALS: Record<"onboard" | "model" | "web", { title: string; command: string }> = {
+export const SETUP_TERMINALS: Record<Exclude<TerminalAction, "terminal">, { title: string; command: string }> = {
   onboard: {
     title: "OpenClaw Setup",
     command: "openclaw onboard --skip-ui; echo; read -p 'Done - press Enter to close this window...'",
@@ -20,8 +21,6 @@ export const SETUP_TERMINALS: Record<"onboard" | "model" | "web", { title: strin
     command: "openclaw configure --section web; echo; read -p 'Done - press Enter to close this window...'",
   },
 };
-
-export type TerminalAction = "terminal" | keyof typeof SETUP_TERMINALS;
 
 /** The action a request names: missing or empty is "terminal"; anything unknown is null. */
 export function terminalAction(value: unknown): TerminalAction | null {

@@ -1,5 +1,5 @@
 // OpenClaw's web search: whether it is on, turning it on, and which search providers it has.
-import { isPlainObject } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
 import { getAgentId } from "./openclawAgent.js";
 import { openclaw, OUTPUT_LIMITS, parseBraces, quoted, TIMEOUTS, type OpenClawCall } from "./openclawCli.js";
 

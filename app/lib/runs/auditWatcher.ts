@@ -8,7 +8,8 @@ import {
   type RunValidationReport,
 } from "./artifactValidator.js";
 import { corvanePath } from "../files/corvanePaths.js";
-import { isPlainObject, jsonText, readJsonRecord, writeFileAtomic } from "../files/jsonFile.js";
+import { jsonText, readJsonRecord, writeFileAtomic } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
 import { listResultFiles, type ResultsListing } from "./resultsListing.js";
 import { makeDir } from "../files/workspaceFiles.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "../host/wsl-permissions.js";

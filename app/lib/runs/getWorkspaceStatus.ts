@@ -3,7 +3,8 @@ import type fs from "node:fs";
 import path from "node:path";
 import { buildActivity, getAuditActivities } from "./activityFeed.js";
 import { ARTIFACT_FOLDERS, matchesArtifactName, type ArtifactKind } from "./artifactPaths.js";
-import { isPlainObject, readJsonRecord } from "../files/jsonFile.js";
+import { readJsonRecord } from "../files/jsonFile.js";
+import { isPlainObject } from "../shared/plainObject.js";
 import { getAgentNameSync } from "../openclaw/openclawAgent.js";
 import { buildFileEntry } from "./runFileEntries.js";
 import type {

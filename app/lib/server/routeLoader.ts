@@ -1,24 +1,17 @@
 import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from "fastify";
-import { InputError } from "./inputError.js";
-import { reportedError } from "../shared/errorText.js";
+import type { FastifyInstance } from "fastify";
+import type { Failure } from "../shared/apiContract.js";
+import type { Route, RouteMethod } from "./defineRoute.js";
 
-export type RouteHandler = (request: FastifyRequest, reply: FastifyReply) => unknown;
-
-/** What a route file exports. */
+/** What a route file exports: its route, made by `defineRoute`. */
 export interface RouteModule {
-  default: RouteHandler;
-  /** Methods the route takes; every method when absent. */
-  methods?: string[];
-  bodyLimit?: number;
-  /** The 405 body when it differs from the usual one. */
-  methodNotAllowed?: unknown;
+  default: Route;
 }
 
-export const ALL_METHODS: HTTPMethods[] = ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"];
-export const METHOD_NOT_ALLOWED = { success: false, error: "Method not allowed" };
+export const ALL_METHODS: RouteMethod[] = ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"];
+export const METHOD_NOT_ALLOWED: Readonly<Failure> = Object.freeze({ success: false, error: "Method not allowed" });
 
 /** `email/save-settings.ts` → `/api/email/save-settings`. */
 export function routePathOf(relativeFile: string): string {
@@ -46,41 +39,34 @@ export function listRouteFiles(dir: string, base = dir): string[] {
   return found;
 }
 
-/** What a route that threw answers; its raw text goes to the log. */
-export const ROUTE_FAILED = "Corvane hit an unexpected error - see its server log for details.";
-
-export function registerRoute(app: FastifyInstance, url: string, mod: RouteModule): void {
-  const allowed = mod.methods?.map((m) => m.toUpperCase());
+export function registerRoute(app: FastifyInstance, route: Route): void {
+  const allowed: readonly string[] | undefined = route.methods;
   app.route({
     method: ALL_METHODS,
-    url,
-    bodyLimit: mod.bodyLimit,
-    handler: async (request, reply) => {
+    url: route.path,
+    bodyLimit: route.bodyLimit,
+    handler: (request, reply) => {
       if (allowed && !allowed.includes(request.method)) {
-        return reply.code(405).send(mod.methodNotAllowed ?? METHOD_NOT_ALLOWED);
+        return reply.code(405).send(route.methodNotAllowed ?? METHOD_NOT_ALLOWED);
       }
-      if (request.body === undefined || request.body === null) (request as { body: unknown }).body = {};
-      try {
-        const result = await mod.default(request, reply);
-        if (reply.sent) return reply;
-        return result;
-      } catch (e) {
-        const error = reportedError(`[route ${url}]`, e, ROUTE_FAILED);
-        if (reply.sent) return reply;
-        return reply.code(e instanceof InputError ? 400 : 500).send({ success: false, error });
-      }
+      return route.handler(request, reply);
     },
   });
 }
+
+const isRoute = (v: unknown): v is Route =>
+  typeof v === "object" && v !== null && typeof (v as Route).path === "string" && typeof (v as Route).handler === "function";
 
 /** Registers every route file of the folder; the file path is the route path. */
 export async function loadRoutes(app: FastifyInstance, dir: string): Promise<string[]> {
   const urls: string[] = [];
   for (const rel of listRouteFiles(dir)) {
-    const mod = (await import(pathToFileURL(path.join(dir, rel)).href)) as RouteModule;
-    if (typeof mod.default !== "function") continue;
+    const route = ((await import(pathToFileURL(path.join(dir, rel)).href)) as Partial<RouteModule>).default;
     const url = routePathOf(rel);
-    registerRoute(app, url, mod);
+    if (!isRoute(route)) throw new Error(`${rel} defines no route: its default export must be made by defineRoute.`);
+    // The path the file serves is the one whose contract entry types the route.
+    if (route.path !== url) throw new Error(`${rel} serves ${url}, but its route is defined for ${route.path}.`);
+    registerRoute(app, route);
     urls.push(url);
   }
   return urls;

@@ -1,5 +1,5 @@
-// What each route the page calls takes and answers, written once: the page's client is typed by
-// it, and a route file can name the same types for what it sends.
+// What each route takes and answers, written once: the page's client is typed by it, and each route
+// file is defined for its path here, so what it sends is checked against the same types.
 import type { DataFolderListing } from "./dataFolderTypes.js";
 import type { TerminalPlace } from "./terminalPlace.js";
 import type { WorkspaceStatus } from "./workspaceTypes.js";
@@ -9,6 +9,9 @@ export interface Call<Body, Reply> {
   body: Body;
   reply: Reply;
 }
+
+/** What the route at P answers for method M, as the contract writes it (any of its calls' answers). */
+export type ContractReply<P extends keyof ApiContract, M extends keyof ApiContract[P]> = ApiContract[P][M] extends Call<unknown, infer R> ? R : never;
 
 /** An answer the route gives as plain text (always 200). */
 export interface TextReply {
@@ -212,6 +215,27 @@ export type SyncReply =
   | Ok<{ downloaded: string[]; updated: string[]; removed: string[] }>
   | (Failure & { downloaded: string[]; updated?: string[]; removed?: string[] });
 
+/** What the audit mail sees now (troubleshooting). */
+export type AuditEmailStatus = Ok<{
+  enabled: boolean;
+  latestReport: string;
+  latestReportTime: string | null;
+  lastEmailedAuditFile: string;
+  lastAuditEmailSentAt: string | null;
+  lastAuditEmailError: string;
+  lastAuditEmailErrorAt: string | null;
+}>;
+
+/** One check of the audit mail. */
+export type AuditEmailOutcome =
+  | Ok<{ checked: false; reason: string }>
+  | Ok<{ checked: true; baselineEstablished: true }>
+  | Ok<{ checked: true; alreadyHandled: true }>
+  | Ok<{ checked: true; waitingToRetry: true }>
+  | Ok<{ checked: true; emailSent: true; file: string }>
+  | Ok<{ checked: true; emailSent: false; error: string; file: string }>
+  | Failure;
+
 /** The request bodies of Switch AI Provider. */
 export type AiModelRequest =
   | { action: "set"; id: string }
@@ -238,7 +262,21 @@ type TerminalOpened = Ok<{ terminal: TerminalPlace }> | Failure;
 type Switch = Ok<{ enabled: boolean }> | Failure;
 type PromptReply = Ok<{ categories: string[]; fileTypes: string[]; maxFileBytes: number; prompt?: CustomPrompt }> | Failure;
 
-/** Every route the page calls: path, then method, then the ways to call it. */
+/** What Create Cron Job takes; each value is checked by the route. */
+export interface CronJobRequest {
+  schedule: string;
+  message: string;
+  session?: string;
+  name?: string;
+  tz?: string;
+  timeoutSeconds?: number;
+  announce?: boolean;
+  noDeliver?: boolean;
+}
+
+type ResultSent = Ok<{ message: string; resultPath: string; feedbackPath: string; profile: string }> | Failure;
+
+/** Every route: path, then method, then the ways to call it (a route of every method lists the one it is called with). */
 export interface ApiContract {
   "/api/poll": {
     GET: Call<NoQuery, Ok<WorkspaceStatus & { email: object; audit: object }> | (Failure & { status: "error"; message: string })>;
@@ -251,7 +289,7 @@ export interface ApiContract {
   "/api/apply-patch": { POST: Call<{ patchId: string }, { success: boolean; error?: string; patchId?: string; target?: string; description?: string }> };
   "/api/auditor-status": {
     GET: Call<NoQuery, Ok<AuditorStatus> | (Failure & { state: "unknown" })>;
-    POST: Call<{ action: "create" | "enable" }, Ok<AuditorStatus & { created?: boolean; firstRunStarted?: boolean }> | (Failure & { state: "unknown" })>;
+    POST: Call<{ action: "create" | "enable" }, Ok<AuditorStatus & { created?: boolean; firstRunStarted?: boolean }> | (Failure & { state: "unknown" }) | Failure>;
   };
   "/api/search-status": {
     GET:
@@ -267,7 +305,7 @@ export interface ApiContract {
   "/api/connect": { POST: Call<{ path?: string }, Ok<{ warning?: string; terminal?: TerminalPlace }> | Failure> };
   "/api/upgrade-openclaw": { POST: Call<NoQuery, { started: true; visible: true; terminal: TerminalPlace } | { started: false; error: string }> };
   "/api/check-inbox": { POST: Call<NoQuery, { checked: boolean; matches: InboxMatch[]; message: string }> };
-  "/api/check-and-send-audit-email": { POST: Call<NoQuery, object> };
+  "/api/check-and-send-audit-email": { GET: Call<NoQuery, AuditEmailStatus>; POST: Call<NoQuery, AuditEmailOutcome> };
   "/api/sync-task-prompts": { POST: Call<NoQuery, SyncReply> };
   "/api/seed-workspace-defaults": { POST: Call<NoQuery, object> };
   "/api/session-context-watchdog": { POST: Call<NoQuery, object> };
@@ -285,9 +323,9 @@ export interface ApiContract {
     POST: Call<EmailSettingsBody, Ok<{ deliveryEmail: string; smtpProvider: string }> | Failure>;
   };
   "/api/email/test-settings": { POST: Call<NoQuery, Ok | Failure> };
-  "/api/email/send-result": {
-    POST: Call<{ resultFile?: string }, Ok<{ message: string; resultPath: string; feedbackPath: string; profile: string }> | Failure>;
-  };
+  "/api/email/send-result": { POST: Call<{ resultFile?: string }, ResultSent> };
+  /** The newest result, by hand. */
+  "/api/email/send": { POST: Call<NoQuery, ResultSent> };
   "/api/list-task-requests": { GET: Call<NoQuery, { requests: TaskRequestRecord[]; error?: string }> };
   "/api/delete-task-request": {
     POST: Call<{ filename: string }, { error: string } | { deleted: true } | { deleted: false; reason: string } | { deleted: false; error: string }>;
@@ -313,7 +351,8 @@ export interface ApiContract {
   "/api/delete-task": {
     POST: Call<
       { runKey: string },
-      { runKey: string; deleted: { kind: string; path: string }[]; notFound: { kind: string; path: string }[]; failed: { kind: string; path: string; error: string }[] }
+      | { runKey: string; deleted: { kind: string; path: string }[]; notFound: { kind: string; path: string }[]; failed: { kind: string; path: string; error: string }[] }
+      | { error: string }
     >;
   };
   "/api/download-task": { GET: Call<{ fullPath: string }, FileReply> };
@@ -344,4 +383,10 @@ export interface ApiContract {
     GET: Call<NoQuery, Ok<DataFolderListing> | Failure>;
     POST: Call<DataFolderRequest, Ok<{ path?: string }> | Failure>;
   };
+  "/api/workspace-status": { GET: Call<NoQuery, WorkspaceStatus> };
+  /** The activity list, which the snapshot keeps no events for. */
+  "/api/activity": { GET: Call<NoQuery, { events: never[] } | { error: string }> };
+  "/api/setup-guide-status": { GET: Call<NoQuery, { setupComplete: boolean }> };
+  "/api/create-cron-job": { POST: Call<CronJobRequest, Ok<{ output: string }> | Failure> };
+  "/api/open-research-folder": { POST: Call<{ name?: string }, Ok<{ path: string }> | Failure> };
 }

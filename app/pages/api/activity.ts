@@ -1,13 +1,8 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { getWorkspaceStatus } from "../../lib/runs/getWorkspaceStatus.js";
+import { defineRoute, EVERY_METHOD } from "../../lib/server/defineRoute.js";
 
-export default function handler(_request: FastifyRequest, reply: FastifyReply) {
-  try {
-    getWorkspaceStatus({});
-  } catch (e) {
-    console.error("[activity]", (e as Error)?.message ?? e);
-    return reply.code(500).send({ error: "Failed to load activity" });
-  }
+export default defineRoute(EVERY_METHOD, { path: "/api/activity", failed: () => ({ error: "Failed to load activity" }) }, () => {
+  getWorkspaceStatus({});
   // The snapshot has no events list, so this list is always empty.
-  return reply.send({ events: [] });
-}
+  return { events: [] };
+});

@@ -1,6 +1,6 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { isTokenConfigured, tokenMissingText } from "../../lib/content/codehost.js";
 import { readAiGuide } from "../../lib/content/templateLibrary.js";
+import { defineRoute, EVERY_METHOD } from "../../lib/server/defineRoute.js";
 
 const paragraph = (text: string) => `<p style="font-family: sans-serif">${text}</p>`;
 
@@ -8,7 +8,7 @@ export const NOT_YET_HTML = paragraph("The AI Help Guide hasn't downloaded yet. 
 
 const escapeHtml = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
-export default function handler(_request: FastifyRequest, reply: FastifyReply) {
+export default defineRoute(EVERY_METHOD, { path: "/api/ai-guide" }, (_request, reply) => {
   const bytes = readAiGuide();
   if (!bytes) {
     // Without the token no sync ever brings it, so waiting would not help.
@@ -19,4 +19,4 @@ export default function handler(_request: FastifyRequest, reply: FastifyReply) {
     .type("text/plain; charset=utf-8")
     .header("Content-Disposition", 'attachment; filename="Corvane-Full-AI-Guide.txt"')
     .send(bytes);
-}
+});

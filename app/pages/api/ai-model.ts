@@ -1,4 +1,3 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import {
   addModel,
   getAddableModels,
@@ -9,20 +8,13 @@ import {
   setDefaultModel,
   setFallbackOrder,
 } from "../../lib/openclaw/aiModels.js";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
-import { reportedError } from "../../lib/shared/errorText.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
+import type { Failure } from "../../lib/shared/apiContract.js";
+import type { JsonObject } from "../../lib/shared/plainObject.js";
 
-export const methods = ["GET", "POST"];
+const UNKNOWN_ACTION: Failure = { success: false, error: "Unknown action." };
 
-const UNKNOWN_ACTION = { success: false, error: "Unknown action." };
-
-async function answer(request: FastifyRequest): Promise<object | null> {
-  if (request.method === "GET") {
-    const query = isPlainObject(request.query) ? request.query : {};
-    if (query.addable) return { addable: await getAddableModels() };
-    return getModels();
-  }
-  const body = isPlainObject(request.body) ? request.body : {};
+async function change(body: JsonObject) {
   switch (body.action) {
     case "set":
       return setDefaultModel(body.id);
@@ -41,12 +33,14 @@ async function answer(request: FastifyRequest): Promise<object | null> {
   }
 }
 
-export default async function handler(request: FastifyRequest, reply: FastifyReply) {
-  try {
-    const result = await answer(request);
+export default defineRoute(["GET", "POST"], { path: "/api/ai-model", failure: "Couldn't reach OpenClaw.", failureStatus: 200 }, {
+  async GET({ query }) {
+    if (query.addable) return { success: true, addable: await getAddableModels() };
+    return { success: true, ...(await getModels()) };
+  },
+  async POST({ body }, reply) {
+    const result = await change(body);
     if (!result) return reply.code(400).send(UNKNOWN_ACTION);
-    return reply.send({ success: true, ...result });
-  } catch (e) {
-    return reply.send({ success: false, error: reportedError("[ai-model]", e, "Couldn't reach OpenClaw.") });
-  }
-}
+    return { success: true, ...result };
+  },
+});

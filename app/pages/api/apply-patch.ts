@@ -1,11 +1,7 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
 import { applyPatch } from "../../lib/content/workspacePatches.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 
-export const methods = ["POST"];
-
-export default async function handler(request: FastifyRequest, reply: FastifyReply) {
-  const body = isPlainObject(request.body) ? request.body : {};
+export default defineRoute(["POST"], { path: "/api/apply-patch" }, async ({ body }, reply) => {
   const result = await applyPatch(body.patchId);
   return reply.code(result.statusCode).send(result.body);
-}
+});

@@ -1,18 +1,21 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { createAuditor, enableAuditor, getAuditorStatus } from "../../lib/jobs/auditorJob.js";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 import { METHOD_NOT_ALLOWED } from "../../lib/server/routeLoader.js";
-import { reportedError } from "../../lib/shared/errorText.js";
 
-export const methods = ["GET", "POST"];
-
-export default async function handler(request: FastifyRequest, reply: FastifyReply) {
-  const action = request.method === "POST" && isPlainObject(request.body) ? request.body.action : undefined;
-  if (request.method === "POST" && action !== "create" && action !== "enable") return reply.code(405).send(METHOD_NOT_ALLOWED);
-  try {
-    const status = action === "create" ? await createAuditor() : action === "enable" ? await enableAuditor() : await getAuditorStatus();
-    return reply.send({ success: true, ...status });
-  } catch (e) {
-    return reply.send({ success: false, state: "unknown", error: reportedError("[auditor-status]", e, "Couldn't check the Workspace Auditor.") });
-  }
-}
+export default defineRoute(
+  ["GET", "POST"],
+  {
+    path: "/api/auditor-status",
+    failure: "Couldn't check the Workspace Auditor.",
+    failureStatus: 200,
+    failed: (error) => ({ success: false, state: "unknown", error }),
+  },
+  {
+    GET: async () => ({ success: true, ...(await getAuditorStatus()) }),
+    async POST({ body }, reply) {
+      if (body.action === "create") return { success: true, ...(await createAuditor()) };
+      if (body.action === "enable") return { success: true, ...(await enableAuditor()) };
+      return reply.code(405).send(METHOD_NOT_ALLOWED);
+    },
+  },
+);

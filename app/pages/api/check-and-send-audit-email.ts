@@ -1,9 +1,7 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { checkAndSendAuditEmail, getAuditEmailStatus } from "../../lib/flows/auditEmail.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 
-export const methods = ["GET", "POST"];
-
-export default async function handler(request: FastifyRequest, reply: FastifyReply) {
-  if (request.method === "GET") return reply.send(getAuditEmailStatus());
-  return reply.send(await checkAndSendAuditEmail());
-}
+export default defineRoute(["GET", "POST"], { path: "/api/check-and-send-audit-email" }, {
+  GET: () => getAuditEmailStatus(),
+  POST: () => checkAndSendAuditEmail(),
+});

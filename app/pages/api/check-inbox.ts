@@ -1,8 +1,4 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { checkInbox } from "../../lib/flows/inboxCheck.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 
-export const methods = ["POST"];
-
-export default async function handler(_request: FastifyRequest, reply: FastifyReply) {
-  return reply.send(await checkInbox());
-}
+export default defineRoute(["POST"], { path: "/api/check-inbox" }, () => checkInbox());

@@ -1,12 +1,8 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
 import { isUrlPath, startOpenClaw } from "../../lib/openclaw/startOpenClaw.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 
-export const methods = ["POST"];
-
-export default async function handler(request: FastifyRequest, reply: FastifyReply) {
-  const body = isPlainObject(request.body) ? request.body : {};
+export default defineRoute(["POST"], { path: "/api/connect" }, ({ body }, reply) => {
   const requested = typeof body.path === "string" ? body.path : "";
   if (!isUrlPath(requested)) return reply.code(400).send({ success: false, error: "Invalid path." });
-  return reply.send(await startOpenClaw(requested));
-}
+  return startOpenClaw(requested);
+});

@@ -1,12 +1,7 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { deleteTaskRequest } from "../../lib/email/imapWatcher.js";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 
-export const methods = ["POST"];
-export const methodNotAllowed = { error: "Method not allowed" };
-
-export default function handler(request: FastifyRequest, reply: FastifyReply) {
-  const body = isPlainObject(request.body) ? request.body : {};
+export default defineRoute(["POST"], { path: "/api/delete-task-request", methodNotAllowed: { error: "Method not allowed" } }, ({ body }, reply) => {
   const outcome = deleteTaskRequest(body.filename);
   return reply.code(outcome.status).send(outcome.body);
-}
+});

@@ -1,14 +1,9 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { isValidRunKey } from "../../lib/runs/artifactPaths.js";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
 import { deleteRunArtifacts } from "../../lib/runs/runFiles.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 
-export const methods = ["POST"];
-export const methodNotAllowed = { error: "Method not allowed" };
-
-export default function handler(request: FastifyRequest, reply: FastifyReply) {
-  const body = isPlainObject(request.body) ? request.body : {};
+export default defineRoute(["POST"], { path: "/api/delete-task", methodNotAllowed: { error: "Method not allowed" } }, ({ body }, reply) => {
   const runKey = typeof body.runKey === "string" ? body.runKey.trim() : "";
   if (!isValidRunKey(runKey)) return reply.code(400).send({ error: "Invalid or missing runKey" });
-  return reply.send(deleteRunArtifacts(runKey));
-}
+  return deleteRunArtifacts(runKey);
+});

@@ -1,10 +1,9 @@
 import fs from "node:fs";
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { attachmentDisposition, downloadName, resolveDownloadPath } from "../../lib/runs/runFiles.js";
 import { openRegularFile } from "../../lib/files/workspaceFiles.js";
+import { defineRoute, EVERY_METHOD } from "../../lib/server/defineRoute.js";
 
-export default function handler(request: FastifyRequest, reply: FastifyReply) {
-  const query = (request.query ?? {}) as Record<string, unknown>;
+export default defineRoute(EVERY_METHOD, { path: "/api/download-task" }, ({ query }, reply) => {
   const raw = Array.isArray(query.fullPath) ? query.fullPath[0] : query.fullPath;
   const fullPath = typeof raw === "string" ? raw : "";
   if (!fullPath) return reply.code(400).send({ error: "Missing fullPath" });
@@ -23,4 +22,4 @@ export default function handler(request: FastifyRequest, reply: FastifyReply) {
   }
   // The whole file as it was when checked, streamed from the checked descriptor; the stream closes it.
   return reply.header("content-length", String(stat.size)).send(fs.createReadStream("", { fd, start: 0, end: stat.size - 1 }));
-}
+});

@@ -1,14 +1,13 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { openFixPermissionsTerminal } from "../../lib/openclaw/fixWorkspacePermissions.js";
 import { getWslWorkspaceRoot } from "../../lib/host/wsl-paths.js";
-import { reportedError } from "../../lib/shared/errorText.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 
-export const methods = ["POST"];
-
-export default async function handler(_request: FastifyRequest, reply: FastifyReply) {
-  try {
-    return reply.send({ started: true, terminal: await openFixPermissionsTerminal(getWslWorkspaceRoot()) });
-  } catch (e) {
-    return reply.code(500).send({ started: false, error: reportedError("[fix-workspace-permissions]", e, "Couldn't open the permission fix in a terminal - see the server log for details.") });
-  }
-}
+export default defineRoute(
+  ["POST"],
+  {
+    path: "/api/fix-workspace-permissions",
+    failure: "Couldn't open the permission fix in a terminal - see the server log for details.",
+    failed: (error) => ({ started: false, error }),
+  },
+  async () => ({ started: true, terminal: await openFixPermissionsTerminal(getWslWorkspaceRoot()) }),
+);

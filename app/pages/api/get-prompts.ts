@@ -1,11 +1,11 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { readRuntimeTexts } from "../../lib/content/runtimeFiles.js";
+import { defineRoute, EVERY_METHOD } from "../../lib/server/defineRoute.js";
 
-export default function handler(_request: FastifyRequest, reply: FastifyReply) {
-  try {
-    return reply.send(readRuntimeTexts());
-  } catch (e) {
-    const details = e instanceof Error ? e.message : String(e ?? "");
-    return reply.code(500).send({ error: "Failed to load Corvane runtime files", details });
-  }
-}
+export default defineRoute(
+  EVERY_METHOD,
+  {
+    path: "/api/get-prompts",
+    failed: (_error, e) => ({ error: "Failed to load Corvane runtime files", details: e instanceof Error ? e.message : String(e ?? "") }),
+  },
+  () => readRuntimeTexts(),
+);

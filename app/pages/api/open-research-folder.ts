@@ -1,18 +1,13 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { researchFolderPath } from "../../lib/jobs/dataFolders.js";
 import { openFolder } from "../../lib/host/open.js";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
-import { reportedError } from "../../lib/shared/errorText.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 
-export const methods = ["POST"];
-
-export default function handler(request: FastifyRequest, reply: FastifyReply) {
-  try {
-    const body = isPlainObject(request.body) ? request.body : {};
+export default defineRoute(
+  ["POST"],
+  { path: "/api/open-research-folder", failure: "Couldn't open the research folders.", failureStatus: 200 },
+  ({ body }) => {
     const folder = researchFolderPath(body.name);
     openFolder(folder).catch(() => undefined);
-    return reply.send({ success: true, path: folder });
-  } catch (e) {
-    return reply.send({ success: false, error: reportedError("[open-research-folder]", e, "Couldn't open the research folders.") });
-  }
-}
+    return { success: true, path: folder };
+  },
+);

@@ -1,17 +1,12 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
 import { openSetupTerminal, terminalAction } from "../../lib/openclaw/setupWindows.js";
-import { reportedError } from "../../lib/shared/errorText.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 
-export const methods = ["POST"];
-
-export default async function handler(request: FastifyRequest, reply: FastifyReply) {
-  const body = isPlainObject(request.body) ? request.body : {};
-  const action = terminalAction(body.action);
-  if (!action) return reply.code(400).send({ success: false, error: "Unknown action." });
-  try {
-    return reply.send({ success: true, terminal: await openSetupTerminal(action) });
-  } catch (e) {
-    return reply.send({ success: false, error: reportedError("[open-terminal]", e, "Couldn't open the terminal.") });
-  }
-}
+export default defineRoute(
+  ["POST"],
+  { path: "/api/open-terminal", failure: "Couldn't open the terminal.", failureStatus: 200 },
+  async ({ body }, reply) => {
+    const action = terminalAction(body.action);
+    if (!action) return reply.code(400).send({ success: false, error: "Unknown action." });
+    return { success: true, terminal: await openSetupTerminal(action) };
+  },
+);

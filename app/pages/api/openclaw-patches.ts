@@ -1,6 +1,4 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { listAppliedPatches } from "../../lib/content/workspacePatches.js";
+import { defineRoute, EVERY_METHOD } from "../../lib/server/defineRoute.js";
 
-export default function handler(_request: FastifyRequest, reply: FastifyReply) {
-  return reply.send({ appliedPatches: listAppliedPatches() });
-}
+export default defineRoute(EVERY_METHOD, { path: "/api/openclaw-patches" }, () => ({ appliedPatches: listAppliedPatches() }));

@@ -1,16 +1,16 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
 import { checkProviderLimit, dismissProviderAlert } from "../../lib/openclaw/providerLimitAlert.js";
-import { reportedError } from "../../lib/shared/errorText.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 
-export const methods = ["GET", "POST"];
-
-export default async function handler(request: FastifyRequest, reply: FastifyReply) {
-  try {
-    if (request.method === "GET") return reply.send({ success: true, alert: await checkProviderLimit() });
-    const body = isPlainObject(request.body) ? request.body : {};
-    return reply.send({ success: true, dismissedAt: dismissProviderAlert(body.dismiss) });
-  } catch (e) {
-    return reply.send({ success: false, alert: null, error: reportedError("[provider-alert]", e, "Couldn't read the provider alert - see the server log for details.") });
-  }
-}
+export default defineRoute(
+  ["GET", "POST"],
+  {
+    path: "/api/provider-alert",
+    failure: "Couldn't read the provider alert - see the server log for details.",
+    failureStatus: 200,
+    failed: (error) => ({ success: false, alert: null, error }),
+  },
+  {
+    GET: async () => ({ success: true, alert: await checkProviderLimit() }),
+    POST: ({ body }) => ({ success: true, dismissedAt: dismissProviderAlert(body.dismiss) }),
+  },
+);

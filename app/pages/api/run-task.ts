@@ -1,16 +1,11 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
-import { commandText, InputError } from "../../lib/server/inputError.js";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
+import { commandText } from "../../lib/server/inputError.js";
 import { getAgentId, VALID_ID } from "../../lib/openclaw/openclawAgent.js";
 import { runOpenClawAgentTaskVisible } from "../../lib/openclaw/agentTasks.js";
 import { isUnreachable, requireOpenClaw } from "../../lib/openclaw/openclawCli.js";
-import { reportedError } from "../../lib/shared/errorText.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 import { saysWhere } from "../../lib/shared/terminalPlace.js";
 
-export const methods = ["POST"];
-
-export default async function handler(request: FastifyRequest, reply: FastifyReply) {
-  const body = isPlainObject(request.body) ? request.body : {};
+export default defineRoute(["POST"], { path: "/api/run-task", failure: "Failed to launch task." }, async ({ body }, reply) => {
   const prompt = typeof body.prompt === "string" ? body.prompt : "";
   if (!prompt.trim()) return reply.code(400).send({ success: false, error: "Missing prompt." });
   const thinking = typeof body.thinking === "string" && body.thinking ? body.thinking : undefined;
@@ -25,7 +20,7 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
     const agent = sent && sent !== "main" && VALID_ID.test(sent) ? sent : await getAgentId();
     const launch = await runOpenClawAgentTaskVisible(prompt, thinking, agent);
     const script = `Script: ${launch.scriptFile}`;
-    return reply.send({
+    return {
       success: true,
       ...launch,
       message: saysWhere(
@@ -33,10 +28,10 @@ export default async function handler(request: FastifyRequest, reply: FastifyRep
         `Task launched in a terminal window - watch it for live output. ${script}`,
         (where) => `Task launched ${where} - watch it for live output. ${script}`,
       ),
-    });
+    };
   } catch (e) {
-    if (e instanceof InputError) throw e;
-    if (isUnreachable(e)) return reply.send({ success: false, error: e.message });
-    return reply.code(500).send({ success: false, error: reportedError("[run-task]", e, "Failed to launch task.") });
+    // OpenClaw missing or its gateway down: that sentence is the answer, not a fault.
+    if (isUnreachable(e)) return { success: false, error: e.message };
+    throw e;
   }
-}
+});

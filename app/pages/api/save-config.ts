@@ -1,15 +1,7 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
 import { saveProfileConfig } from "../../lib/files/profileConfig.js";
-import { reportedError } from "../../lib/shared/errorText.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 
-export const methods = ["POST"];
-
-export default function handler(request: FastifyRequest, reply: FastifyReply) {
-  try {
-    saveProfileConfig(isPlainObject(request.body) ? request.body : {});
-    return reply.send({ success: true });
-  } catch (e) {
-    return reply.code(500).send({ success: false, error: reportedError("[save-config]", e, "Failed to save config") });
-  }
-}
+export default defineRoute(["POST"], { path: "/api/save-config", failure: "Failed to save config" }, ({ body }) => {
+  saveProfileConfig(body);
+  return { success: true };
+});

@@ -1,27 +1,18 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
 import { getSearchProviders, isWebSearchOff, SEARCH_ON_FAILED, turnOnWebSearch } from "../../lib/openclaw/webSearch.js";
-import { reportedError } from "../../lib/shared/errorText.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
+import { METHOD_NOT_ALLOWED } from "../../lib/server/routeLoader.js";
 
-export const methods = ["GET", "POST"];
-
-export default async function handler(request: FastifyRequest, reply: FastifyReply) {
-  const body = isPlainObject(request.body) ? request.body : {};
-  if (request.method === "POST" && body.action !== "enable") {
-    return reply.code(405).send({ success: false, error: "Method not allowed" });
-  }
-  try {
-    if (request.method === "POST") {
-      if (await turnOnWebSearch()) return reply.send({ success: true, off: false });
-      return reply.send({ success: false, off: true, error: SEARCH_ON_FAILED });
-    }
-    const query = isPlainObject(request.query) ? request.query : {};
+export default defineRoute(["GET", "POST"], { path: "/api/search-status", failure: "Couldn't reach OpenClaw.", failureStatus: 200 }, {
+  async GET({ query }) {
     const off = await isWebSearchOff();
-    if (!query.details) return reply.send({ success: true, off });
+    if (!query.details) return { success: true, off };
     const providers = await getSearchProviders();
-    if (!providers) return reply.send({ success: true, off, unknown: true });
-    return reply.send({ success: true, off, selected: providers.selected, configured: providers.configured });
-  } catch (e) {
-    return reply.send({ success: false, error: reportedError("[search-status]", e, "Couldn't reach OpenClaw.") });
-  }
-}
+    if (!providers) return { success: true, off, unknown: true };
+    return { success: true, off, selected: providers.selected, configured: providers.configured };
+  },
+  async POST({ body }, reply) {
+    if (body.action !== "enable") return reply.code(405).send(METHOD_NOT_ALLOWED);
+    if (await turnOnWebSearch()) return { success: true, off: false };
+    return { success: false, off: true, error: SEARCH_ON_FAILED };
+  },
+});

@@ -1,16 +1,11 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { isAuditEmailEnabled, setAuditEmailEnabled } from "../../lib/flows/auditEmail.js";
-import { isPlainObject } from "../../lib/files/jsonFile.js";
-import { reportedError } from "../../lib/shared/errorText.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 
-export const methods = ["GET", "POST"];
-
-export default function handler(request: FastifyRequest, reply: FastifyReply) {
-  try {
-    if (request.method === "GET") return reply.send({ success: true, enabled: isAuditEmailEnabled() });
-    const body = isPlainObject(request.body) ? request.body : {};
-    return reply.send({ success: true, enabled: setAuditEmailEnabled(Boolean(body.enabled)) });
-  } catch (e) {
-    return reply.send({ success: false, error: reportedError("[set-audit-email-enabled]", e, "Couldn't save the Email Audit Results switch - check the OpenClaw workspace folder.") });
-  }
-}
+export default defineRoute(
+  ["GET", "POST"],
+  { path: "/api/set-audit-email-enabled", failure: "Couldn't save the Email Audit Results switch - check the OpenClaw workspace folder.", failureStatus: 200 },
+  {
+    GET: () => ({ success: true, enabled: isAuditEmailEnabled() }),
+    POST: ({ body }) => ({ success: true, enabled: setAuditEmailEnabled(Boolean(body.enabled)) }),
+  },
+);

@@ -1,19 +1,13 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
-import { isPlainObject, readJsonObject } from "../../lib/files/jsonFile.js";
+import { readJsonObject } from "../../lib/files/jsonFile.js";
 import { corvanePath } from "../../lib/files/corvanePaths.js";
 import { setHeartbeatEnabled } from "../../lib/files/heartbeatState.js";
-import { reportedError } from "../../lib/shared/errorText.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 
-export const methods = ["GET", "POST"];
-
-export default function handler(request: FastifyRequest, reply: FastifyReply) {
-  try {
-    if (request.method === "GET") {
-      return reply.send({ success: true, enabled: readJsonObject(corvanePath("heartbeatState")).heartbeatEnabled === true });
-    }
-    const body = isPlainObject(request.body) ? request.body : {};
-    return reply.send({ success: true, enabled: setHeartbeatEnabled(Boolean(body.enabled)) });
-  } catch (e) {
-    return reply.send({ success: false, error: reportedError("[set-heartbeat-enabled]", e, "Couldn't change the Heartbeat setting - see the server log for details.") });
-  }
-}
+export default defineRoute(
+  ["GET", "POST"],
+  { path: "/api/set-heartbeat-enabled", failure: "Couldn't change the Heartbeat setting - see the server log for details.", failureStatus: 200 },
+  {
+    GET: () => ({ success: true, enabled: readJsonObject(corvanePath("heartbeatState")).heartbeatEnabled === true }),
+    POST: ({ body }) => ({ success: true, enabled: setHeartbeatEnabled(Boolean(body.enabled)) }),
+  },
+);

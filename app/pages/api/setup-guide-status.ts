@@ -1,6 +1,4 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { isSetupComplete } from "../../lib/runs/setupGuideStatus.js";
+import { defineRoute, EVERY_METHOD } from "../../lib/server/defineRoute.js";
 
-export default function handler(_request: FastifyRequest, reply: FastifyReply) {
-  return reply.send({ setupComplete: isSetupComplete() });
-}
+export default defineRoute(EVERY_METHOD, { path: "/api/setup-guide-status" }, () => ({ setupComplete: isSetupComplete() }));

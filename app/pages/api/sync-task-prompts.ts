@@ -1,8 +1,4 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { syncTaskPrompts } from "../../lib/content/templateSync.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 
-export const methods = ["POST"];
-
-export default async function handler(_request: FastifyRequest, reply: FastifyReply) {
-  return reply.send(await syncTaskPrompts());
-}
+export default defineRoute(["POST"], { path: "/api/sync-task-prompts" }, () => syncTaskPrompts());

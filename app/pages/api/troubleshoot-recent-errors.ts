@@ -1,13 +1,8 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { openRecentErrorsWindow } from "../../lib/openclaw/troubleshootRecentErrors.js";
-import { reportedError } from "../../lib/shared/errorText.js";
+import { defineRoute } from "../../lib/server/defineRoute.js";
 
-export const methods = ["POST"];
-
-export default async function handler(_request: FastifyRequest, reply: FastifyReply) {
-  try {
-    return reply.send({ success: true, terminal: await openRecentErrorsWindow() });
-  } catch (e) {
-    return reply.send({ success: false, error: reportedError("[troubleshoot-recent-errors]", e, "Failed to open the diagnostics terminal.") });
-  }
-}
+export default defineRoute(
+  ["POST"],
+  { path: "/api/troubleshoot-recent-errors", failure: "Failed to open the diagnostics terminal.", failureStatus: 200 },
+  async () => ({ success: true, terminal: await openRecentErrorsWindow() }),
+);

@@ -1,7 +1,7 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { readMainModel } from "../../lib/openclaw/mainModel.js";
+import { defineRoute, EVERY_METHOD } from "../../lib/server/defineRoute.js";
 
-export default function handler(_request: FastifyRequest, reply: FastifyReply) {
+export default defineRoute(EVERY_METHOD, { path: "/api/vendor-model" }, (_request, reply) => {
   let text: string;
   try {
     text = readMainModel().trim();
@@ -10,4 +10,4 @@ export default function handler(_request: FastifyRequest, reply: FastifyReply) {
     text = "unknown";
   }
   return reply.code(200).header("Cache-Control", "no-store").type("text/plain; charset=utf-8").send(text);
-}
+});

@@ -1,6 +1,4 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { getWorkspaceStatus } from "../../lib/runs/getWorkspaceStatus.js";
+import { defineRoute, EVERY_METHOD } from "../../lib/server/defineRoute.js";
 
-export default function handler(_request: FastifyRequest, reply: FastifyReply) {
-  return reply.send(getWorkspaceStatus({}));
-}
+export default defineRoute(EVERY_METHOD, { path: "/api/workspace-status" }, () => getWorkspaceStatus({}));

@@ -1,15 +1,13 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendResultByHand } from "../../../lib/flows/resultMail.js";
-import { reportedError } from "../../../lib/shared/errorText.js";
+import { defineRoute } from "../../../lib/server/defineRoute.js";
 
-export const methods = ["POST"];
-
-export default async function handler(_request: FastifyRequest, reply: FastifyReply) {
-  try {
+// The newest result, with no file named.
+export default defineRoute(
+  ["POST"],
+  { path: "/api/email/send", failure: "Couldn't send the email - check your email settings in Tools > Email > Settings." },
+  async (_request, reply) => {
     const sent = await sendResultByHand("");
     if (!sent.ok) return reply.code(400).send({ success: false, error: sent.error });
-    return reply.send({ ...sent.reply, success: true });
-  } catch (e) {
-    return reply.code(500).send({ success: false, error: reportedError("[email/send]", e, "Couldn't send the email - check your email settings in Tools > Email > Settings.") });
-  }
-}
+    return { ...sent.reply, success: true };
+  },
+);

@@ -1,15 +1,8 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendEmailSettingsTest } from "../../../lib/email/emailSettings.js";
-import { reportedError } from "../../../lib/shared/errorText.js";
+import { defineRoute } from "../../../lib/server/defineRoute.js";
 
-export const methods = ["POST"];
-
-export default async function handler(_request: FastifyRequest, reply: FastifyReply) {
-  try {
-    const tried = await sendEmailSettingsTest();
-    if (!tried.ok) return reply.code(400).send({ success: false, error: tried.error });
-    return reply.send({ success: true });
-  } catch (e) {
-    return reply.code(500).send({ success: false, error: reportedError("[email/test-settings]", e, "Email test failed.") });
-  }
-}
+export default defineRoute(["POST"], { path: "/api/email/test-settings", failure: "Email test failed." }, async (_request, reply) => {
+  const tried = await sendEmailSettingsTest();
+  if (!tried.ok) return reply.code(400).send({ success: false, error: tried.error });
+  return { success: true };
+});
