@@ -45,7 +45,7 @@ type Opening<S extends readonly AnySlice[], M> = M extends MenuAction
   ? { menu: M; flag: Extract<ShowFlag, keyof Drawn<S>>; onOpen?: (actions: Actions, d: Dashboard) => unknown }
   : { menu?: null; flag: Extract<ShowFlag | RecordFlag, keyof Drawn<S>>; onOpen?: never };
 
-export type WindowSpec<S extends readonly AnySlice[], M extends MenuAction | null> = Opening<S, M> & {
+export type WindowOptions<S extends readonly AnySlice[], M extends MenuAction | null> = Opening<S, M> & {
   id: string;
   /** What the user calls it, in the note shown when it cannot be drawn. */
   label: string;
@@ -67,12 +67,12 @@ function guarded(run: () => unknown, id: string): void {
   }
 }
 
-export function defineWindow<const S extends readonly AnySlice[], const M extends MenuAction | null = null>(spec: WindowSpec<S, M>): WindowDef<M> {
-  const { id, label, flag, View } = spec;
-  const slices = [themeSlice, ...spec.slices] as const;
+export function defineWindow<const S extends readonly AnySlice[], const M extends MenuAction | null = null>(options: WindowOptions<S, M>): WindowDef<M> {
+  const { id, label, flag, View } = options;
+  const slices = [themeSlice, ...options.slices] as const;
   const close = (d: Dashboard) => {
     const shown = d.store.get()[flag];
-    d.store.set({ [flag]: typeof shown === "boolean" ? false : null, ...spec.closes } as Partial<DashboardState>);
+    d.store.set({ [flag]: typeof shown === "boolean" ? false : null, ...options.closes } as Partial<DashboardState>);
   };
   function Host({ dash }: { dash: Dashboard }) {
     const s = useSlices(dash.store, slices) as unknown as Drawn<S>;
@@ -86,12 +86,12 @@ export function defineWindow<const S extends readonly AnySlice[], const M extend
   Host.displayName = `Window(${id})`;
   return {
     id,
-    menu: (spec.menu ?? null) as M,
+    menu: (options.menu ?? null) as M,
     flag,
-    whenShown: spec.whenShown,
+    whenShown: options.whenShown,
     open(d) {
       d.store.set({ [flag]: true } as Partial<DashboardState>);
-      const onOpen = spec.onOpen;
+      const onOpen = options.onOpen;
       if (onOpen) guarded(() => onOpen(d.actions, d), id);
     },
     Host,
