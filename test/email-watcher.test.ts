@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { normalizeResultStatus } from "../app/lib/runs/runResult.js";
-import { watchLatestEmailResult } from "../app/lib/flows/email-watcher.js";
+import { CHECK_TIME_STEP_MS, watchLatestEmailResult } from "../app/lib/flows/email-watcher.js";
 import { call, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { buildRouteApp } from "./helpers/routeApp.js";
 import { MAIL_USER, patchSettingsFile, readRuntime, saveTestAccount, startSmtp, writeRuntime, type TestSmtp } from "./helpers/mail.js";
@@ -75,6 +75,30 @@ describe("a watcher pass", () => {
     });
     expect((await pass()).message).toBe("No unsent completed or failed results");
     expect(smtp.arrived).toHaveLength(1);
+  });
+
+  it("mails a run that stood for hours once, though the run check put its event file into its layout", async () => {
+    on();
+    run(K1, 2 * 60 * MIN, { events: "events" });
+    expect((await pass()).sent).toBe(true);
+    expect(readRuntime(env.workspace).sentRunKeys).toEqual([`${K1}@2026-07-10T10:00:00+00:00`]);
+    expect((await pass()).sent).toBe(false);
+    expect(smtp.arrived).toHaveLength(1);
+  });
+
+  it("writes the check time of a pass that changes nothing at most once a minute", async () => {
+    on();
+    run(K1, 25 * 60 * MIN);
+    await pass();
+    const setAside = readRuntime(env.workspace);
+    expect(setAside.skippedRunKeys).toHaveLength(1);
+    await pass();
+    expect(readRuntime(env.workspace)).toEqual(setAside);
+    const now = Date.now();
+    const clock = vi.spyOn(Date, "now").mockReturnValue(now + CHECK_TIME_STEP_MS);
+    await pass();
+    clock.mockRestore();
+    expect(readRuntime(env.workspace)).toEqual({ ...setAside, lastCheckAt: new Date(now + CHECK_TIME_STEP_MS).toISOString() });
   });
 
   it("mails one result per pass, oldest run key first, failed ones too", async () => {

@@ -254,6 +254,17 @@ describe("writes over the share", () => {
   });
 });
 
+describe("the poll over the share", () => {
+  it("shows a run written right after a poll in the next one, its folders read through the share", async () => {
+    writeRun(workspace, "2026-08-01-001", { title: "The first run" });
+    expect((await call(app, { url: "/api/poll" })).json().workspace.latestTask.title).toBe("The first run");
+    writeRun(workspace, "2026-08-01-002", { title: "The next run" });
+    const body = (await call(app, { url: "/api/poll" })).json();
+    expect(body.workspace.latestTask.title).toBe("The next run");
+    expect(body.workspace.latestResult.file).toBe("result-2026-08-01-002.md");
+  });
+});
+
 describe("links and folders", () => {
   it("hands a link to PowerShell in its environment and a folder to explorer.exe quoted", async () => {
     const { openExternal, openFolder } = await import("../app/lib/host/open.js");

@@ -12,6 +12,12 @@ const WAIT_INTERVAL_MS = 500;
 const TRY_TIMEOUT_MS = 3_000;
 const KILL_GRACE_MS = 5_000;
 const SERVER_LOG = "server.log";
+/**
+ * The server is a long-lived process that answers a poll every few seconds: a 1 MB young
+ * generation and V8's memory-saving mode keep its heap near what it holds. With the defaults,
+ * the first polls of a long history grow the heap by tens of megabytes, and it stays so.
+ */
+export const SERVER_NODE_FLAGS: readonly string[] = ["--max-semi-space-size=1", "--optimize-for-size"];
 export const PORT_IN_USE = `Port ${SERVER_PORT} is in use by another program.`;
 
 export interface WaitOptions {
@@ -98,7 +104,7 @@ class LocalServer {
     let child: ChildProcess;
     try {
       // The IPC channel carries the server's word that it holds the port (or that another program does).
-      child = spawn(process.execPath, [entry], {
+      child = spawn(process.execPath, [...SERVER_NODE_FLAGS, entry], {
         cwd: path.dirname(entry),
         env: { ...process.env, NODE_ENV: "production", PORT: SERVER_PORT, HOSTNAME: SERVER_HOST, CV_LOCAL_TOKEN: this.token },
         stdio: ["ignore", log, log, "ipc"],

@@ -53,9 +53,14 @@ export function readStrictJsonFile(file: string): JsonObject | null {
     if (read.why === "missing") return null;
     throw new Error(read.error);
   }
+  return parseStrictJson(read.text, file);
+}
+
+/** The JSON object of a mail state file's text; an error naming the file when it holds none. */
+export function parseStrictJson(text: string, file: string): JsonObject {
   let parsed: unknown;
   try {
-    parsed = parseJson(read.text.replace(/^\uFEFF/, ""));
+    parsed = parseJson(text.replace(/^\uFEFF/, ""));
   } catch (e) {
     console.error(`[${path.basename(file)}]`, (e as Error).message);
     throw new Error(`${path.basename(file)} is not valid JSON - fix or delete that file, then save your email settings again.`);

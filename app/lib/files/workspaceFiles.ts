@@ -438,17 +438,72 @@ export function readShownFile(file: string, shownBytes = SHOWN_BYTES): ShownFile
  * folder reached through a link that leaves the workspace throws a `WorkspacePathError`.
  */
 export function listDir(dir: string): fs.Dirent[] {
+  return fs.readdirSync(listingTarget(dir), { withFileTypes: true });
+}
+
+/** The folder a listing of `dir` reads: inside the workspace, its real path, kept inside. */
+function listingTarget(dir: string): string {
   const below = namesBelowRoot(dir);
-  let target = dir;
-  if (below) {
-    const realRoot = realpath(below.root);
-    const real = fs.realpathSync.native(dir);
-    if (!realRoot || !within(realRoot, real)) {
-      throw new WorkspacePathError(`${shown(below.names)} in the workspace leads out of it through a link, so it is not listed.`);
-    }
-    target = real;
+  if (!below) return dir;
+  const realRoot = realpath(below.root);
+  const real = fs.realpathSync.native(dir);
+  if (!realRoot || !within(realRoot, real)) {
+    throw new WorkspacePathError(`${shown(below.names)} in the workspace leads out of it through a link, so it is not listed.`);
   }
-  return fs.readdirSync(target, { withFileTypes: true });
+  return real;
+}
+
+/**
+ * The coarsest step of a file system's times (FAT and SMB keep two seconds): an entry added
+ * within one step of the folder's last change may leave the folder's times as they were.
+ */
+export const FOLDER_TIME_STEP_MS = 2_000;
+
+export interface ListingCache<T> {
+  /**
+   * What `derive` makes of the entries of `dir` (as `listDir` lists them, and throwing as it
+   * does), under `key` (default `dir`). The folder is listed anew when its real path, identity,
+   * modification or change time moved, and until a listing was taken one time step after its
+   * times were first seen as they are; else the last value is given again (`fresh` false).
+   */
+  get(dir: string, derive: (entries: fs.Dirent[]) => T, key?: string): { value: T; fresh: boolean };
+}
+
+interface Listed<T> {
+  real: string;
+  stamp: string;
+  /** When these folder times were first seen, and when the folder was last listed (this clock). */
+  seenAt: number;
+  listedAt: number;
+  value: T;
+}
+
+/**
+ * Listings kept between polls, `maxFolders` of them (the least recently used go first). Only
+ * the folder's own times are looked at: they work wherever the folder is (the WSL share
+ * included), where change notifications do not.
+ */
+export function createListingCache<T>(maxFolders = 64): ListingCache<T> {
+  const kept = new Map<string, Listed<T>>();
+  return {
+    get(dir, derive, key = dir) {
+      const real = listingTarget(dir);
+      const st = fs.statSync(real, { bigint: true });
+      const stamp = `${st.dev}:${st.ino}:${st.mtimeNs}:${st.ctimeNs}`;
+      const now = Date.now();
+      const hit = kept.get(key);
+      const same = hit !== undefined && hit.real === real && hit.stamp === stamp;
+      kept.delete(key);
+      if (same && hit.listedAt - hit.seenAt > FOLDER_TIME_STEP_MS) {
+        kept.set(key, hit);
+        return { value: hit.value, fresh: false };
+      }
+      const value = derive(fs.readdirSync(real, { withFileTypes: true }));
+      kept.set(key, { real, stamp, seenAt: same ? hit.seenAt : now, listedAt: now, value });
+      if (kept.size > maxFolders) kept.delete(kept.keys().next().value as string);
+      return { value, fresh: true };
+    },
+  };
 }
 
 /** The names in a folder (`listDir`), or [] when it cannot be listed. */

@@ -3,16 +3,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import { getArtifactFolder, getArtifactName, validateRunArtifacts } from "../runs/artifactValidator.js";
-import { normalizeResultStatus } from "../runs/runResult.js";
 import { CANNOT_EMAIL, sendResultEmail, type ResultMailOptions } from "./resultMail.js";
 import { readEmailRuntime } from "../email/emailRuntime.js";
+import { parseStrictJson } from "../email/emailSettings.js";
 import { corvanePath } from "../files/corvanePaths.js";
 import { createFactCache } from "../files/fileFacts.js";
 import { parseJson } from "../files/jsonFile.js";
 import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
-import { listResultFiles, type ResultFileEntry, type ResultsListing } from "../runs/resultsListing.js";
+import { listResultFiles, resultFactsOf, type ResultFileEntry, type ResultsListing } from "../runs/resultsListing.js";
 import { updateSharedState } from "../files/sharedState.js";
-import { SHOWN_BYTES } from "../files/workspaceFiles.js";
 import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 import { reportedError } from "../shared/errorText.js";
 
@@ -62,22 +61,96 @@ export function taskCreatedTime(text: string | null): string | null {
   return null;
 }
 
-// Read once per version of each file (path, size, modification time).
-const statusCache = createFactCache((text) => (text === null ? "" : normalizeResultStatus(text)), { headBytes: SHOWN_BYTES });
-const createdCache = createFactCache(taskCreatedTime);
+// The task-created time of each event file, read once per version of the file.
+const createdCache = createFactCache(taskCreatedTime, { maxEntries: 256 });
 
 function doneKeyOf(runKey: string, eventFile: string): string {
   const time = createdCache.get(eventFile);
   return time ? `${runKey}@${time}` : runKey;
 }
 
-interface Listed extends ResultFileEntry {
-  status: string;
-  eventFile: string;
-  doneKey: string;
+// A result that has stood unchanged past the arrival grace has its event file in place: its
+// done key is kept with its listing entry instead of being looked up on every pass.
+function doneKeyOfEntry(entry: ResultFileEntry, now: number): string {
+  if (entry.doneKey !== undefined) return entry.doneKey;
+  const key = doneKeyOf(entry.runKey, eventFileOf(entry.runKey));
+  if (now - entry.mtimeMs > ARRIVAL_GRACE_MS) entry.doneKey = key;
+  return key;
 }
 
+/** The done key as the event file says it now (the run check may have repaired its layout). */
+function freshDoneKey(entry: ResultFileEntry): string {
+  entry.doneKey = undefined;
+  return doneKeyOf(entry.runKey, eventFileOf(entry.runKey));
+}
+
+function eventFileOf(runKey: string): string {
+  return path.join(getArtifactFolder("event"), getArtifactName("event", runKey));
+}
+
+// The record as stored, parsed again only when the file changed; never changed in place.
+const runtimeCache = createFactCache((text) => (text === null ? null : parseStrictJson(text, "email-runtime.json")), { maxEntries: 4 });
+
+function storedRuntime(file: string): JsonObject | null {
+  // A file that cannot be read is read again, for the reason it gives.
+  return runtimeCache.get(file) ?? readEmailRuntime();
+}
+
+/**
+ * A pass that changes nothing but the check time writes it at most this often: the record holds
+ * a key for every result ever listed, and is not written again on every poll for one time.
+ */
+export const CHECK_TIME_STEP_MS = 60_000;
+
 const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
+
+/** What a pass starts from, the same while neither the stored record nor the listing changed. */
+interface PassBasis {
+  stored: JsonObject;
+  version: number;
+  dir: string;
+  sent: Set<string>;
+  skipped: Set<string>;
+  /** Whether the lists are as stored (nothing pruned or repaired). */
+  asStored: boolean;
+  /** The results, by name, but those known to be sent or set aside for good. */
+  pending: ResultFileEntry[];
+}
+
+let lastBasis: PassBasis | null = null;
+
+function isListedIn(basis: PassBasis, r: ResultFileEntry, now: number): boolean {
+  const { sent, skipped } = basis;
+  if (sent.has(r.runKey) || skipped.has(r.runKey)) return true;
+  const doneKey = doneKeyOfEntry(r, now);
+  return sent.has(doneKey) || skipped.has(doneKey);
+}
+
+function passBasis(stored: JsonObject, listing: ResultsListing, now: number): PassBasis {
+  const last = lastBasis;
+  if (last && last.stored === stored && last.version === listing.version && last.dir === listing.dir) return last;
+  const listedKeys = new Set(listing.entries.map((r) => r.runKey));
+  const keep = (k: string) => k.includes("@") || listedKeys.has(k);
+  const storedSent = Array.isArray(stored.sentRunKeys) ? stored.sentRunKeys : null;
+  const storedSkipped = Array.isArray(stored.skippedRunKeys) ? stored.skippedRunKeys : null;
+  const sent = new Set(strings(storedSent).filter(keep));
+  const skipped = new Set(strings(storedSkipped).filter(keep));
+  const basis: PassBasis = {
+    stored,
+    version: listing.version,
+    dir: listing.dir,
+    sent,
+    skipped,
+    asStored: sent.size === storedSent?.length && skipped.size === storedSkipped?.length,
+    pending: [],
+  };
+  // A listed result whose done key is kept stays listed while the record is unchanged.
+  for (const r of listing.entries) {
+    if (!(isListedIn(basis, r, now) && r.doneKey !== undefined)) basis.pending.push(r);
+  }
+  lastBasis = basis;
+  return basis;
+}
 
 /** Whether a pass runs now in this process; `reset()` for tests. */
 export const resultMailPassState = {
@@ -107,7 +180,7 @@ export async function watchLatestEmailResult(listing?: ResultsListing, options: 
 async function onePass(given: ResultsListing | undefined, options: ResultMailOptions): Promise<EmailWatchOutcome> {
   const file = corvanePath("emailRuntime");
   if (!fs.existsSync(file)) return { checked: false, sent: false, message: "email-runtime.json missing" };
-  const stored = readEmailRuntime();
+  const stored = storedRuntime(file);
   if (!stored) return { checked: false, sent: false, message: "email-runtime.json missing" };
   if (stored.enabled !== true) return { checked: true, sent: false, message: "Email disabled" };
   // No other pass runs in this process, and only one Corvane runs at a time: a `sending` flag
@@ -116,29 +189,22 @@ async function onePass(given: ResultsListing | undefined, options: ResultMailOpt
 
   const listing = given?.exists ? given : listResultFiles();
   if (!listing.exists) return { checked: true, sent: false, message: "Results folder missing" };
-  const eventsDir = getArtifactFolder("event");
-  const results: Listed[] = listing.entries
-    .map((e) => {
-      const eventFile = path.join(eventsDir, getArtifactName("event", e.runKey));
-      return { ...e, status: statusCache.get(e.path, e), eventFile, doneKey: doneKeyOf(e.runKey, eventFile) };
-    })
-    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  // Entries of files that are gone are dropped once there are more entries than results.
-  if (statusCache.size() > results.length) statusCache.prune(listing.dir, new Set(results.map((r) => r.path)));
-  if (createdCache.size() > results.length) createdCache.prune(eventsDir, new Set(results.map((r) => r.eventFile)));
-
-  const listedKeys = new Set(results.map((r) => r.runKey));
-  const keep = (k: string) => k.includes("@") || listedKeys.has(k);
-  const sent = new Set(strings(stored.sentRunKeys).filter(keep));
-  const skipped = new Set(strings(stored.skippedRunKeys).filter(keep));
-  const isListed = (r: Listed) => sent.has(r.doneKey) || sent.has(r.runKey) || skipped.has(r.doneKey) || skipped.has(r.runKey);
-
   const t = Date.now();
-  for (const r of results) {
-    if (!isListed(r) && t - r.mtimeMs > MAX_AUTO_AGE_MS) skipped.add(r.doneKey);
+  const basis = passBasis(stored, listing, t);
+  // The sets change in this pass only where a write follows; the next pass takes them anew.
+  const { sent, skipped } = basis;
+  const isListed = (r: ResultFileEntry) => isListedIn(basis, r, t);
+  let touched = false;
+  for (const r of basis.pending) {
+    if (!isListed(r) && t - r.mtimeMs > MAX_AUTO_AGE_MS) {
+      skipped.add(doneKeyOfEntry(r, t));
+      touched = true;
+    }
   }
+  if (touched) lastBasis = null;
 
   const write = (changes: JsonObject) => {
+    lastBasis = null;
     Object.assign(record, changes, { sentRunKeys: [...sent], skippedRunKeys: [...skipped] });
     // The switch may have changed while the pass ran: it is taken from the file as it is now.
     updateSharedState(file, (current) => ({ ...record, enabled: typeof current.enabled === "boolean" ? current.enabled : record.enabled }), {
@@ -147,9 +213,10 @@ async function onePass(given: ResultsListing | undefined, options: ResultMailOpt
     });
   };
 
-  let chosen: Listed | undefined;
-  for (const r of results) {
-    if ((r.status !== "completed" && r.status !== "failed") || isListed(r) || t - r.mtimeMs < SETTLE_MS) continue;
+  let chosen: ResultFileEntry | undefined;
+  for (const r of basis.pending) {
+    const status = resultFactsOf(r)?.headerStatus;
+    if ((status !== "completed" && status !== "failed") || isListed(r) || t - r.mtimeMs < SETTLE_MS) continue;
     const report = validateRunArtifacts(r.runKey);
     // A run whose files are still being written is not ready yet; it is not set aside.
     if (report.overall !== "PASS" && isStillArriving(report.problems) && t - r.mtimeMs < ARRIVAL_GRACE_MS) continue;
@@ -158,7 +225,14 @@ async function onePass(given: ResultsListing | undefined, options: ResultMailOpt
   }
   const checkedAt = new Date(t).toISOString();
   if (!chosen) {
-    write({ lastCheckAt: checkedAt });
+    const lastCheck = typeof stored.lastCheckAt === "string" ? Date.parse(stored.lastCheckAt) : NaN;
+    const unchanged =
+      basis.asStored &&
+      !touched &&
+      stored.sending !== true &&
+      t - lastCheck >= 0 &&
+      t - lastCheck < CHECK_TIME_STEP_MS;
+    if (!unchanged) write({ lastCheckAt: checkedAt });
     return { checked: true, sent: false, message: "No unsent completed or failed results" };
   }
 
@@ -170,7 +244,7 @@ async function onePass(given: ResultsListing | undefined, options: ResultMailOpt
   } catch (e) {
     let error = reportedError("[EMAIL WATCHER]", e, "Couldn't send the email - check your email settings in Tools > Email > Settings.");
     if (error.startsWith(CANNOT_EMAIL)) {
-      skipped.add(doneKeyOf(chosen.runKey, chosen.eventFile));
+      skipped.add(freshDoneKey(chosen));
       error += " (skipped - newer results will still be emailed)";
     }
     write({ sending: false, lastError: error, lastErrorAt: new Date().toISOString() });
@@ -178,7 +252,7 @@ async function onePass(given: ResultsListing | undefined, options: ResultMailOpt
   }
   console.log("[EMAIL WATCHER] Sent:", chosen.name);
   // The check before the send may have put the event file into its layout: the key is taken anew.
-  sent.add(doneKeyOf(chosen.runKey, chosen.eventFile));
+  sent.add(freshDoneKey(chosen));
   write({
     sending: false,
     lastResultFile: chosen.name,

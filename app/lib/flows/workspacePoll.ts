@@ -33,7 +33,7 @@ function failure(e: unknown): { error: string; stack: string } {
   return { error: err ? err.message : String(e), stack: err?.stack ?? "" };
 }
 
-const EMPTY_LISTING: ResultsListing = { dir: "", exists: false, entries: [] };
+const EMPTY_LISTING: ResultsListing = { dir: "", exists: false, entries: [], version: 0 };
 
 /** One poll. Only the snapshot can fail it; the watchers' failures ride in the reply. */
 export async function runPoll(steps: PollSteps = DEFAULT_POLL_STEPS): Promise<PollReply> {

@@ -5,7 +5,7 @@ import { corvanePath } from "../files/corvanePaths.js";
 import { readJsonRecord } from "../files/jsonFile.js";
 import { appliedPatchIds, PATCH_RECORD_FILE, patchRecordPath, readPatchRecord } from "../files/patchRecord.js";
 import type { ActivityItem, WorkspaceItem, WorkspaceSnapshot } from "../shared/workspaceTypes.js";
-import { listDir, readShownFile, shownText, statPath } from "../files/workspaceFiles.js";
+import { createListingCache, readShownFile, shownText, statPath } from "../files/workspaceFiles.js";
 import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 
 export const AUDIT_REPORT_NAME = /^audit-report-.*\.md$/is;
@@ -35,17 +35,20 @@ export function auditPreview(text: string): string {
   return preview.length > AUDIT_PREVIEW_MAX ? `${preview.slice(0, AUDIT_PREVIEW_MAX - 3)}...` : preview;
 }
 
+const reportNames = createListingCache<string[]>(4);
+
 /** The newest Workspace Auditor reports as Audit items; never empty, never throws. */
 export function getAuditActivities(limit = 10): ActivityItem[] {
   try {
     const dir = corvanePath("audits");
     if (!statPath(dir)) return [auditEntry("No audit report found yet")];
     const reports: { name: string; fullPath: string; mtimeMs: number; mtime: Date }[] = [];
-    for (const d of listDir(dir)) {
-      if (!AUDIT_REPORT_NAME.test(d.name) || !d.isFile()) continue;
-      const fullPath = path.join(dir, d.name);
+    // The folder also holds a note for every run the fast audit checked: its listing is kept.
+    const names = reportNames.get(dir, (entries) => entries.filter((d) => AUDIT_REPORT_NAME.test(d.name) && d.isFile()).map((d) => d.name)).value;
+    for (const name of names) {
+      const fullPath = path.join(dir, name);
       const st = statPath(fullPath);
-      if (st) reports.push({ name: d.name, fullPath, mtimeMs: st.mtimeMs, mtime: st.mtime });
+      if (st) reports.push({ name, fullPath, mtimeMs: st.mtimeMs, mtime: st.mtime });
     }
     if (reports.length === 0) return [auditEntry("No audit report found yet")];
     reports.sort((a, b) => b.mtimeMs - a.mtimeMs);

@@ -239,7 +239,7 @@ export function validateRunArtifacts(runKey: string): RunValidationReport {
 }
 
 // The closing event of a run, read once per version of its event file.
-const terminalEventCache = createFactCache((text) => eventFileHasTerminalEvent(text));
+const terminalEventCache = createFactCache((text) => eventFileHasTerminalEvent(text), { maxEntries: 256 });
 
 const TERMINAL_STATUSES = new Set(["completed", "failed", ...COMPLETED_ALIASES]);
 

@@ -8,8 +8,9 @@ import {
   type RunValidationReport,
 } from "./artifactValidator.js";
 import { corvanePath } from "../files/corvanePaths.js";
-import { jsonText, readJsonRecord, writeFileAtomic } from "../files/jsonFile.js";
-import { isPlainObject } from "../shared/plainObject.js";
+import { createFactCache } from "../files/fileFacts.js";
+import { jsonText, parseJson, writeFileAtomic } from "../files/jsonFile.js";
+import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 import { listResultFiles, type ResultsListing } from "./resultsListing.js";
 import { makeDir } from "../files/workspaceFiles.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "../host/wsl-permissions.js";
@@ -31,8 +32,7 @@ export type FastAuditOutcome =
   | { checked: true; auditedCount: 0; reports: [] }
   | { checked: true; auditedCount: number; failedCount: number; reports: RunValidationReport[] };
 
-export function readFastAuditState(): FastAuditState {
-  const obj = readJsonRecord(corvanePath("fastAuditState")) ?? {};
+function auditState(obj: JsonObject): FastAuditState {
   const audited = Array.isArray(obj.auditedRunKeys) ? obj.auditedRunKeys.filter((k): k is string => typeof k === "string") : [];
   const failed: Record<string, FailedRunEntry> = {};
   if (isPlainObject(obj.failedRunKeys)) {
@@ -41,6 +41,35 @@ export function readFastAuditState(): FastAuditState {
     }
   }
   return { auditedRunKeys: audited, failedRunKeys: failed };
+}
+
+/** The stored state: the audited runs as a set, in their order. */
+interface StoredState {
+  audited: ReadonlySet<string>;
+  failedRunKeys: Readonly<Record<string, FailedRunEntry>>;
+}
+
+function parseAuditState(text: string | null): StoredState {
+  let obj: unknown = null;
+  try {
+    obj = text === null ? null : parseJson(text.replace(/^\uFEFF/, ""));
+  } catch {
+    // read as empty
+  }
+  const state = auditState(isPlainObject(obj) ? obj : {});
+  return { audited: new Set(state.auditedRunKeys), failedRunKeys: state.failedRunKeys };
+}
+
+// The state names every run ever audited: parsed again only when the file changed, never changed in place.
+const stateCache = createFactCache(parseAuditState, { maxEntries: 4 });
+
+function storedState(): StoredState {
+  return stateCache.get(corvanePath("fastAuditState"));
+}
+
+export function readFastAuditState(): FastAuditState {
+  const { audited, failedRunKeys } = storedState();
+  return { auditedRunKeys: [...audited], failedRunKeys: { ...failedRunKeys } };
 }
 
 /** The note's stamp: UTC time as YYYYMMDDTHHMMSS. */
@@ -105,8 +134,8 @@ export interface FastAuditOptions {
 /** Audits up to `maxPerCall` newly finished runs among the 20 newest result files. */
 export function runFastAuditForNewRuns(options: FastAuditOptions = {}): FastAuditOutcome {
   const maxPerCall = options.maxPerCall ?? DEFAULT_MAX_PER_CALL;
-  const state = readFastAuditState();
-  const audited = new Set(state.auditedRunKeys);
+  const state = storedState();
+  const { audited } = state;
   const listing = options.listing ?? listResultFiles();
   const selected: { runKey: string; mtimeMs: number }[] = [];
   for (const c of listRecentRunCandidates(CANDIDATE_LIMIT, listing)) {
@@ -121,6 +150,7 @@ export function runFastAuditForNewRuns(options: FastAuditOptions = {}): FastAudi
 
   const reports: RunValidationReport[] = [];
   const passed: string[] = [];
+  const failedRunKeys = { ...state.failedRunKeys };
   try {
     ensureAuditsDir();
   } catch (e) {
@@ -131,15 +161,15 @@ export function runFastAuditForNewRuns(options: FastAuditOptions = {}): FastAudi
     writeNote(report);
     if (report.overall === "PASS") {
       passed.push(c.runKey);
-      delete state.failedRunKeys[c.runKey];
+      delete failedRunKeys[c.runKey];
     } else {
-      state.failedRunKeys[c.runKey] = { mtimeMs: c.mtimeMs, lastCheckedAt: report.checkedAt };
+      failedRunKeys[c.runKey] = { mtimeMs: c.mtimeMs, lastCheckedAt: report.checkedAt };
     }
     reports.push(report);
   }
   writeState({
-    auditedRunKeys: [...new Set([...state.auditedRunKeys, ...passed])],
-    failedRunKeys: state.failedRunKeys,
+    auditedRunKeys: [...new Set([...audited, ...passed])],
+    failedRunKeys,
   });
   return {
     checked: true,

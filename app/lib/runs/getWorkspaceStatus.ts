@@ -16,7 +16,7 @@ import type {
   WorkspaceSnapshot,
   WorkspaceStatus,
 } from "../shared/workspaceTypes.js";
-import { isDirectory, listDir, readHead, readShownFile, SHOWN_BYTES, statPath } from "../files/workspaceFiles.js";
+import { createListingCache, isDirectory, readHead, readShownFile, SHOWN_BYTES, statPath } from "../files/workspaceFiles.js";
 import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 
 export { getAuditActivities } from "./activityFeed.js";
@@ -188,9 +188,23 @@ export function runKeyOfName(name: string | undefined | null): string {
   return m ? m[0] : NO_RUN_KEY;
 }
 
-function mtimeIso(file: string): string | null {
-  return statPath(file)?.mtime.toISOString() ?? null;
+/** The names of the newest `max` files of a kind, by run key (equal keys in listing order). */
+function pickNewest(dirents: readonly fs.Dirent[], kind: ArtifactKind, max: number): string[] {
+  const kept: { name: string; key: string }[] = [];
+  for (const d of dirents) {
+    if (!matchesArtifactName(kind, d.name) || !d.isFile()) continue;
+    const key = runKeyOfName(d.name);
+    if (kept.length === max && key <= kept[kept.length - 1].key) continue;
+    let at = kept.length;
+    while (at > 0 && kept[at - 1].key < key) at--;
+    kept.splice(at, 0, { name: d.name, key });
+    if (kept.length > max) kept.pop();
+  }
+  return kept.map((k) => k.name);
 }
+
+// Six folders for each of the five slots, and some to spare.
+const newestNames = createListingCache<string[]>(64);
 
 /**
  * The newest files of one kind in one folder, by run key (equal keys in listing order). The
@@ -204,31 +218,36 @@ export function listFilesNewestFirst(
   max = MAX_FILES_PER_GROUP,
   budget: TextBudget = { left: SNAPSHOT_TEXT_BYTES },
 ): WorkspaceItem[] {
-  let dirents: fs.Dirent[];
+  let kept: string[];
   try {
-    dirents = listDir(dir);
+    kept = newestNames.get(dir, (dirents) => pickNewest(dirents, kind, max), `${kind}:${max}:${dir}`).value;
   } catch {
     return [];
   }
-  const kept: { name: string; key: string }[] = [];
-  for (const d of dirents) {
-    if (!matchesArtifactName(kind, d.name) || !d.isFile()) continue;
-    const key = runKeyOfName(d.name);
-    if (kept.length === max && key <= kept[kept.length - 1].key) continue;
-    let at = kept.length;
-    while (at > 0 && kept[at - 1].key < key) at--;
-    kept.splice(at, 0, { name: d.name, key });
-    if (kept.length > max) kept.pop();
-  }
-  return kept.map(({ name }) => {
+  return kept.map((name) => {
     const fullPath = path.join(dir, name);
-    const timestamp = mtimeIso(fullPath);
+    const st = statPath(fullPath);
     // Titles and fields come from the head; the reply carries what the budget leaves of it.
-    const read = readShownFile(fullPath, Math.max(SHOWN_MIN_BYTES, Math.min(SHOWN_BYTES, budget.left)));
+    const allowance = Math.max(SHOWN_MIN_BYTES, Math.min(SHOWN_BYTES, budget.left));
+    const stamp = st && `${type}:${agent.id}:${agent.name}:${st.ino}:${st.size}:${st.mtimeMs}:${Math.min(st.size, allowance)}`;
+    const hit = shownEntries.get(fullPath);
+    if (hit && hit.stamp === stamp) {
+      budget.left -= hit.shownBytes;
+      return hit.item;
+    }
+    const read = readShownFile(fullPath, allowance);
     if (read) budget.left -= read.shownBytes;
-    return buildFileEntry(type, { name, fullPath, timestamp }, read?.head ?? "", agent, read?.shown);
+    const item = buildFileEntry(type, { name, fullPath, timestamp: st?.mtime.toISOString() ?? null }, read?.head ?? "", agent, read?.shown);
+    shownEntries.delete(fullPath);
+    if (stamp) shownEntries.set(fullPath, { stamp, item, shownBytes: read?.shownBytes ?? 0 });
+    if (shownEntries.size > SHOWN_ENTRIES_KEPT) shownEntries.delete(shownEntries.keys().next().value as string);
+    return item;
   });
 }
+
+// The entries a snapshot shows, made again only when their file or what is shown of it changed.
+const SHOWN_ENTRIES_KEPT = 512;
+const shownEntries = new Map<string, { stamp: string; item: WorkspaceItem; shownBytes: number }>();
 
 function buildFileGroup(agent: RuntimeAgent, base: string, budget: TextBudget): FileGroup {
   const who = { id: agent.id, name: agent.displayName };

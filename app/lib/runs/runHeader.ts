@@ -107,25 +107,60 @@ export function setHeaderValue(lines: string[], name: string, value: string): bo
   return false;
 }
 
+const STATUS_VALUE = /^\s*(?:\*\*)?Status\s*:(.*)$/i;
+
+/** The status of one "Status:" line: lower-cased, with the aliases folded; "" when it is none. */
+export function statusOfLine(line: string): string {
+  const m = STATUS_VALUE.exec(line.replace(/^\uFEFF/, "").replace(/\r$/, ""));
+  if (!m) return "";
+  const value = m[1].replace(/\*\*/g, "").trim().toLowerCase();
+  if (value === "complete" || value === "completed") return "completed";
+  if (value === "fail" || value === "failed" || value === "error") return "failed";
+  return value;
+}
+
+/** A result's status, from the first Status line of its header (the first line is Task ID:). */
+export function normalizeResultStatus(content: string): string {
+  return headerStatusOf(splitLines(content));
+}
+
+function headerStatusOf(lines: readonly string[]): string {
+  const at = headerStatusIndex(lines);
+  return at === -1 ? "" : statusOfLine(lines[at]);
+}
+
 /** What a result file says, as the watchers need it. */
 export interface ResultFacts {
   /** The validator's status word (first status line anywhere), lower-cased. */
   status: string | null;
   /** Whether the header's Status line says running. */
   headerRunning: boolean;
+  /** The header's status, aliases folded (`normalizeResultStatus`). */
+  headerStatus: string;
 }
 
-// Both facts stand in the file's head.
+// A long history repeats the same few facts: one object stands for each.
+const commonFacts = new Map<string, ResultFacts>();
+
+function common(facts: ResultFacts): ResultFacts {
+  const key = `${facts.status}\0${facts.headerRunning}\0${facts.headerStatus}`;
+  const known = commonFacts.get(key);
+  if (known) return known;
+  if (commonFacts.size < 64) commonFacts.set(key, facts);
+  return facts;
+}
+
+// The facts stand in the file's head.
 const resultFactCache = createFactCache<ResultFacts | null>(
-  (text) => (text === null ? null : { status: getResultStatus(text), headerRunning: headerSaysRunning(splitLines(text)) }),
-  { headBytes: SHOWN_BYTES },
+  (text) => {
+    if (text === null) return null;
+    const lines = splitLines(text);
+    return common({ status: getResultStatus(text), headerRunning: headerSaysRunning(lines), headerStatus: headerStatusOf(lines) });
+  },
+  { headBytes: SHOWN_BYTES, maxEntries: 256 },
 );
 
 /** The facts of a result file (null when it cannot be read); read again only when its size or time changed. */
 export function readResultFacts(file: string, stamp?: FileStamp): ResultFacts | null {
   return resultFactCache.get(file, stamp);
-}
-
-export function pruneResultFacts(folder: string, keep: ReadonlySet<string>): void {
-  resultFactCache.prune(folder, keep);
 }

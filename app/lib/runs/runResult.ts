@@ -4,30 +4,12 @@ import path from "node:path";
 import { setTimeout as pause } from "node:timers/promises";
 import { getArtifactFolder, getArtifactPath, runKeyOfArtifactName } from "./artifactPaths.js";
 import { listResultFiles } from "./resultsListing.js";
-import { headerStatusIndex, splitLines } from "./runHeader.js";
 import { readText, readTextFile } from "../files/workspaceFiles.js";
+
+export { normalizeResultStatus, statusOfLine } from "./runHeader.js";
 
 export const FEEDBACK_TRIES = 10;
 export const FEEDBACK_PAUSE_MS = 1000;
-
-const STATUS_VALUE = /^\s*(?:\*\*)?Status\s*:(.*)$/i;
-
-/** The status of one "Status:" line: lower-cased, with the aliases folded; "" when it is none. */
-export function statusOfLine(line: string): string {
-  const m = STATUS_VALUE.exec(line.replace(/^\uFEFF/, "").replace(/\r$/, ""));
-  if (!m) return "";
-  const value = m[1].replace(/\*\*/g, "").trim().toLowerCase();
-  if (value === "complete" || value === "completed") return "completed";
-  if (value === "fail" || value === "failed" || value === "error") return "failed";
-  return value;
-}
-
-/** A result's status, from the first Status line of its header (the first line is Task ID:). */
-export function normalizeResultStatus(content: string): string {
-  const lines = splitLines(content);
-  const at = headerStatusIndex(lines);
-  return at === -1 ? "" : statusOfLine(lines[at]);
-}
 
 /** The result file named (its name checked), or the newest one when none is named; throws when there is none. */
 export function chooseResultFile(resultFile: string): string {

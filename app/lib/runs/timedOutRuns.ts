@@ -1,8 +1,8 @@
 // Runs left at "running" with no file activity for 40 minutes are marked failed.
 import { getArtifactPath, type ArtifactKind } from "./artifactPaths.js";
 import { writeFileAtomic } from "../files/jsonFile.js";
-import { listResultFiles, refreshResultEntry, type ResultsListing } from "./resultsListing.js";
-import { markHeaderFailed, pruneResultFacts, readResultFacts, setHeaderValue, splitLines } from "./runHeader.js";
+import { listResultFiles, refreshResultEntry, resultFactsOf, type ResultsListing } from "./resultsListing.js";
+import { markHeaderFailed, setHeaderValue, splitLines } from "./runHeader.js";
 import { appendToFile, readTextFile, setFileTimes, statPath } from "../files/workspaceFiles.js";
 
 export const STALE_MINUTES = 40;
@@ -68,10 +68,9 @@ export function markTimedOutRuns(options: MarkOptions = {}): string[] {
   if (!listing.exists) return [];
   const nowMs = options.now ?? Date.now();
   const cutoff = nowMs - STALE_MINUTES * 60 * 1000;
-  pruneResultFacts(listing.dir, new Set(listing.entries.map((e) => e.path)));
   const marked: string[] = [];
-  for (const entry of [...listing.entries]) {
-    if (!readResultFacts(entry.path, entry)?.headerRunning) continue;
+  // Marking refreshes entries in the listing: the running ones are picked first.
+  for (const entry of listing.entries.filter((e) => resultFactsOf(e)?.headerRunning)) {
     const runKey = entry.runKey;
     let last = -Infinity;
     for (const kind of ["result", "task", "planning", "log"] as const) {
