@@ -1,6 +1,6 @@
 // The server's resident memory after 1,000 polls of a workspace with 10,000 runs (result mail on),
 // against the same server idle on an empty workspace. Each runs the built server in its own
-// process, so its resident size is its own.
+// process, as the desktop starts it, so its resident size is its own; each figure is the median of three.
 import fs from "node:fs";
 import path from "node:path";
 import { it } from "vitest";
@@ -36,9 +36,19 @@ async function measure(runs: number): Promise<{ idle: number; after: number; pea
   }
 }
 
+const ROUNDS = 3;
+
+/** Each figure is the median over servers of its own, started one after the other. */
+async function medianOf(runs: number): Promise<{ idle: number; after: number; peak: number }> {
+  const all: { idle: number; after: number; peak: number }[] = [];
+  for (let i = 0; i < ROUNDS; i++) all.push(await measure(runs));
+  const mid = (k: "idle" | "after" | "peak") => all.map((m) => m[k]).sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
+  return { idle: mid("idle"), after: mid("after"), peak: mid("peak") };
+}
+
 it("resident memory after 1,000 polls at 10,000 runs, against an empty workspace", async () => {
-  const empty = await measure(0);
-  const history = await measure(10_000);
+  const empty = await medianOf(0);
+  const history = await medianOf(10_000);
   report("memory after 1,000 polls", {
     emptyIdleMB: empty.idle / MB,
     emptyAfterPollsMB: empty.after / MB,

@@ -144,9 +144,15 @@ function passBasis(stored: JsonObject, listing: ResultsListing, now: number): Pa
     asStored: sent.size === storedSent?.length && skipped.size === storedSkipped?.length,
     pending: [],
   };
-  // A listed result whose done key is kept stays listed while the record is unchanged.
+  // A listed result whose done key is kept stays listed while the record is unchanged. A kept
+  // key is the record's own text, not a copy of it.
+  const ownText = new Map<string, string>();
+  for (const k of sent) ownText.set(k, k);
+  for (const k of skipped) ownText.set(k, k);
   for (const r of listing.entries) {
-    if (!(isListedIn(basis, r, now) && r.doneKey !== undefined)) basis.pending.push(r);
+    const listed = isListedIn(basis, r, now);
+    if (r.doneKey !== undefined) r.doneKey = ownText.get(r.doneKey) ?? r.doneKey;
+    if (!(listed && r.doneKey !== undefined)) basis.pending.push(r);
   }
   lastBasis = basis;
   return basis;
