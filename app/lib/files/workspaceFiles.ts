@@ -445,7 +445,8 @@ export function listDir(dir: string): fs.Dirent[] {
 function listingTarget(dir: string): string {
   const below = namesBelowRoot(dir);
   if (!below) return dir;
-  const realRoot = realpath(below.root);
+  const realRoot = realFolder(below.root);
+  // The folder itself is resolved on every listing: one turned into a link is never listed as it was.
   const real = fs.realpathSync.native(dir);
   if (!realRoot || !within(realRoot, real)) {
     throw new WorkspacePathError(`${shown(below.names)} in the workspace leads out of it through a link, so it is not listed.`);
@@ -525,6 +526,21 @@ export function statPath(p: string): fs.Stats | null {
   } catch {
     return null;
   }
+}
+
+/** The stat of a regular file at the path itself: a link is not followed, a path outside the workspace's real root is refused (null). */
+export function regularFileStat(p: string): fs.Stats | null {
+  const resolved = resolveForRead(p);
+  if ("ok" in resolved) return null;
+  let st = resolved.own;
+  if (!st && resolved.realRoot === null) {
+    try {
+      st = fs.lstatSync(p);
+    } catch {
+      return null;
+    }
+  }
+  return st?.isFile() ? st : null;
 }
 
 export function isRegularFile(p: string): boolean {

@@ -1,6 +1,5 @@
 // The result-mail watcher: one pass per poll, driven by corvane/email-runtime.json. It mails at
 // most one finished result per pass, oldest run key first.
-import fs from "node:fs";
 import path from "node:path";
 import { getArtifactFolder, getArtifactName, validateRunArtifacts } from "../runs/artifactValidator.js";
 import { CANNOT_EMAIL, sendResultEmail, type ResultMailOptions } from "./resultMail.js";
@@ -185,7 +184,6 @@ export async function watchLatestEmailResult(listing?: ResultsListing, options: 
 
 async function onePass(given: ResultsListing | undefined, options: ResultMailOptions): Promise<EmailWatchOutcome> {
   const file = corvanePath("emailRuntime");
-  if (!fs.existsSync(file)) return { checked: false, sent: false, message: "email-runtime.json missing" };
   const stored = storedRuntime(file);
   if (!stored) return { checked: false, sent: false, message: "email-runtime.json missing" };
   if (stored.enabled !== true) return { checked: true, sent: false, message: "Email disabled" };

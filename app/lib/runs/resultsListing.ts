@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { getArtifactFolder, runKeyOfArtifactName } from "./artifactPaths.js";
 import { readResultFacts, type ResultFacts } from "./runHeader.js";
-import { createListingCache } from "../files/workspaceFiles.js";
+import { createListingCache, regularFileStat } from "../files/workspaceFiles.js";
 
 /** A listed result. Its path is made when asked: a long history holds an entry for every run. */
 export class ResultFileEntry {
@@ -66,24 +66,15 @@ interface LastListing {
 
 const lastListings = new Map<string, LastListing>();
 
-/** The stat of a regular file, not followed: a link put where the listing saw a file is passed over. */
-function regularStat(file: string): fs.Stats | null {
-  try {
-    const st = fs.lstatSync(file);
-    return st.isFile() ? st : null;
-  } catch {
-    return null; // gone between the listing and the stat
-  }
-}
-
 function statEntry(dir: string, name: string, runKey: string): ResultFileEntry | null {
-  const st = regularStat(path.join(dir, name));
+  // Not followed: a link put where the listing saw a file is passed over.
+  const st = regularFileStat(path.join(dir, name));
   return st && new ResultFileEntry(dir, name, runKey, st.size, st.mtimeMs);
 }
 
 /** The entry as stated now; the one before (and what was read of it) while the file is unchanged. */
 function restated(old: ResultFileEntry): ResultFileEntry | null {
-  const st = regularStat(old.path);
+  const st = regularFileStat(old.path);
   if (!st) return null;
   return st.size === old.size && st.mtimeMs === old.mtimeMs ? old : new ResultFileEntry(old.dir, old.name, old.runKey, st.size, st.mtimeMs);
 }
