@@ -17,7 +17,7 @@ import {
   QUALITY_RULES_FILE,
 } from "./templateLibrary.js";
 import { corvanePath } from "../files/corvanePaths.js";
-import { makeDir, readTextFile, removeFile } from "../files/workspaceFiles.js";
+import { makeDir, readTextFile, regularFileStat, removeFile } from "../files/workspaceFiles.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "../host/wsl-permissions.js";
 
 export const SYNC_STATE_FILE = ".sync-state.json";
@@ -257,7 +257,7 @@ export async function syncTaskPrompts(options: SyncOptions = {}): Promise<SyncRe
       if (remoteRels.has(rel)) continue;
       const local = resolveInside(dir, rel);
       try {
-        if (local && fs.lstatSync(local).isFile()) removeFile(local);
+        if (local && regularFileStat(local)) removeFile(local);
       } catch {
         // already gone
       }
