@@ -133,6 +133,12 @@ describe("the result mail", () => {
     ["another name", () => finishedRun(KEY), "notes.md", "Invalid result file name"],
     ["no results", () => {}, "", "No result files found"],
     ["an incomplete run", () => finishedRun(KEY, { omit: ["log"] }), "", `Cannot email this result - run ${KEY} is incomplete: [log] log artifact missing at expected path`],
+    [
+      "a run whose other five files are missing",
+      () => finishedRun(KEY, { omit: ["task", "planning", "log", "event", "feedback"] }),
+      "",
+      `Cannot email this result - run ${KEY} is incomplete: ${["task", "planning", "log", "event", "feedback"].map((k) => `[${k}] ${k} artifact missing at expected path`).join("; ")}`,
+    ],
     ["the shutdown flag", () => { finishedRun(KEY); patchSettingsFile(env.workspace, { emailDisabledBySystem: true }); }, "", "Email was disabled by the shutdown command."],
     ["no address", () => patchSettingsFile(env.workspace, { deliveryEmail: "" }), "", "Missing deliveryEmail in email-settings.json"],
     ["no password", () => patchSettingsFile(env.workspace, { smtpPassword: " " }), "", "Missing smtpPassword in email-settings.json"],
