@@ -186,7 +186,8 @@ describe("the runtime routes", () => {
     fs.writeFileSync(runtimePath, "{oops");
     const broken = await call(app, { url: "/api/email/get-runtime", token: TOKEN });
     expect(broken.statusCode).toBe(500);
-    expect(broken.json().success).toBe(false);
+    // Saving the email settings does not rewrite this file; the switch makes it anew once it is gone.
+    expect(broken.json()).toEqual({ success: false, error: "email-runtime.json is not valid JSON - fix or delete that file, then turn Email Results on again." });
     expect((await post("/api/email/set-runtime", { enabled: true })).statusCode).toBe(500);
     expect(fs.readFileSync(runtimePath, "utf8")).toBe("{oops");
   });
