@@ -133,6 +133,12 @@ describe("the result mail", () => {
     ["another name", () => finishedRun(KEY), "notes.md", "Invalid result file name"],
     ["no results", () => {}, "", "No result files found"],
     ["an incomplete run", () => finishedRun(KEY, { omit: ["log"] }), "", `Cannot email this result - run ${KEY} is incomplete: [log] log artifact missing at expected path`],
+    [
+      "a run whose other five files are missing",
+      () => finishedRun(KEY, { omit: ["task", "planning", "log", "event", "feedback"] }),
+      "",
+      `Cannot email this result - run ${KEY} is incomplete: ${["task", "planning", "log", "event", "feedback"].map((k) => `[${k}] ${k} artifact missing at expected path`).join("; ")}`,
+    ],
     ["the shutdown flag", () => { finishedRun(KEY); patchSettingsFile(env.workspace, { emailDisabledBySystem: true }); }, "", "Email was disabled by the shutdown command."],
     ["no address", () => patchSettingsFile(env.workspace, { deliveryEmail: "" }), "", "Missing deliveryEmail in email-settings.json"],
     ["no password", () => patchSettingsFile(env.workspace, { smtpPassword: " " }), "", "Missing smtpPassword in email-settings.json"],
@@ -180,7 +186,8 @@ describe("the runtime routes", () => {
     fs.writeFileSync(runtimePath, "{oops");
     const broken = await call(app, { url: "/api/email/get-runtime", token: TOKEN });
     expect(broken.statusCode).toBe(500);
-    expect(broken.json().success).toBe(false);
+    // Saving the email settings does not rewrite this file; the switch makes it anew once it is gone.
+    expect(broken.json()).toEqual({ success: false, error: "email-runtime.json is not valid JSON - fix or delete that file, then turn Email Results on again." });
     expect((await post("/api/email/set-runtime", { enabled: true })).statusCode).toBe(500);
     expect(fs.readFileSync(runtimePath, "utf8")).toBe("{oops");
   });

@@ -157,6 +157,18 @@ describe("a watcher pass", () => {
     expect(mailed()).toEqual([`result-${K2}.md`]);
   });
 
+  it("sets aside a run whose check lists many problems, by the cause and not by the length of its text", async () => {
+    on();
+    run(K1, 5 * MIN, { omit: ["task", "planning", "log", "event", "feedback"] });
+    run(K2, 4 * MIN);
+    const out = await pass();
+    expect(out.error).toMatch(new RegExp(`^Cannot email this result - run ${K1} is incomplete: \\[task\\] .*; \\[feedback\\] .* \\(skipped - newer results will still be emailed\\)$`));
+    expect(out.error!.length).toBeGreaterThan(300);
+    expect(readRuntime(env.workspace)).toMatchObject({ skippedRunKeys: [K1], lastError: out.error });
+    expect((await pass()).resultFile).toBe(`result-${K2}.md`);
+    expect(mailed()).toEqual([`result-${K2}.md`]);
+  });
+
   it.each([
     ["the log still working", { log: "working" as const }],
     ["no closing event yet", { events: "created-only" as const }],

@@ -68,13 +68,13 @@ describe("the audit verdict", () => {
   });
 });
 
-it("tells the mailer OpenClaw is down, with the reason, and sends an empty report", async () => {
+it("tells the mailer OpenClaw is down, with the check's own sentence, and sends an empty report", async () => {
   mailer.send.mockResolvedValue({ sent: true });
   setFakeControl(env.home, { gateway: "down" });
   expect(await checkIn()).toEqual({ success: true, sent: true, openClawDown: true });
   const [down, reason, report] = mailer.send.mock.calls[0];
   expect(down).toBe(true);
-  expect(reason).toMatch(/^Command failed with exit code 1/);
+  expect(reason).toBe("OpenClaw check failed.");
   expect(report).toEqual({ fixed: [], problems: [], failing: [] });
 });
 

@@ -69,9 +69,11 @@ describe("/api/config and /api/save-config", () => {
     await post({ agents: [] });
     expect(readProfile().agents).toEqual([]);
 
+    // The workspace root is built afresh for every reply: the one the page sends back is not stored.
     await post({ apiKey: "secret", token: "secret", workspaceBase: "\\\\wsl.localhost\\Ubuntu\\home\\u\\.openclaw\\workspace" });
     stored = readProfile();
     expect(stored.apiKey).toBe("secret");
+    expect(stored.workspaceBase).toBe("~/.openclaw/workspace/");
     const page = (await call(app, { url: "/api/config", token: TOKEN })).json();
     expect(page.apiKey).toBeUndefined();
     expect(page.workspaceBase).toBe(env.workspace);

@@ -13,7 +13,8 @@ import { signedExitStatus } from "../app/lib/host/process.js";
 import { writeFileAtomic } from "../app/lib/files/jsonFile.js";
 import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import { browserProfileDir } from "../app/lib/server/userData.js";
-import { wslPathCache } from "../app/lib/host/wsl-paths.js";
+import { shareHomePath, wslProbeLimits } from "../app/lib/host/windows.js";
+import { UNSETTLED_RETRY_MS, wslPathCache } from "../app/lib/host/wsl-paths.js";
 import { startFeed, type Feed } from "./helpers/feed.js";
 import { call, FAKE_OPENCLAW_DIR, makeServerDir, REPO, tempDir } from "./helpers/fixture.js";
 import { buildRouteApp } from "./helpers/routeApp.js";
@@ -97,6 +98,8 @@ beforeEach(async () => {
     CORVANE_SIM_HOME: home,
     CORVANE_SIM_USER: USER,
     CORVANE_SIM_WSL: undefined,
+    CORVANE_SIM_DISTRO: undefined,
+    CORVANE_SIM_SLOW_LISTS: undefined,
     CORVANE_SERVER_DIR: makeServerDir(),
     CORVANE_GATEWAY_LOG_DIR: tempDir(),
     CV_LOCAL_TOKEN: undefined,
@@ -224,6 +227,42 @@ describe("wsl.exe", () => {
 
   it("shows a negative exit status as such", () => {
     expect([4294967295, 4294967294, 1, 0, null].map(signedExitStatus)).toEqual([-1, -2, 1, 0, null]);
+  });
+});
+
+describe("a WSL that is slow at start", () => {
+  it("keeps no path built on the fallback name, and finds the real distribution once WSL answers", async () => {
+    const slow = path.join(simRoot, "slow-lists");
+    // The first detection's two probes both hang until their time limit; every later one answers.
+    fs.writeFileSync(slow, "2");
+    setEnv({ CORVANE_SIM_DISTRO: "Ubuntu-24.04", CORVANE_SIM_SLOW_LISTS: slow, OPENCLAW_WSL_USER: USER });
+    wslPathCache.reset();
+    const limit = wslProbeLimits.timeoutMs;
+    wslProbeLimits.timeoutMs = 1_500;
+    const realNow = Date.now.bind(Date);
+    let later = 0;
+    const clock = vi.spyOn(Date, "now").mockImplementation(() => realNow() + later);
+    try {
+      const root = (distro: string) => path.join(shareHomePath(distro, USER), ".openclaw", "workspace");
+      const base = async () => (await call(app, { url: "/api/config" })).json().workspaceBase as string;
+      const lists = () => calls("wsl.exe").filter((c) => c.args[0] === "-l").length;
+      expect(await base()).toBe(root("Ubuntu"));
+      expect(lists()).toBe(2);
+      // Asked again once the pause has passed (a probe slowed by a loaded machine only takes one more round).
+      let answer = "";
+      for (let round = 0; round < 6 && answer !== root("Ubuntu-24.04"); round++) {
+        later += UNSETTLED_RETRY_MS;
+        answer = await base();
+      }
+      expect(answer).toBe(root("Ubuntu-24.04"));
+      const settled = lists();
+      later += UNSETTLED_RETRY_MS;
+      expect(await base()).toBe(root("Ubuntu-24.04"));
+      expect(lists()).toBe(settled);
+    } finally {
+      clock.mockRestore();
+      wslProbeLimits.timeoutMs = limit;
+    }
   });
 });
 

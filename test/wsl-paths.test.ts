@@ -9,6 +9,7 @@ import {
   getWslWorkspaceRoot,
   lastNonEmptyLine,
   parseDefaultDistro,
+  UNSETTLED_RETRY_MS,
   wslPathCache,
   uncToLinuxPath,
 } from "../app/lib/host/wsl-paths.js";
@@ -65,12 +66,30 @@ describe("distribution and user (Windows host)", () => {
     const probe = vi.spyOn(windowsHost, "detectDistroName").mockReturnValue({ name: "", settled: false });
     expect(getWslDistroName()).toBe("Ubuntu");
     probe.mockReturnValue({ name: "Debian", settled: true });
+    // WSL is asked again once a pause has passed, not on every call.
+    expect(getWslDistroName()).toBe("Ubuntu");
+    expect(probe).toHaveBeenCalledTimes(1);
+    const clock = vi.spyOn(Date, "now").mockReturnValue(Date.now() + UNSETTLED_RETRY_MS);
     expect(getWslDistroName()).toBe("Debian");
+    clock.mockRestore();
     wslPathCache.reset();
     probe.mockReturnValue({ name: "", settled: true });
     expect(getWslDistroName()).toBe("Ubuntu");
     probe.mockReturnValue({ name: "Debian", settled: true });
     expect(getWslDistroName()).toBe("Ubuntu");
+  });
+
+  it("keeps no path built on a fallback taken while WSL was slow", () => {
+    process.env.OPENCLAW_WSL_USER = "user1";
+    const probe = vi.spyOn(windowsHost, "detectDistroName").mockReturnValue({ name: "", settled: false });
+    const rootIn = (distro: string) => path.join(shareHomePath(distro, "user1"), ".openclaw", "workspace");
+    expect(getWslWorkspaceRoot()).toBe(rootIn("Ubuntu"));
+    probe.mockReturnValue({ name: "Ubuntu-24.04", settled: true });
+    const clock = vi.spyOn(Date, "now").mockReturnValue(Date.now() + UNSETTLED_RETRY_MS);
+    expect([getWslWorkspaceRoot(), getWslHomePath()]).toEqual([rootIn("Ubuntu-24.04"), shareHomePath("Ubuntu-24.04", "user1")]);
+    clock.mockRestore();
+    probe.mockReturnValue({ name: "Other", settled: true });
+    expect(getWslWorkspaceRoot()).toBe(rootIn("Ubuntu-24.04"));
   });
 
   it("builds the share paths, with /root for root", () => {

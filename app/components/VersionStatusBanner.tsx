@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { PatchManifest } from "./dashboard/state.js";
+import { VERSION_UNKNOWN } from "./dashboard/versions.js";
 import { OPENCLAW_NOT_INSTALLED } from "../lib/shared/openclawMessages.js";
 import { saysWhere, type TerminalPlace } from "../lib/shared/terminalPlace.js";
 
@@ -84,6 +85,8 @@ export function Spinner() {
   );
 }
 
+const VERSION_UNCHECKED = "Couldn't check the recommended OpenClaw version - the update feed could not be read; Corvane tries again every hour.";
+
 const linkButton = { background: "none", border: "none", padding: 0, color: "inherit", textDecoration: "underline", cursor: "pointer", fontSize: 11 } as const;
 
 /** Whether the installed OpenClaw is the recommended version, with a one-click fix. */
@@ -132,9 +135,14 @@ export function VersionStatusBanner(props: VersionStatusBannerProps) {
   }
 
   if (!props.isVersionMismatch) {
+    // Without the recommended version nothing was compared: no tick for a match nobody checked.
+    const unchecked = props.stableVersion === VERSION_UNKNOWN;
     return (
-      <div data-banner="healthy" style={{ fontSize: 12, color: "#15803d", display: "flex", flexWrap: "wrap", gap: 6, alignItems: "baseline" }}>
-        <span>✓ OpenClaw is running the recommended version</span>
+      <div
+        data-banner={unchecked ? "unchecked" : "healthy"}
+        style={{ fontSize: 12, color: unchecked ? "#475569" : "#15803d", display: "flex", flexWrap: "wrap", gap: 6, alignItems: "baseline" }}
+      >
+        <span>{unchecked ? VERSION_UNCHECKED : "✓ OpenClaw is running the recommended version"}</span>
         <button type="button" style={linkButton} onClick={() => setShowDetails((v) => !v)}>
           {showDetails ? "hide details" : "details"}
         </button>

@@ -10,6 +10,9 @@
 //   CORVANE_SIM_WSL     "broken": wsl.exe prints its own error, as WSL does with no distribution;
 //                       "old": the same, in UTF-16 even when WSL_UTF8 is set
 //   CORVANE_SIM_CLIPBOARD  what `Get-Clipboard` prints
+//   CORVANE_SIM_DISTRO  the default distribution `wsl.exe -l` lists (default "Ubuntu")
+//   CORVANE_SIM_SLOW_LISTS  a file holding how many `wsl.exe -l` calls still hang, as a WSL that
+//                       is starting does, until the caller's time limit kills them
 "use strict";
 const { spawn, spawnSync } = require("node:child_process");
 const fs = require("node:fs");
@@ -37,6 +40,16 @@ function runLinux(program, args) {
   return r.status ?? 1;
 }
 
+/** Whether this `wsl.exe -l` call is one of those that hang; counts it down. */
+function slowList() {
+  const file = process.env.CORVANE_SIM_SLOW_LISTS;
+  if (!file) return false;
+  const left = Number(fs.readFileSync(file, "utf8")) || 0;
+  if (left <= 0) return false;
+  fs.writeFileSync(file, String(left - 1));
+  return true;
+}
+
 async function wsl(args, cl) {
   const replay = cl.replayDirect("wsl.exe", args);
   record({ program: "wsl.exe", args, replay, utf8: process.env.WSL_UTF8 === "1" });
@@ -46,12 +59,14 @@ async function wsl(args, cl) {
     return exitWith(1);
   }
   const a = replay;
+  if (a[0] === "-l" && slowList()) return setTimeout(() => exitWith(0), 600_000);
+  const distro = process.env.CORVANE_SIM_DISTRO || "Ubuntu";
   if (a[0] === "-l" && a[1] === "-v") {
-    process.stdout.write(wslText("  NAME      STATE           VERSION\r\n* Ubuntu    Running         2\r\n"));
+    process.stdout.write(wslText(`  NAME      STATE           VERSION\r\n* ${distro}    Running         2\r\n`));
     return exitWith(0);
   }
   if (a[0] === "-l" && a[1] === "-q") {
-    process.stdout.write(wslText("Ubuntu\r\n"));
+    process.stdout.write(wslText(`${distro}\r\n`));
     return exitWith(0);
   }
   if (a[0] === "--cd") return exitWith(0);

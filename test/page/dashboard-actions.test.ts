@@ -438,6 +438,7 @@ describe("update feed reads", () => {
     await t.actions.loadStableVersion();
     expect(t.s().stableVersion).toBe("unknown");
     expect(t.s().modelGuide).toMatchObject({ title: "OpenClaw Model Guide", testedConfigurations: [], bottomLine: expect.stringMatching(/^Model guide is currently unavailable\./) });
+    expect(t.s().modelGuide?.bottomLine).toMatch(/could not be loaded.*try again later/);
   });
 
   it("lists news newest first, drops incomplete entries and counts the unread", async () => {

@@ -77,6 +77,17 @@ describe("the agent merge and labels", () => {
     expect(merged[3]).toMatchObject({ status: "Installed", installed: false, displayName: "agent4", role: "Publishing", currentTask: null, tasks: [] });
   });
 
+  it.each([
+    [{ status: "running", progress: "50%" }, 60],
+    [{ status: "paused", progress: "50%" }, 45],
+    [{ status: "idle", progress: "50%" }, 0],
+    [{ status: "paused", progress: 30 }, 30],
+    [{ status: "running" }, 0],
+  ])("the card reads the merged progress of %j as %i", (record, want) => {
+    const [main] = mergeRuntimeAgents(starterAgents(), [{ id: "main", ...record }], []);
+    expect(getAgentProgress(main)).toBe(want);
+  });
+
   it("the default Profile draft makes all five enabled; the shipped one only main", () => {
     expect(mergeRuntimeAgents(starterAgents(), [], defaultConfigDraft().agents).every((a) => a.enabled)).toBe(true);
     expect(mergeRuntimeAgents(starterAgents(), [], [{ id: "main", enabled: true }]).filter((a) => a.enabled).map((a) => a.id)).toEqual(["main"]);

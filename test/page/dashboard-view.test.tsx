@@ -39,6 +39,16 @@ describe("the version banner", () => {
     expect(screen.getByText("hide details")).toBeTruthy();
   });
 
+  it("claims no match while the recommended version could not be checked", () => {
+    const { container } = banner({ stableVersion: "unknown", installedVersion: "2026.9.6" });
+    expect(container.querySelector("[data-banner]")?.getAttribute("data-banner")).toBe("unchecked");
+    expect(container.textContent).not.toContain("✓");
+    expect(container.textContent).not.toContain("is running the recommended version");
+    expect(container.textContent).toContain("Couldn't check the recommended OpenClaw version");
+    fireEvent.click(screen.getByText("details"));
+    expect(container.querySelector("[data-details-line]")?.textContent).toContain("OpenClaw Stable: unknown");
+  });
+
   it.each([
     ["", "AI Model: none set"],
     ["unknown", "AI Model: unknown"],

@@ -317,15 +317,18 @@ describe("the Profile save", () => {
 });
 
 describe("Troubleshooting", () => {
-  it.each<[string, Handler, unknown[], string]>([
-    ["the feed's list", () => json({ items: [{ id: "x", title: "X", action: "fix-plugin-trust" }] }), [{ id: "x", title: "X", action: "fix-plugin-trust" }], ""],
-    ["a feed list without items", () => json({ list: [] }), [], ""],
-    ["a feed error", () => textReply("nope", 404), BUILTIN_TROUBLESHOOTING_ITEMS as unknown[], TROUBLESHOOTING_LOAD_ERROR],
-    ["a feed that is not JSON", () => textReply("<html>"), BUILTIN_TROUBLESHOOTING_ITEMS as unknown[], TROUBLESHOOTING_LOAD_ERROR],
-  ])("loads %s", async (_n, route, items, error) => {
+  it.each<[string, Handler, unknown[], string, RegExp | null]>([
+    ["the feed's list", () => json({ items: [{ id: "x", title: "X", action: "fix-plugin-trust" }] }), [{ id: "x", title: "X", action: "fix-plugin-trust" }], "", null],
+    ["a feed list without items", () => json({ list: [] }), [], "", null],
+    ["a feed error", () => textReply("nope", 404), BUILTIN_TROUBLESHOOTING_ITEMS as unknown[], TROUBLESHOOTING_LOAD_ERROR, /^Troubleshooting list fetch failed: 404$/],
+    ["a feed that is not JSON", () => textReply("<html>"), BUILTIN_TROUBLESHOOTING_ITEMS as unknown[], TROUBLESHOOTING_LOAD_ERROR, /JSON/],
+  ])("loads %s", async (_n, route, items, error, logged) => {
     const t = setup({}, { troubleshootingLoadError: "old" }, { "troubleshooting.json": route });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     await t.settings.loadTroubleshootingItems();
     expect(t.store.get()).toMatchObject({ troubleshootingItems: items, troubleshootingLoadError: error });
+    expect(errors.mock.calls).toEqual(logged ? [["Troubleshooting list fetch failed:", expect.objectContaining({ message: expect.stringMatching(logged) })]] : []);
+    errors.mockRestore();
   });
 
   it("keeps three built-in items with their actions", () => {

@@ -19,11 +19,16 @@ export function hasWorkspaceData(reply: unknown): boolean {
   return isRec(ws) && (full(ws.mainTasks) || full(ws.mainResults) || full(ws.mainLogs) || full(ws.mainEvents));
 }
 
-function numberOr(...values: unknown[]): number {
+/**
+ * The first progress given, as a number; a text that is none ("50%") is kept as it is, so the
+ * card estimates it from the status. Nothing given is 0.
+ */
+function progressOf(...values: unknown[]): number | string {
   for (const v of values) {
     if (v === undefined || v === null || v === "") continue;
     const n = Number(v);
     if (Number.isFinite(n)) return n;
+    if (typeof v === "string") return v;
   }
   return 0;
 }
@@ -51,7 +56,7 @@ export function mergeRuntimeAgents(base: readonly PageAgent[], runtime: readonly
       status: text(firstSet(m.status, agent.status, "Installed")),
       installed: match ? Boolean(m.installed) : false,
       enabled: id === "main" ? true : Boolean(entry?.enabled),
-      progress: numberOr(m.progress, agent.progress),
+      progress: progressOf(m.progress, agent.progress),
       currentTask: firstSet(m.currentTask, agent.currentTask) ?? null,
       lastTask: firstSet(m.lastTask, agent.lastTask) ?? null,
       latestResult: firstSet(m.latestResult, agent.latestResult) ?? null,

@@ -2,6 +2,7 @@
 // outside text: a field of the wrong type is dropped (or its entry left out), never drawn.
 import { type Rec, isRec } from "./api.js";
 import type { NewsItem, PatchManifest } from "./state.js";
+import { VERSION_UNKNOWN } from "./versions.js";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v.trim() !== "";
 const textOr = (v: unknown, otherwise = ""): string => (typeof v === "string" ? v : otherwise);
@@ -72,7 +73,7 @@ const VERSION = /^v?\d+(?:\.\d+)*(?:[-+][0-9A-Za-z.-]+)?$/;
 /** A version file's text: the version, or "unknown" for anything that is not one. */
 export function versionTextOf(text: string): string {
   const v = text.trim();
-  return v.length <= 40 && VERSION.test(v) ? v : "unknown";
+  return v.length <= 40 && VERSION.test(v) ? v : VERSION_UNKNOWN;
 }
 
 /** `manifests/latest.json`: its latest patch id and notes address when they are text; null when it is no record. */

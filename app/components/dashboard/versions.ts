@@ -24,6 +24,9 @@ export function cleanInstalledVersion(reply: string): string {
   return reply.replace("OpenClaw", "").trim().split(/\s/)[0] ?? "";
 }
 
+/** A version the update feed did not give: the read failed, or its text is no version. */
+export const VERSION_UNKNOWN = "unknown";
+
 export interface VersionFlags {
   isVersionMismatch: boolean;
   isUpgradeAvailable: boolean;
@@ -32,6 +35,6 @@ export interface VersionFlags {
 
 export function versionFlags(installedVersion: string, stableVersion: string): VersionFlags {
   const known = installedVersion && installedVersion !== VERSION_NOT_INSTALLED;
-  const c = known && stableVersion && stableVersion !== "unknown" ? compareVersions(installedVersion, stableVersion) : 0;
+  const c = known && stableVersion && stableVersion !== VERSION_UNKNOWN ? compareVersions(installedVersion, stableVersion) : 0;
   return { isVersionMismatch: c !== 0, isUpgradeAvailable: c < 0, isDowngradeAvailable: c > 0 };
 }

@@ -56,14 +56,22 @@ export function readStrictJsonFile(file: string): JsonObject | null {
   return parseStrictJson(read.text, file);
 }
 
+// What writes each mail state file anew once a broken one is gone.
+const REWRITTEN_BY: Record<string, string> = {
+  "email-settings.json": "save your email settings again",
+  "email-runtime.json": "turn Email Results on again",
+};
+
 /** The JSON object of a mail state file's text; an error naming the file when it holds none. */
 export function parseStrictJson(text: string, file: string): JsonObject {
   let parsed: unknown;
   try {
     parsed = parseJson(text.replace(/^\uFEFF/, ""));
   } catch (e) {
-    console.error(`[${path.basename(file)}]`, (e as Error).message);
-    throw new Error(`${path.basename(file)} is not valid JSON - fix or delete that file, then save your email settings again.`);
+    const name = path.basename(file);
+    console.error(`[${name}]`, (e as Error).message);
+    const remedy = Object.hasOwn(REWRITTEN_BY, name) ? `fix or delete that file, then ${REWRITTEN_BY[name]}` : "fix or delete that file";
+    throw new Error(`${name} is not valid JSON - ${remedy}.`);
   }
   if (!isPlainObject(parsed)) throw new Error(`${path.basename(file)} does not hold a JSON object.`);
   return parsed;

@@ -7,6 +7,9 @@ import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 /** Keys that are stored but never sent to the page. */
 const HIDDEN_KEYS = ["apiKey", "token"];
 
+/** Built afresh for every reply, so neither stored from a save nor read from the file. */
+const DERIVED_KEY = "workspaceBase";
+
 export function profileConfigPath(): string {
   return serverPath("config", "system.json");
 }
@@ -19,13 +22,17 @@ export function readProfileConfig(): JsonObject {
 export function profileConfigForPage(): JsonObject {
   const config = readProfileConfig();
   for (const key of HIDDEN_KEYS) delete config[key];
-  config.workspaceBase = getWslWorkspaceRoot();
+  config[DERIVED_KEY] = getWslWorkspaceRoot();
   return config;
 }
 
-/** Lays the body's top-level keys over the stored object; `agents` only when it is an array. */
+/**
+ * Lays the body's top-level keys over the stored object; `agents` only when it is an array. The
+ * workspace root the page sends back is not stored; the stored key stays as it was.
+ */
 export function mergeProfileConfig(stored: JsonObject, body: JsonObject): JsonObject {
-  const merged: JsonObject = { ...stored, ...body };
+  const { [DERIVED_KEY]: _derived, ...given } = body;
+  const merged: JsonObject = { ...stored, ...given };
   merged.agents = Array.isArray(body.agents) ? body.agents : Array.isArray(stored.agents) ? stored.agents : [];
   return merged;
 }

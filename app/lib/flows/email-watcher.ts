@@ -2,7 +2,7 @@
 // most one finished result per pass, oldest run key first.
 import path from "node:path";
 import { getArtifactFolder, getArtifactName, validateRunArtifacts } from "../runs/artifactValidator.js";
-import { CANNOT_EMAIL, sendResultEmail, type ResultMailOptions } from "./resultMail.js";
+import { IncompleteRunError, sendResultEmail, type ResultMailOptions } from "./resultMail.js";
 import { readEmailRuntime } from "../email/emailRuntime.js";
 import { parseStrictJson } from "../email/emailSettings.js";
 import { corvanePath } from "../files/corvanePaths.js";
@@ -247,7 +247,8 @@ async function onePass(given: ResultsListing | undefined, options: ResultMailOpt
     sendResult = await sendResultEmail(chosen.name, options);
   } catch (e) {
     let error = reportedError("[EMAIL WATCHER]", e, "Couldn't send the email - check your email settings in Tools > Email > Settings.");
-    if (error.startsWith(CANNOT_EMAIL)) {
+    // Decided on the cause, not on the sentence shown.
+    if (e instanceof IncompleteRunError) {
       skipped.add(freshDoneKey(chosen));
       error += " (skipped - newer results will still be emailed)";
     }

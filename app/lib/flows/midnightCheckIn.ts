@@ -3,7 +3,7 @@
 import { getAuditActivities } from "../runs/activityFeed.js";
 import { runNightlyCleanup, type NightlyCleanupReport } from "../jobs/nightlyCleanup.js";
 import { sendMidnightVerificationEmail } from "../email/email-send-confirmation.js";
-import { checkOpenClawHealth } from "../openclaw/checkOpenClawHealth.js";
+import { checkOpenClawHealth, healthSentence } from "../openclaw/checkOpenClawHealth.js";
 import { corvanePath } from "../files/corvanePaths.js";
 import { readJsonObject } from "../files/jsonFile.js";
 import { updateSharedState } from "../files/sharedState.js";
@@ -36,7 +36,7 @@ async function checkIn(): Promise<CheckInResult> {
   const report: NightlyCleanupReport = health.healthy ? await runNightlyCleanup() : { fixed: [], problems: [], failing: [] };
   const audit = freshAuditPreview(Date.now());
   if (audit !== undefined) report.audit = audit;
-  const outcome = await sendMidnightVerificationEmail(!health.healthy, health.healthy ? undefined : health.reason, report);
+  const outcome = await sendMidnightVerificationEmail(!health.healthy, healthSentence(health), report);
   // Merged into the file as it is now: the cleanup may have taken minutes, and a copy read
   // before it could undo what another writer (a remote shutdown) changed meanwhile.
   updateSharedState(corvanePath("heartbeatState"), (state) => ({ ...state, lastMidnightSentDate: today }));

@@ -6,7 +6,20 @@ import { str } from "../email/emailSettings.js";
 import { runKeyOfArtifactName, validateRunArtifacts } from "../runs/artifactValidator.js";
 import { chooseResultFile, FEEDBACK_PAUSE_MS, readResultFile, waitForFeedback } from "../runs/runResult.js";
 
-export const CANNOT_EMAIL = "Cannot email this result";
+import { WHOLE_SENTENCE } from "../shared/errorText.js";
+
+const CANNOT_EMAIL = "Cannot email this result";
+
+/** A run that fails the run check: its result is never mailed, by the watcher or by hand. */
+export class IncompleteRunError extends Error {
+  readonly code = WHOLE_SENTENCE;
+  constructor(
+    readonly runKey: string,
+    readonly problems: readonly string[],
+  ) {
+    super(`${CANNOT_EMAIL} - run ${runKey} is incomplete: ${problems.join("; ")}`);
+  }
+}
 
 export interface ResultMailReply {
   success: true;
@@ -30,7 +43,7 @@ export async function sendResultEmail(resultFile = "", options: ResultMailOption
   // carries the repaired text.
   const report = validateRunArtifacts(runKey);
   if (report.overall !== "PASS") {
-    throw new Error(`${CANNOT_EMAIL} - run ${runKey} is incomplete: ${report.problems.join("; ")}`);
+    throw new IncompleteRunError(runKey, report.problems);
   }
   const result = readResultFile(file);
   const feedback = await waitForFeedback(runKey, options.feedbackPauseMs ?? FEEDBACK_PAUSE_MS);

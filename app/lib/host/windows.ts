@@ -6,7 +6,8 @@ import { decodeProbeOutput, decodeWslOutput, firstNonEmptyLine, lastNonEmptyLine
 // Files written over the share must stay usable by every WSL account.
 const MODES: Record<RepairKind, number> = { file: 0o666, dir: 0o777, privateFile: 0o600, privateDir: 0o700 };
 
-const PROBE_TIMEOUT_MS = 10_000;
+/** The time limit of one detection probe (tests shorten it). */
+export const wslProbeLimits = { timeoutMs: 10_000 };
 const REPAIR_TIMEOUT_MS = 15_000;
 
 // The user, mode and path arrive as positional arguments; nothing of them is ever parsed as shell text.
@@ -63,7 +64,7 @@ interface Probe {
 }
 
 function probe(args: string[]): Probe {
-  const r = runProcessSync("wsl.exe", args, { ...wslOptions(), timeoutMs: PROBE_TIMEOUT_MS });
+  const r = runProcessSync("wsl.exe", args, { ...wslOptions(), timeoutMs: wslProbeLimits.timeoutMs });
   return { text: r.code === 0 ? decodeProbeOutput(r.rawStdout) : "", timedOut: r.timedOut };
 }
 

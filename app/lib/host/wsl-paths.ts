@@ -6,16 +6,27 @@ export { decodeProbeOutput, firstNonEmptyLine, lastNonEmptyLine, parseDefaultDis
 
 export const USER_NOT_FOUND = "Could not detect WSL Linux username.";
 
-/** What this process detected, each value once ("" until then); `reset()` forgets it all (tests, and nothing else). */
+/** How long a fallback name taken because WSL was slow is used before WSL is asked again. */
+export const UNSETTLED_RETRY_MS = 30_000;
+
+/**
+ * What this process detected, each value once ("" until then). A path is kept only once the
+ * distribution name it is built on is settled. `reset()` forgets it all (tests, and nothing else).
+ */
 export const wslPathCache = {
   distro: "",
   user: "",
   home: "",
   root: "",
+  /** Until when the fallback name stands in for a detection that timed out (ms since the epoch). */
+  fallbackUntil: 0,
   reset(): void {
     this.distro = this.user = this.home = this.root = "";
+    this.fallbackUntil = 0;
   },
 };
+
+const FALLBACK_DISTRO = "Ubuntu";
 
 export function getWslDistroName(): string {
   if (wslPathCache.distro) return wslPathCache.distro;
@@ -23,10 +34,12 @@ export function getWslDistroName(): string {
   // A blank OPENCLAW_WSL_DISTRO hides WSL_DISTRO_NAME and leads to detection.
   const override = (set(process.env.OPENCLAW_WSL_DISTRO) ?? set(process.env.WSL_DISTRO_NAME) ?? "").trim();
   if (override) return (wslPathCache.distro = override);
+  // WSL that was slow a moment ago is not asked again on every call: each probe holds up the server.
+  if (Date.now() < wslPathCache.fallbackUntil) return FALLBACK_DISTRO;
   const detected = getHost().detectDistroName();
-  const name = detected.name || "Ubuntu";
-  // A fallback taken because WSL was slow to answer is tried again on the next call.
+  const name = detected.name || FALLBACK_DISTRO;
   if (detected.name || detected.settled) wslPathCache.distro = name;
+  else wslPathCache.fallbackUntil = Date.now() + UNSETTLED_RETRY_MS;
   return name;
 }
 
@@ -41,8 +54,9 @@ export function getWslLinuxUser(): string {
 export function getWslHomePath(): string {
   if (wslPathCache.home) return wslPathCache.home;
   const user = getWslLinuxUser();
-  wslPathCache.home = getHost().homePath(getWslDistroName(), user);
-  return wslPathCache.home;
+  const home = getHost().homePath(getWslDistroName(), user);
+  if (wslPathCache.distro) wslPathCache.home = home;
+  return home;
 }
 
 /** `~/.openclaw`, OpenClaw's own folder. */
@@ -57,8 +71,9 @@ export function openclawJsonPath(): string {
 
 export function getWslWorkspaceRoot(): string {
   if (wslPathCache.root) return wslPathCache.root;
-  wslPathCache.root = getHost().join(getOpenClawDir(), "workspace");
-  return wslPathCache.root;
+  const root = getHost().join(getOpenClawDir(), "workspace");
+  if (wslPathCache.home) wslPathCache.root = root;
+  return root;
 }
 
 /** The distribution's root folder (`/` on this machine, the share's root on Windows). */

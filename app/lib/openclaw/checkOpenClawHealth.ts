@@ -8,6 +8,9 @@ export interface HealthResult {
   notInstalled?: boolean;
 }
 
+const TIMED_OUT = "OpenClaw did not respond in time.";
+const CHECK_FAILED = "OpenClaw check failed.";
+
 /** Whether the gateway answers a read probe; never fails. */
 export async function checkOpenClawHealth(): Promise<HealthResult> {
   try {
@@ -15,8 +18,14 @@ export async function checkOpenClawHealth(): Promise<HealthResult> {
     return { healthy: true };
   } catch (e) {
     const err = e as RunnerError;
-    if (err.timedOut) return { healthy: false, reason: "OpenClaw did not respond in time." };
+    if (err.timedOut) return { healthy: false, reason: TIMED_OUT };
     if (err.notInstalled) return { healthy: false, reason: err.message, notInstalled: true };
-    return { healthy: false, reason: err.message || "OpenClaw check failed." };
+    return { healthy: false, reason: err.message || CHECK_FAILED };
   }
+}
+
+/** Why a check failed, in the check's own words for the user: `reason` may be a command's raw text. */
+export function healthSentence(health: HealthResult): string | undefined {
+  if (health.healthy) return undefined;
+  return health.notInstalled || health.reason === TIMED_OUT ? health.reason : CHECK_FAILED;
 }

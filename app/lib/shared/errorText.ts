@@ -132,6 +132,16 @@ export function requestFailureText(e: unknown, options: SentenceOptions = {}): s
 // Codes of Corvane's own failures, whose messages are written for the user.
 const OWN_CODES = new Set(["WORKSPACE_PATH", "STATE_UNREADABLE"]);
 
+/**
+ * Code of a failure whose message is one line made of Corvane's own texts only, however long it
+ * grows (a list of problems): it is shown whole.
+ */
+export const WHOLE_SENTENCE = "WHOLE_SENTENCE";
+
+function isWholeSentence(e: unknown): e is Error {
+  return e instanceof Error && (e as unknown as Rec).code === WHOLE_SENTENCE && e.message.trim() !== "" && !/[\r\n]/.test(e.message);
+}
+
 /** Whether a failure's text is already a sentence written for the user (thrown on purpose). */
 function isOwnSentence(e: unknown, raw: string): boolean {
   if (!raw.trim()) return false;
@@ -150,6 +160,7 @@ function isOwnSentence(e: unknown, raw: string): boolean {
  * text when that is already a sentence for the user, else `fallback`.
  */
 export function errorSentence(e: unknown, fallback: string, options: SentenceOptions = {}): string {
+  if (isWholeSentence(e)) return e.message.trim();
   const own = e instanceof Error ? e.message : typeof e === "string" ? e : "";
   return knownCause(e, rawErrorText(e), options) || (isOwnSentence(e, own) ? own.trim() : fallback);
 }

@@ -6,7 +6,7 @@ export const MODEL_GUIDE_FALLBACK = Object.freeze({
   title: "OpenClaw Model Guide",
   lastUpdated: "",
   testedConfigurations: [],
-  bottomLine: "Model guide is currently unavailable. Please check model-guide.json in the update feed's repository.",
+  bottomLine: "Model guide is currently unavailable. It could not be loaded from the update feed - try again later (View > Reload).",
 });
 
 export const modelGuideActions = {

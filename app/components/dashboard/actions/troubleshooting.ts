@@ -66,8 +66,10 @@ export const troubleshootingActions = {
   async loadTroubleshootingItems(d: Dashboard): Promise<void> {
     d.store.set({ troubleshootingLoadError: "" });
     try {
-      d.store.set({ troubleshootingItems: troubleshootingItemsOf(await d.api.feedJson("troubleshooting.json")) });
-    } catch {
+      const list = await d.api.feedJson("troubleshooting.json", (status) => `Troubleshooting list fetch failed: ${status}`);
+      d.store.set({ troubleshootingItems: troubleshootingItemsOf(list) });
+    } catch (e) {
+      console.error("Troubleshooting list fetch failed:", e);
       d.store.set({ troubleshootingLoadError: TROUBLESHOOTING_LOAD_ERROR, troubleshootingItems: BUILTIN_TROUBLESHOOTING_ITEMS.map((i) => ({ ...i })) });
     }
   },
