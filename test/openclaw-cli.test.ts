@@ -23,8 +23,8 @@ import {
 } from "../app/lib/openclaw/openclawCli.js";
 import { runOpenClawAgentTaskSilent, runOpenClawAgentTaskVisible } from "../app/lib/openclaw/agentTasks.js";
 import { buildCronAddCommand, createOpenClawCronJob, type CronJobOptions } from "../app/lib/openclaw/cron.js";
-import { GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
-import { tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { GATEWAY_DOWN, GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
+import { REPO, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { callsOf, optionOf, setFakeAgents, setFakeControl, waitFor } from "./helpers/openclaw.js";
 
 vi.mock("../app/lib/host/terminal.js", async (importOriginal) => {
@@ -93,6 +93,23 @@ describe("runWslBash", () => {
   ])("fails on %s", async (_name, command, timeoutMs, maxBytes, expected) => {
     await expect(runWslBash(command, timeoutMs, maxBytes)).rejects.toMatchObject(expected);
   });
+
+  const recorded = (name: string) => escapeBashSingleQuoted(path.join(REPO, "test", "fixtures", "openclaw-samples", name));
+  it.each([
+    ["in its JSON error on stdout", `cat ${recorded("cron-list-gateway-down.out")}; exit 1`],
+    ["in plain text on stderr", `cat ${recorded("cron-list-gateway-down.err")} >&2; exit 1`],
+  ])("names the gateway when OpenClaw says %s that it is not reachable", async (_name, command) => {
+    await expect(runWslBash(command, 20_000)).rejects.toMatchObject({ message: GATEWAY_DOWN, gatewayDown: true });
+  });
+
+  it.each([
+    ["the status probe's own line", "echo 'Gateway: not reachable'; exit 1", /^Command failed with exit code 1/],
+    ["a command that worked", "echo 'Gateway not reachable earlier, fine now'", null],
+  ])("leaves %s alone", async (_name, command, failure) => {
+    const run = runWslBash(command, 20_000);
+    if (failure) await expect(run).rejects.toMatchObject({ message: expect.stringMatching(failure), gatewayDown: false });
+    else await expect(run).resolves.toMatchObject({ stdout: expect.stringContaining("fine now") });
+  });
 });
 
 describe("agents list --json", () => {
@@ -104,6 +121,7 @@ describe("agents list --json", () => {
     ["the name when identityName is empty", list({ id: "h", identityName: "", name: "Henry" }), { id: "h", name: "Henry" }],
     ["a long name cut to 40", list({ id: "n", name: `  ${"x".repeat(50)} ` }), { id: "n", name: "x".repeat(40) }],
     ["the JSON between warning lines", `Config warning: old key\n${list({ id: "nova", isDefault: true })}\nUpdate available`, { id: "nova", name: "" }],
+    ["the JSON after bracketed plugin warnings", `[plugins] registry rebuilt\n[plugins] codex: catalog off\n${JSON.stringify([{ id: "nova", isDefault: true }], null, 2)}\n`, { id: "nova", name: "" }],
     ["nothing from an empty list", "[]", null],
     ["nothing from text without a list", "error: gateway closed", null],
     ["nothing from broken JSON", "[{id: main}]", null],
@@ -140,6 +158,7 @@ describe("the agent id", () => {
   it("asks OpenClaw once for a burst of callers, caches the answer and never asks again", async () => {
     fs.mkdirSync(corvane(), { recursive: true });
     setFakeAgents(env.home, { main: { name: "main" }, nova: { name: "Nova", identity: { name: "Nova Star" }, default: true } });
+    // the stand-in prints `[plugins] …` lines before the list, as OpenClaw 2026.9 does
     setFakeControl(env.home, { warnings: ["Config warning: plugins.entries.codex is unused"] });
     expect(await Promise.all([getAgentId(), getAgentId(), getMainSessionKey()])).toEqual(["nova", "nova", "agent:nova:main"]);
     expect(await getAgentId()).toBe("nova");
