@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { fallbackWrites, modelListFromStatus } from "../app/lib/openclaw/aiModels.js";
+import { fallbackWrites, modelListFromStatus, notReadySentence, providerPause } from "../app/lib/openclaw/aiModels.js";
 import { openclaw, parseJsonLoose as parseJsonAny, TOO_SLOW } from "../app/lib/openclaw/openclawCli.js";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { mainModelFromConfigText } from "../app/lib/openclaw/mainModel.js";
@@ -80,6 +80,31 @@ describe("the model list from `models status --json`", () => {
       fallbacks: [],
       models: [{ id: SAMPLE_MODEL, alias: "", provider: SAMPLE_PROVIDER, ready: true, pausedMinutes: 0 }],
     });
+  });
+});
+
+describe("the sentence for a provider OpenClaw cannot use", () => {
+  const NOW = 1_800_000_000_000;
+  const NO_LOGIN = "p has no login or API key set up yet - add it with Add AI Provider first.";
+  const BILLING = (left: string) => `OpenClaw has paused p after a billing error${left} - top up the provider's credits, or switch to another provider.`;
+  const billing = (over: object) => ({ profileId: "inline-api-key:p", kind: "disabled", reason: "billing", ...over });
+  it.each<[string, unknown[], string]>([
+    ["disabled for billing, by remainingMs", [billing({ remainingMs: 588_249, until: NOW + 1 })], BILLING(", for about 10 more minutes")],
+    ["disabled for billing, by until", [billing({ until: NOW + 30_000 })], BILLING(", for about 1 more minute")],
+    ["disabled for billing, the time past", [billing({ until: NOW - 1 })], BILLING("")],
+    ["cooling down", [{ profileId: "p:default", kind: "cooldown", reason: "rate_limit", until: NOW + 120_000 }], "OpenClaw has paused p for a cool-down, for about 2 more minutes - wait until it ends, or switch to another provider."],
+    ["billing before a longer cool-down", [{ profileId: "p:a", kind: "cooldown", remainingMs: 3_600_000 }, billing({ remainingMs: 300_000 })], BILLING(", for about 5 more minutes")],
+    ["a login refused for another reason", [{ profileId: "p:default", kind: "disabled", reason: "auth" }], NO_LOGIN],
+    ["another provider paused", [billing({ profileId: "inline-api-key:q", remainingMs: 60_000 })], NO_LOGIN],
+    ["nothing paused", [], NO_LOGIN],
+  ])("%s", (_name, unusableProfiles, sentence) => {
+    const status = { auth: { providers: [{ provider: "p" }, { provider: "q" }], unusableProfiles } };
+    expect(notReadySentence("p", providerPause(status, "p", NOW))).toBe(sentence);
+  });
+
+  it("reads the recorded billing pause of an inline key", () => {
+    const recorded = parseJsonAny(sample("models-status-unusable.out")) as Record<string, unknown>;
+    expect(providerPause(recorded, SAMPLE_PROVIDER)).toEqual({ provider: SAMPLE_PROVIDER, kind: "disabled", reason: "billing", leftMs: 588_249 });
   });
 });
 
@@ -197,7 +222,7 @@ describe("/api/ai-model", () => {
     expect(callsOf(env.home, "models", "set").map((c) => c.argv[2])).toEqual(["c/three"]);
   });
 
-  it("refuses a provider OpenClaw switched off for billing after a refused turn on its inline key", async () => {
+  it("refuses a provider OpenClaw switched off for billing after a refused turn on its inline key, saying so", async () => {
     const recorded = JSON.parse(sample("openclaw-json.out"));
     recorded.agents.defaults.models[`${SAMPLE_PROVIDER}/fake-model-2`] = {};
     recorded.agents.defaults.model.primary = "a/one";
@@ -211,9 +236,10 @@ describe("/api/ai-model", () => {
     writeConfig(recorded);
     const body = (await get("/api/ai-model")).json();
     expect(body.models.filter((m: { provider: string }) => m.provider === SAMPLE_PROVIDER).map((m: { ready: boolean }) => m.ready)).toEqual([false, false]);
+    // the stand-in disables the login for 10 minutes
     expect((await post({ action: "set", id: `${SAMPLE_PROVIDER}/fake-model-2` })).json()).toEqual({
       success: false,
-      error: `${SAMPLE_PROVIDER} has no login or API key set up yet - add it with Add AI Provider first.`,
+      error: `OpenClaw has paused ${SAMPLE_PROVIDER} after a billing error, for about 10 more minutes - top up the provider's credits, or switch to another provider.`,
     });
     expect(callsOf(env.home, "models", "set")).toEqual([]);
   });

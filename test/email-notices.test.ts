@@ -10,6 +10,7 @@ import {
   sendRequestReceivedEmail,
   sendSecretWordMismatchNotice,
   sendShutdownConfirmedEmail,
+  shutdownMail,
 } from "../app/lib/email/email-send-confirmation.js";
 import { SMTP_PRESETS } from "../app/lib/email/emailSettings.js";
 import { useTestEnv, type TestEnv } from "./helpers/fixture.js";
@@ -38,7 +39,7 @@ const SENDERS: [string, () => Promise<unknown>][] = [
   ["mismatch", () => sendSecretWordMismatchNotice({ subject: "s" })],
   ["nightly", () => sendMidnightVerificationEmail(false, undefined, { failing: [] })],
   ["audit", () => sendAuditActivityEmail("t", "audit-report-1.md", "c")],
-  ["shutdown", () => sendShutdownConfirmedEmail()],
+  ["shutdown", () => sendShutdownConfirmedEmail({ stopped: true })],
 ];
 
 describe("the gatekeeper", () => {
@@ -74,7 +75,7 @@ describe("the gatekeeper", () => {
     ["password", () => fs.writeFileSync(path.join(env.workspace, "corvane", ".email-key"), Buffer.alloc(32, 9).toString("base64"))],
   ])("throws for a broken %s file, the audit update included", async (_name, prepare) => {
     prepare();
-    await expect(sendShutdownConfirmedEmail()).rejects.toThrow();
+    await expect(sendShutdownConfirmedEmail({ stopped: true })).rejects.toThrow();
     await expect(sendAuditActivityEmail("t", "f.md", "c")).rejects.toThrow();
   });
 });
@@ -172,11 +173,11 @@ describe("the notices on a real SMTP server", () => {
     expect(out).toEqual({ sent: false, reason: "The mail server refused the message - check the delivery address in Tools > Email > Settings." });
     expect(errors.mock.calls.some((c) => /Message refused by policy/.test(String(c[1])))).toBe(true);
     errors.mockRestore();
-    await expect(sendShutdownConfirmedEmail()).rejects.toThrow(/Message refused by policy/);
+    await expect(sendShutdownConfirmedEmail({ stopped: true })).rejects.toThrow(/Message refused by policy/);
   });
 
   it("sends the shutdown confirmation and the recurring-task notice", async () => {
-    await sendShutdownConfirmedEmail();
+    await sendShutdownConfirmedEmail({ stopped: true });
     await sendRecurringTaskCreatedNotice({ taskName: "", cronExpression: "", matchedTemplate: null });
     const [a, b] = (await smtp.waitFor(2)).map((x) => x.mail);
     expect(a.subject).toBe("OpenClaw: Shutdown confirmed - both services stopped");
@@ -190,3 +191,23 @@ describe("the notices on a real SMTP server", () => {
     expect(lines(b.text)).toEqual(["A recurring task was created: (unnamed)", "", "Schedule: unknown", "Template: none (best-effort)", "", "You'll get a result email each time it runs."]);
   });
 });
+
+describe("the shutdown confirmation when the gateway kept running", () => {
+  it("says so in the subject and the list, with OpenClaw's cause folded and cut, and how to stop it", () => {
+    const cause = `Command failed with exit code 1: This stops the operator's running gateway service.\n${"x".repeat(300)}`;
+    const { subject, text } = shutdownMail({ stopped: false, error: cause });
+    expect(subject).toBe("OpenClaw: Shutdown - email stopped, but the gateway is still running");
+    const body = lines(text);
+    expect(body.slice(3, 10)).toEqual([
+      "",
+      "Email has been stopped, but the OpenClaw gateway could not be:",
+      `- OpenClaw gateway (recurring jobs and agent execution) - still running (${cause.replace("\n", " ").slice(0, 200)})`,
+      "- Email sending and receiving - disabled",
+      "",
+      'To stop the gateway, run "openclaw gateway stop --force" at the computer.',
+      "",
+    ]);
+    expect(body[10]).toBe("This is the last email you'll get from this account until it's");
+  });
+});
+

@@ -27,17 +27,19 @@ const readJson = (file: string) => JSON.parse(fs.readFileSync(file, "utf8")) as 
 const gatewayState = () => readJson(path.join(env.home, ".openclaw", "fake-control.json")).gateway;
 
 describe("handleShutdownCommand", () => {
-  it("confirms by mail, then switches mail and Heartbeat off and stops the gateway, keeping every other key", async () => {
+  it("switches Heartbeat off, stops the gateway (forced, as it runs without a terminal), confirms by mail and switches mail off, keeping every other key", async () => {
     const before = readJson(settingsFile());
     fs.chmodSync(settingsFile(), 0o644);
     fs.writeFileSync(heartbeatFile(), JSON.stringify({ heartbeatEnabled: true, lastEmailedAuditFile: "audit-1.md" }));
     const report = await handleShutdownCommand();
     expect(report).toEqual({ confirmationSent: true, settingsDisabled: true, heartbeatDisabled: true, gatewayStopAttempted: true, gatewayStopSucceeded: true });
-    expect((await smtp.waitFor(1))[0].mail.subject).toBe("OpenClaw: Shutdown confirmed - both services stopped");
+    const mail = (await smtp.waitFor(1))[0].mail;
+    expect(mail.subject).toBe("OpenClaw: Shutdown confirmed - both services stopped");
+    expect(mail.text).toContain("- OpenClaw gateway (recurring jobs and agent execution) - stopped");
     expect(readJson(settingsFile())).toEqual({ ...before, emailDisabledBySystem: true, receiveEmailEnabled: false });
     expect(fs.statSync(settingsFile()).mode & 0o777).toBe(0o600);
     expect(readJson(heartbeatFile())).toEqual({ heartbeatEnabled: false, lastEmailedAuditFile: "audit-1.md" });
-    expect(callsOf(env.home, "gateway", "stop")).toHaveLength(1);
+    expect(callsOf(env.home, "gateway", "stop").map((c) => c.argv)).toEqual([["gateway", "stop", "--force"]]);
     expect(gatewayState()).toBe("down");
 
     // Saving the settings again lifts the flag.
@@ -45,7 +47,7 @@ describe("handleShutdownCommand", () => {
     expect(readJson(settingsFile())).not.toHaveProperty("emailDisabledBySystem");
   });
 
-  it.each<[string, () => void, Record<string, unknown>, (report: Record<string, unknown>) => void]>([
+  it.each<[string, () => void, Record<string, unknown>, (report: Record<string, unknown>) => void | Promise<void>]>([
     [
       "no settings file",
       () => fs.rmSync(settingsFile()),
@@ -79,15 +81,30 @@ describe("handleShutdownCommand", () => {
     [
       "a gateway stop that fails",
       () => setFakeControl(env.home, { answers: { "gateway stop": { code: 1, stderr: "Gateway service not installed." } } }),
-      { settingsDisabled: true, heartbeatDisabled: true, gatewayStopAttempted: true, gatewayStopSucceeded: false, gatewayStopError: expect.stringMatching(/exit code 1: Gateway service not installed\./) },
-      () => undefined,
+      { confirmationSent: true, settingsDisabled: true, heartbeatDisabled: true, gatewayStopAttempted: true, gatewayStopSucceeded: false, gatewayStopError: expect.stringMatching(/exit code 1: Gateway service not installed\./) },
+      async () => {
+        // the confirmation says so
+        const mail = (await smtp.waitFor(1))[0].mail;
+        expect(mail.subject).toBe("OpenClaw: Shutdown - email stopped, but the gateway is still running");
+        expect(mail.text).toMatch(/- OpenClaw gateway \(recurring jobs and agent execution\) - still running \(Command failed with exit code 1: Gateway service not installed\.\)/);
+        expect(mail.text).toContain('run "openclaw gateway stop --force" at the computer');
+        expect(gatewayState()).not.toBe("down");
+      },
     ],
   ])("with %s, every other step still runs", async (_name, prepare, expected, check) => {
     prepare();
     const report = (await handleShutdownCommand()) as unknown as Record<string, unknown>;
     expect(report).toMatchObject({ gatewayStopAttempted: true, ...expected });
     expect(callsOf(env.home, "gateway", "stop")).toHaveLength(1);
-    check(report);
+    await check(report);
+  });
+
+  it("stops the gateway of a CLI that knows no --force with the plain command", async () => {
+    setFakeControl(env.home, { noForceOption: true });
+    expect(await handleShutdownCommand()).toMatchObject({ gatewayStopSucceeded: true, confirmationSent: true });
+    expect(callsOf(env.home, "gateway", "stop").map((c) => c.argv)).toEqual([["gateway", "stop", "--force"], ["gateway", "stop"]]);
+    expect(gatewayState()).toBe("down");
+    expect((await smtp.waitFor(1))[0].mail.subject).toBe("OpenClaw: Shutdown confirmed - both services stopped");
   });
 
   it("a stop past its time limit fails, and the mail and Heartbeat changes stand", async () => {

@@ -10,7 +10,7 @@ import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { COUNT_NOT_FRESH } from "../app/lib/openclaw/gatewayWatchdog.js";
 import { GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
 import { runWslBash } from "../app/lib/openclaw/openclawCli.js";
-import { callsOf, readCalls, setFakeControl, setFakeSessions, waitFor } from "./helpers/openclaw.js";
+import { callsOf, readCalls, setFakeAgents, setFakeControl, setFakeSessions, waitFor } from "./helpers/openclaw.js";
 
 let env: TestEnv;
 let app: FastifyInstance;
@@ -168,12 +168,22 @@ describe("session-context watchdog", () => {
   it("compacts once, then waits for the next turn while the count is not fresh", async () => {
     // after a compaction OpenClaw 2026.9 reported 63000 of 64000 tokens, not fresh, until the next turn
     setFakeControl(env.home, { sessionStore: "sqlite" });
-    setFakeSessions(env.home, { "agent:main:main": { totalTokens: 63000, contextTokens: 64000, totalTokensFresh: true } });
+    setFakeSessions(env.home, { "agent:main:main": { sessionId: "s-1", totalTokens: 63000, contextTokens: 64000, totalTokensFresh: true } });
     expect(await post("/api/session-context-watchdog")).toMatchObject({ checked: true, percentUsed: 98, compactTriggered: true, compactSucceeded: true });
     expect(await post("/api/session-context-watchdog")).toEqual({ success: true, checked: true, percentUsed: 98, compactTriggered: false, reason: COUNT_NOT_FRESH });
     expect(callsOf(env.home, "sessions", "compact")).toHaveLength(1);
     await runWslBash("openclaw agent --agent main --message 'next'", 30_000);
     expect(await post("/api/session-context-watchdog")).toMatchObject({ checked: true, percentUsed: 10, compactTriggered: false });
+  });
+
+  it("compacts the main chat of OpenClaw's default agent, named after the warning lines of its list", async () => {
+    setFakeControl(env.home, { sessionStore: "sqlite" });
+    setFakeAgents(env.home, { main: { name: "main" }, nova: { name: "Nova", default: true } });
+    setFakeSessions(env.home, { "agent:nova:main": { sessionId: "s-nova", totalTokens: 990, contextTokens: 1000 } }, "nova");
+    expect(await post("/api/session-context-watchdog")).toMatchObject({ checked: true, percentUsed: 99, compactTriggered: true, compactSucceeded: true });
+    expect(callsOf(env.home, "sessions", "compact").map((c) => c.argv[2])).toEqual(["agent:nova:main"]);
+    expect(JSON.parse(fs.readFileSync(path.join(env.home, ".openclaw", "agents", "nova", "agent", "openclaw-agent.sqlite"), "utf8"))["agent:nova:main"]).toMatchObject({ totalTokensFresh: false });
+    expect(JSON.parse(fs.readFileSync(path.join(env.workspace, "corvane", "openclaw-agent.json"), "utf8"))).toMatchObject({ id: "nova", name: "Nova" });
   });
 
   it("does not consult the store when the list answers without the main session", async () => {

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runProcess } from "../app/lib/host/process.js";
+import { getHost } from "../app/lib/host/index.js";
 import {
   openTerminal,
   pickEmulator,
@@ -23,9 +24,10 @@ import {
 } from "../app/lib/openclaw/openclawCli.js";
 import { runOpenClawAgentTaskSilent, runOpenClawAgentTaskVisible } from "../app/lib/openclaw/agentTasks.js";
 import { buildCronAddCommand, createOpenClawCronJob, type CronJobOptions } from "../app/lib/openclaw/cron.js";
-import { GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
-import { tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
-import { callsOf, optionOf, setFakeAgents, setFakeControl, waitFor } from "./helpers/openclaw.js";
+import { GATEWAY_DOWN, GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
+import { REPO, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
+import { callsOf, optionOf, setFakeAgents, setFakeControl, setFakeSessions, waitFor, type FakeControl } from "./helpers/openclaw.js";
+import { userJob, writeCronJobs } from "./helpers/cronStore.js";
 
 vi.mock("../app/lib/host/terminal.js", async (importOriginal) => {
   const real = await importOriginal<typeof import("../app/lib/host/terminal.js")>();
@@ -93,6 +95,49 @@ describe("runWslBash", () => {
   ])("fails on %s", async (_name, command, timeoutMs, maxBytes, expected) => {
     await expect(runWslBash(command, timeoutMs, maxBytes)).rejects.toMatchObject(expected);
   });
+
+  const recorded = (name: string) => escapeBashSingleQuoted(path.join(REPO, "test", "fixtures", "openclaw-samples", name));
+  it.each([
+    ["in its JSON error on stdout", `cat ${recorded("cron-list-gateway-down.out")}; exit 1`],
+    ["in plain text on stderr", `cat ${recorded("cron-list-gateway-down.err")} >&2; exit 1`],
+  ])("names the gateway when OpenClaw says %s that it is not reachable", async (_name, command) => {
+    await expect(runWslBash(command, 20_000)).rejects.toMatchObject({ message: GATEWAY_DOWN, gatewayDown: true });
+  });
+
+  it.each([
+    ["the status probe's own line", "echo 'Gateway: not reachable'; exit 1", /^Command failed with exit code 1/],
+    ["a command that worked", "echo 'Gateway not reachable earlier, fine now'", null],
+  ])("leaves %s alone", async (_name, command, failure) => {
+    const run = runWslBash(command, 20_000);
+    if (failure) await expect(run).rejects.toMatchObject({ message: expect.stringMatching(failure), gatewayDown: false });
+    else await expect(run).resolves.toMatchObject({ stdout: expect.stringContaining("fine now") });
+  });
+});
+
+describe("the stand-in, as OpenClaw 2026.9.6 answers", () => {
+  const recorded = (name: string) => fs.readFileSync(path.join(REPO, "test", "fixtures", "openclaw-samples", name), "utf8");
+  const keys = (text: string) => Object.keys(JSON.parse(text)).sort();
+  type Answer = { code: number | null; stdout: string; stderr: string };
+  it.each<[string, string, FakeControl, (r: Answer) => void]>([
+    ["cron list with the fields recorded", "cron list --json --all", {}, (r) => expect(keys(r.stdout)).toEqual(keys(recorded("cron-list.out")))],
+    ["cron rm", "cron rm job-aaaa-0001", {}, (r) => expect(JSON.parse(r.stdout)).toEqual({ ok: true, removed: true })],
+    ["cron list while the gateway is down", "cron list --json --all", { gateway: "down" }, (r) => expect(r).toEqual({ code: 1, stdout: recorded("cron-list-gateway-down.out"), stderr: recorded("cron-list-gateway-down.err") })],
+    ["sessions list while the gateway is down", "sessions list --json --all-agents --limit all", { gateway: "down" }, (r) => expect(r.code).toBe(0)],
+    ["devices list while the gateway is down", "devices list", { gateway: "down" }, (r) => expect(r).toMatchObject({ code: 1, stderr: expect.stringMatching(/^Gateway not reachable at ws:/) })],
+    ["an agent turn while the gateway is down", "agent --agent main --message hi", { gateway: "down" }, (r) => expect(r).toMatchObject({ code: 1, stderr: expect.stringContaining("Gateway agent call connection closed") })],
+    ["a compaction of a chat with no session", "sessions compact agent:main:main", {}, (r) => expect(r).toMatchObject({ code: 0, stdout: "No compaction needed for session agent:main:main (no sessionId).\n" })],
+    ["gateway stop without a terminal", "gateway stop", {}, (r) => expect(r).toEqual({ code: 1, stdout: "", stderr: recorded("gateway-stop-refused.err") })],
+    ["a thinking level the model does not take", "agent --agent main --message hi --thinking high", {}, (r) => expect(r).toMatchObject({ code: 1, stderr: expect.stringContaining('Thinking level "high" is not supported') })],
+    ["an unknown thinking level", "agent --agent main --message hi --thinking max", {}, (r) => expect(r).toMatchObject({ code: 1, stderr: expect.stringContaining('Invalid thinking level "max"') })],
+  ])("%s", async (_name, command, control, check) => {
+    // a main model configured as not reasoning, as onboarding writes it
+    fs.writeFileSync(path.join(env.home, ".openclaw", "openclaw.json"), recorded("openclaw-json.out"));
+    writeCronJobs(env.home, [userJob("job-aaaa-0001", "a")]);
+    setFakeSessions(env.home, { "agent:main:main": { totalTokens: 5, contextTokens: 10 } });
+    setFakeControl(env.home, control);
+    const r = await getHost().runLoginShell(`openclaw ${command}`, { interactive: false, timeoutMs: 30_000, maxBytes: 1024 * 1024 });
+    check({ code: r.code, stdout: r.stdout, stderr: r.stderr });
+  });
 });
 
 describe("agents list --json", () => {
@@ -104,6 +149,7 @@ describe("agents list --json", () => {
     ["the name when identityName is empty", list({ id: "h", identityName: "", name: "Henry" }), { id: "h", name: "Henry" }],
     ["a long name cut to 40", list({ id: "n", name: `  ${"x".repeat(50)} ` }), { id: "n", name: "x".repeat(40) }],
     ["the JSON between warning lines", `Config warning: old key\n${list({ id: "nova", isDefault: true })}\nUpdate available`, { id: "nova", name: "" }],
+    ["the JSON after bracketed plugin warnings", `[plugins] registry rebuilt\n[plugins] codex: catalog off\n${JSON.stringify([{ id: "nova", isDefault: true }], null, 2)}\n`, { id: "nova", name: "" }],
     ["nothing from an empty list", "[]", null],
     ["nothing from text without a list", "error: gateway closed", null],
     ["nothing from broken JSON", "[{id: main}]", null],
@@ -140,6 +186,7 @@ describe("the agent id", () => {
   it("asks OpenClaw once for a burst of callers, caches the answer and never asks again", async () => {
     fs.mkdirSync(corvane(), { recursive: true });
     setFakeAgents(env.home, { main: { name: "main" }, nova: { name: "Nova", identity: { name: "Nova Star" }, default: true } });
+    // the stand-in prints `[plugins] …` lines before the list, as OpenClaw 2026.9 does
     setFakeControl(env.home, { warnings: ["Config warning: plugins.entries.codex is unused"] });
     expect(await Promise.all([getAgentId(), getAgentId(), getMainSessionKey()])).toEqual(["nova", "nova", "agent:nova:main"]);
     expect(await getAgentId()).toBe("nova");

@@ -10,13 +10,15 @@ import {
   readRecordLine,
   readTime,
   providerAlertMemory,
+  sessionSuccesses,
   TAIL_BYTES,
 } from "../app/lib/openclaw/providerLimitAlert.js";
 import { wslPathCache } from "../app/lib/host/wsl-paths.js";
 import { runWslBash } from "../app/lib/openclaw/openclawCli.js";
 import { call, REPO, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { buildRouteApp } from "./helpers/routeApp.js";
-import { callsOf, setFakeControl } from "./helpers/openclaw.js";
+import { callsOf, setFakeControl, waitFor, type FakeControl } from "./helpers/openclaw.js";
+import { cronJobOf, userJob, writeCronJobs, type Job } from "./helpers/cronStore.js";
 
 const FIXTURES = path.join(REPO, "test", "fixtures", "provider-alert");
 const UNIT: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
@@ -230,6 +232,41 @@ describe("checkProviderLimit", () => {
     const asked = listings();
     expect(await checkProviderLimit()).toBeNull();
     expect(listings()).toBe(asked);
+  });
+
+  describe("a cron job's turn after the error (OpenClaw 2026.9)", () => {
+    const PROVIDER = "custom-127-0-0-1-18999";
+    const ID = "job-night-0001";
+
+    it.each<[string, Job, FakeControl, boolean]>([
+      ["a job that works clears it, by its session row (which has no status)", userJob(ID, "Nightly"), { answers: { "cron list": { code: 1, stderr: "boom" } } }, true],
+      ["a job that works clears it, by its cron list entry (a main-session job has no row)", userJob(ID, "Nightly", { sessionTarget: "main", payload: { kind: "systemEvent", text: "x" } }), {}, true],
+      ["a job that fails leaves it (its row is updated too)", userJob(ID, "Nightly"), { providerError: "billing" }, false],
+      ["a job on another provider's model leaves it", userJob(ID, "Nightly", { payload: { kind: "agentTurn", message: "x", model: "other/m" } }), {}, false],
+    ])("%s", async (_name, job, duringRun, cleared) => {
+      setMainModel(`${PROVIDER}/fake-model`);
+      setFakeControl(env.home, { sessionStore: "sqlite", providerError: "billing" });
+      writeCronJobs(env.home, [job]);
+      // a daytime task refused for billing
+      await expect(runWslBash("openclaw agent --agent main --message 'hi'", 30_000)).rejects.toThrow(/billing error/);
+      setFakeControl(env.home, { providerError: undefined });
+      expect(await checkProviderLimit()).toMatchObject({ provider: PROVIDER, kind: "credits" });
+
+      setFakeControl(env.home, duringRun);
+      expect(JSON.parse((await runWslBash(`openclaw cron run ${ID}`, 30_000)).stdout)).toEqual({ ok: true, enqueued: true, runId: expect.any(String) });
+      await waitFor("the enqueued run", () => (cronJobOf(env.home, ID)?.state as { lastRunStatus?: string }).lastRunStatus);
+      setFakeControl(env.home, { providerError: undefined });
+      expect((await checkProviderLimit()) === null).toBe(cleared);
+    });
+
+    it("reads the recorded session list: done turns and a cron job's row whose latest run did not fail", () => {
+      const listed = fs.readFileSync(path.join(REPO, "test", "fixtures", "openclaw-samples", "sessions-all-with-cron.out"), "utf8");
+      expect(sessionSuccesses(listed)).toEqual([
+        { provider: PROVIDER, at: 1798341388597 },
+        { provider: PROVIDER, at: 1798341146517 },
+        { provider: PROVIDER, at: 1798341076563 },
+      ]);
+    });
   });
 
   it("keeps the first-seen time of an error line without a time when the file grows", async () => {

@@ -10,6 +10,7 @@ import { extractJobKey, isJobKey, jobNotesLine, newJobKey, parseJobNotes, readJo
 import { call, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { callsOf, readCalls, setFakeControl, waitFor } from "./helpers/openclaw.js";
+import { GATEWAY_DOWN } from "../app/lib/shared/openclawMessages.js";
 import { cronJobOf, RECORDED_CRON_LIST, readCronJobs, SYSTEM_JOBS, userJob, writeCronJobs } from "./helpers/cronStore.js";
 
 describe("reading OpenClaw's JSON", () => {
@@ -292,7 +293,8 @@ describe("routes", () => {
       const r = await post("/api/scheduled-jobs", { action, id: "job-beta-0001" });
       expect(r.json()).toEqual({ success: true });
       expect(callsOf(env.home, "cron", action).at(-1)?.argv).toEqual(["cron", action, "job-beta-0001"]);
-      expect(check(cronJobOf(env.home, "job-beta-0001")!)).toBe(true);
+      // a run is only enqueued: OpenClaw runs it a moment later
+      await waitFor(`the ${action}`, () => check(cronJobOf(env.home, "job-beta-0001")!));
     });
 
     it("delete sends rm and leaves the notes folder", async () => {
@@ -352,6 +354,20 @@ describe("routes", () => {
       expect(r.statusCode).toBe(405);
       expect(r.json()).toEqual({ success: false, error: "Method not allowed" });
     });
+  });
+
+  // OpenClaw 2026.9: every cron command fails with a JSON cli_error on stdout while the gateway is down
+  it.each<[string, "GET" | "POST", string, object | undefined]>([
+    ["the job list", "GET", "/api/scheduled-jobs", undefined],
+    ["a job's run", "POST", "/api/scheduled-jobs", { action: "run", id: "job-beta-0001" }],
+    ["the auditor's state", "GET", "/api/auditor-status", undefined],
+    ["the auditor's creation", "POST", "/api/auditor-status", { action: "create" }],
+  ])("names the gateway when it is down: %s", async (_name, method, url, payload) => {
+    writeCronJobs(env.home, [userJob("job-beta-0001", "beta")]);
+    setFakeControl(env.home, { gateway: "down" });
+    const r = await call(app, { method, url, ...(payload ? { payload } : {}) });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toMatchObject({ success: false, error: GATEWAY_DOWN });
   });
 
   describe("/api/auditor-status", () => {

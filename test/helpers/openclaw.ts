@@ -26,6 +26,10 @@ export interface FakeControl {
   gatewayUpAfterProbes?: number;
   warnings?: string[];
   agentReply?: string;
+  /** `gateway stop` as an older CLI: it knows no --force and stops without asking. */
+  noForceOption?: boolean;
+  /** How long after `cron run` the enqueued run happens (default 100 ms). */
+  cronRunDelayMs?: number;
   /** Separately installed plugins `plugins list` shows after the bundled ones. */
   globalPlugins?: { id: string; name?: string; enabled?: boolean }[];
   /** What `dashboard --json` answers over the recorded answer; noJson: the option is unknown. */

@@ -237,7 +237,7 @@ export const USER_GUIDE_SECTIONS: readonly GuideSection[] = [
     heading: "Emergency Shutdown (by email)",
     icon: "power-off",
     blocks: [
-      { p: "Send yourself a mail whose subject is your secret word followed by the word shutdown (for example \"bluefern shutdown\"), with an empty body. It stops email and the OpenClaw gateway. A confirmation mail goes out before anything is switched off." },
+      { p: "Send yourself a mail whose subject is your secret word followed by the word shutdown (for example \"bluefern shutdown\"), with an empty body. It stops email and the OpenClaw gateway. A confirmation mail, which says whether the gateway stopped, goes out before email is switched off." },
       { p: "Nothing sent by mail turns it back on. At the computer: save Email Settings again, tick Heartbeat again, and start the gateway (Start OpenClaw) or relaunch Corvane." },
     ],
   },

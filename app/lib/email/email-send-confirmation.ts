@@ -211,18 +211,32 @@ export async function sendAuditActivityEmail(text: string, file: string, content
 }
 
 export const SHUTDOWN_SUBJECT = "OpenClaw: Shutdown confirmed - both services stopped";
+export const SHUTDOWN_GATEWAY_RUNNING_SUBJECT = "OpenClaw: Shutdown - email stopped, but the gateway is still running";
 
-export function sendShutdownConfirmedEmail(): Promise<SendOutcome> {
-  return sendNotice(() => ({
-    subject: SHUTDOWN_SUBJECT,
+const STOP_CAUSE_CHARS = 200;
+
+/** How the gateway stop went: stopped, or the failure's message. */
+export type GatewayStopOutcome = { stopped: true } | { stopped: false; error: string };
+
+/** The confirmation; it says whether the gateway stopped, so it is sent after the stop. */
+export function shutdownMail(gateway: GatewayStopOutcome, when: Date = new Date()): { subject: string; text: string } {
+  const cause = gateway.stopped ? "" : gateway.error.replace(/\s+/g, " ").trim().slice(0, STOP_CAUSE_CHARS);
+  const services = gateway.stopped
+    ? ["Both services have been stopped:", "- OpenClaw gateway (recurring jobs and agent execution) - stopped"]
+    : [
+        "Email has been stopped, but the OpenClaw gateway could not be:",
+        `- OpenClaw gateway (recurring jobs and agent execution) - still running${cause ? ` (${cause})` : ""}`,
+      ];
+  return {
+    subject: gateway.stopped ? SHUTDOWN_SUBJECT : SHUTDOWN_GATEWAY_RUNNING_SUBJECT,
     text: [
       "Shutdown command received and executed.",
       "",
-      `Confirmed: ${localTime()}`,
+      `Confirmed: ${localTime(when)}`,
       "",
-      "Both services have been stopped:",
-      "- OpenClaw gateway (recurring jobs and agent execution) - stopped",
+      ...services,
       "- Email sending and receiving - disabled",
+      ...(gateway.stopped ? [] : ["", 'To stop the gateway, run "openclaw gateway stop --force" at the computer.']),
       "",
       "This is the last email you'll get from this account until it's",
       "manually re-enabled. Email-in cannot turn this back on, since it",
@@ -233,5 +247,9 @@ export function sendShutdownConfirmedEmail(): Promise<SendOutcome> {
       "or let Corvane's gateway watchdog start the gateway within a few",
       "minutes once Heartbeat is on again.",
     ].join("\n"),
-  }));
+  };
+}
+
+export function sendShutdownConfirmedEmail(gateway: GatewayStopOutcome): Promise<SendOutcome> {
+  return sendNotice(() => shutdownMail(gateway));
 }

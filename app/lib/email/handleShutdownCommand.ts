@@ -1,7 +1,8 @@
-// The remote shutdown a "shutdown" mail asks for: confirm by mail, switch mail and Heartbeat off,
-// stop OpenClaw's gateway. Every step runs whatever became of the ones before it.
+// The remote shutdown a "shutdown" mail asks for: switch Heartbeat off, stop OpenClaw's gateway,
+// confirm by mail (saying whether the gateway stopped), switch mail off. Every step runs whatever
+// became of the ones before it.
 import fs from "node:fs";
-import { sendShutdownConfirmedEmail } from "./email-send-confirmation.js";
+import { sendShutdownConfirmedEmail, type GatewayStopOutcome } from "./email-send-confirmation.js";
 import { corvanePath } from "../files/corvanePaths.js";
 import { stopGateway } from "../openclaw/gateway.js";
 import { updateSharedState } from "../files/sharedState.js";
@@ -31,9 +32,26 @@ export async function handleShutdownCommand(options: { gatewayStopTimeoutMs?: nu
     gatewayStopSucceeded: false,
   };
 
-  // The confirmation goes while the settings still allow sending.
+  // Heartbeat goes off first, so no watchdog starts the gateway again after the stop.
   try {
-    report.confirmationSent = (await sendShutdownConfirmedEmail()).sent;
+    updateSharedState(corvanePath("heartbeatState"), (s) => ({ ...s, heartbeatEnabled: false }), { strict: true });
+    report.heartbeatDisabled = true;
+  } catch (e) {
+    report.heartbeatError = messageOf(e);
+  }
+
+  report.gatewayStopAttempted = true;
+  try {
+    await stopGateway(options.gatewayStopTimeoutMs);
+    report.gatewayStopSucceeded = true;
+  } catch (e) {
+    report.gatewayStopError = messageOf(e);
+  }
+
+  // The confirmation says how the stop went, and goes while the settings still allow sending.
+  try {
+    const gateway: GatewayStopOutcome = report.gatewayStopSucceeded ? { stopped: true } : { stopped: false, error: report.gatewayStopError ?? "" };
+    report.confirmationSent = (await sendShutdownConfirmedEmail(gateway)).sent;
   } catch (e) {
     report.confirmationError = messageOf(e);
   }
@@ -50,21 +68,6 @@ export async function handleShutdownCommand(options: { gatewayStopTimeoutMs?: nu
     }
   } catch (e) {
     report.settingsError = messageOf(e);
-  }
-
-  try {
-    updateSharedState(corvanePath("heartbeatState"), (s) => ({ ...s, heartbeatEnabled: false }), { strict: true });
-    report.heartbeatDisabled = true;
-  } catch (e) {
-    report.heartbeatError = messageOf(e);
-  }
-
-  report.gatewayStopAttempted = true;
-  try {
-    await stopGateway(options.gatewayStopTimeoutMs);
-    report.gatewayStopSucceeded = true;
-  } catch (e) {
-    report.gatewayStopError = messageOf(e);
   }
   return report;
 }

@@ -1,18 +1,10 @@
 // OpenClaw's cron jobs as Corvane reads them: the one place that says which fields of a job count.
 import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
-import { readCronList } from "../openclaw/cron.js";
-import { parseJsonLoose } from "../openclaw/openclawCli.js";
+import { parseJobs, readCronList } from "../openclaw/cron.js";
+
+export { parseJobs };
 
 export type CronJob = JsonObject;
-
-/** The jobs of a `cron list --json --all` answer: a bare list, or the `jobs` (else `items`) of an object. */
-export function parseJobs(text: string): CronJob[] {
-  const value = parseJsonLoose(text);
-  let list: unknown = [];
-  if (Array.isArray(value)) list = value;
-  else if (isPlainObject(value)) list = Array.isArray(value.jobs) ? value.jobs : Array.isArray(value.items) ? value.items : [];
-  return (list as unknown[]).filter(isPlainObject);
-}
 
 export async function listCronJobs(): Promise<CronJob[]> {
   return parseJobs(await readCronList());

@@ -75,6 +75,28 @@ export function profileProvider(profileId: string, listed: ReadonlySet<string>):
   return parts.find((p) => listed.has(p)) ?? parts[0];
 }
 
+/** A login OpenClaw will not use for now, by provider: `disabled` (as for billing) or `cooldown`. */
+export interface ProviderPause {
+  provider: string;
+  kind: string;
+  reason: string;
+  leftMs: number;
+}
+
+function unusableLogins(auth: Record<string, unknown>, listed: ReadonlySet<string>, now: number): ProviderPause[] {
+  return (Array.isArray(auth.unusableProfiles) ? auth.unusableProfiles : []).map((entry) => {
+    const obj = isPlainObject(entry) ? entry : {};
+    const provider = text(obj.provider) || profileProvider(isPlainObject(entry) ? text(obj.profileId) : text(entry), listed);
+    return { provider, kind: text(obj.kind), reason: text(obj.reason), leftMs: timeLeftMs(obj, now) };
+  });
+}
+
+function listedProviders(status: Record<string, unknown>, ids: string[]): Set<string> {
+  const auth = isPlainObject(status.auth) ? status.auth : {};
+  const authProviders = (Array.isArray(auth.providers) ? auth.providers : []).filter(isPlainObject);
+  return new Set([...authProviders.map((p) => text(p.provider)), ...ids.map(providerOf)].filter(Boolean));
+}
+
 /** The model list from the text of `models status --json` and the added model ids. */
 export function modelListFromStatus(status: Record<string, unknown>, added: string[], now = Date.now()): ModelList {
   const aliasOf = new Map<string, string>();
@@ -90,13 +112,10 @@ export function modelListFromStatus(status: Record<string, unknown>, added: stri
     const id = cutLogin(raw);
     if (id && !ids.includes(id)) ids.push(id);
   }
-  const listed = new Set([...authProviders.map((p) => text(p.provider)), ...ids.map(providerOf)].filter(Boolean));
   const cooldown = new Map<string, number>();
   const unusable = new Set<string>();
-  for (const entry of Array.isArray(auth.unusableProfiles) ? auth.unusableProfiles : []) {
-    const obj = isPlainObject(entry) ? entry : {};
-    const provider = text(obj.provider) || profileProvider(isPlainObject(entry) ? text(obj.profileId) : text(entry), listed);
-    if (obj.kind === "cooldown") cooldown.set(provider, Math.max(cooldown.get(provider) ?? 0, timeLeftMs(obj, now)));
+  for (const { provider, kind, leftMs } of unusableLogins(auth, listedProviders(status, ids), now)) {
+    if (kind === "cooldown") cooldown.set(provider, Math.max(cooldown.get(provider) ?? 0, leftMs));
     else unusable.add(provider);
   }
   const ready = new Set<string>();
@@ -117,6 +136,29 @@ export function modelListFromStatus(status: Record<string, unknown>, added: stri
   };
 }
 
+/**
+ * Why OpenClaw will not use the provider for now: a login disabled for billing, else one cooling
+ * down (the longest time left); undefined when neither.
+ */
+export function providerPause(status: Record<string, unknown>, provider: string, now = Date.now()): ProviderPause | undefined {
+  const auth = isPlainObject(status.auth) ? status.auth : {};
+  const own = unusableLogins(auth, listedProviders(status, [provider]), now).filter((p) => p.provider === provider);
+  const longest = (kind: string, reason?: string) =>
+    own.filter((p) => p.kind === kind && (reason === undefined || p.reason === reason)).sort((a, b) => b.leftMs - a.leftMs)[0];
+  return longest("disabled", "billing") ?? longest("cooldown");
+}
+
+/** The sentence for a model whose provider OpenClaw cannot use: paused, or with no login at all. */
+export function notReadySentence(provider: string, pause: ProviderPause | undefined): string {
+  if (!pause) return `${provider} has no login or API key set up yet - add it with Add AI Provider first.`;
+  const minutes = Math.ceil(pause.leftMs / 60_000);
+  const left = minutes > 0 ? `, for about ${minutes} more minute${minutes === 1 ? "" : "s"}` : "";
+  if (pause.reason === "billing") {
+    return `OpenClaw has paused ${provider} after a billing error${left} - top up the provider's credits, or switch to another provider.`;
+  }
+  return `OpenClaw has paused ${provider} for a cool-down${left} - wait until it ends, or switch to another provider.`;
+}
+
 async function readStatus(): Promise<Record<string, unknown>> {
   const json = braceSpan(await openclaw(["models", "status", "--json"], READ));
   if (json === null) throw new Error(NO_MODEL_INFO);
@@ -133,10 +175,14 @@ async function readAddedModels(): Promise<string[]> {
   }
 }
 
-/** One read of the model list: `models status` and the added models, side by side. */
-export async function getModels(): Promise<ModelList> {
+/** One read of `models status` and the added models, side by side: the status and the model list. */
+async function readModels(): Promise<{ status: Record<string, unknown>; list: ModelList }> {
   const [status, added] = await Promise.all([readStatus(), readAddedModels()]);
-  return modelListFromStatus(status, added);
+  return { status, list: modelListFromStatus(status, added) };
+}
+
+export async function getModels(): Promise<ModelList> {
+  return (await readModels()).list;
 }
 
 /**
@@ -166,19 +212,18 @@ function findModel(id: unknown, list: ModelList): ModelEntry {
 }
 
 /** The requested model's entry and the list it was found in (one read, reused by the caller). */
-async function checkModel(id: unknown): Promise<{ entry: ModelEntry; list: ModelList }> {
+async function checkModel(id: unknown): Promise<{ entry: ModelEntry; list: ModelList; status: Record<string, unknown> }> {
   const wanted = asId(id);
   if (!MODEL_ID.test(wanted)) throw new Error(UNKNOWN_MODEL);
-  const list = await getModels();
-  return { entry: findModel(wanted, list), list };
+  const { status, list } = await readModels();
+  return { entry: findModel(wanted, list), list, status };
 }
 
-const notReady = (provider: string) => `${provider} has no login or API key set up yet - add it with Add AI Provider first.`;
 const modelKey = (id: string) => quoted(`agents.defaults.models["${id}"]`);
 
 export async function setDefaultModel(id: unknown): Promise<ModelList> {
-  const { entry } = await checkModel(id);
-  if (!entry.ready) throw new Error(notReady(entry.provider));
+  const { entry, status } = await checkModel(id);
+  if (!entry.ready) throw new Error(notReadySentence(entry.provider, providerPause(status, entry.provider)));
   await openclaw(["models", "set", quoted(entry.id)], WRITE);
   return getModels();
 }
@@ -225,8 +270,11 @@ export async function setFallbackOrder(ids: unknown): Promise<ModelList> {
 }
 
 export async function addFallback(id: unknown): Promise<ModelList> {
-  const { entry } = await checkModel(id);
-  if (!entry.ready) throw new Error(`${entry.provider} has no login or API key set up yet.`);
+  const { entry, status } = await checkModel(id);
+  if (!entry.ready) {
+    const pause = providerPause(status, entry.provider);
+    throw new Error(pause ? notReadySentence(entry.provider, pause) : `${entry.provider} has no login or API key set up yet.`);
+  }
   await openclaw(fallbacks("add", entry.id), WRITE);
   return getModels();
 }

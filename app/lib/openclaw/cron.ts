@@ -1,6 +1,7 @@
 // OpenClaw's cron jobs through its CLI: listing, running, switching, removing, editing and creating them.
-import { commandLine, openclaw, OUTPUT_LIMITS, quoted, TIMEOUTS, type Word } from "./openclawCli.js";
+import { commandLine, openclaw, OUTPUT_LIMITS, parseJsonLoose, quoted, TIMEOUTS, type Word } from "./openclawCli.js";
 import { InputError } from "../server/inputError.js";
+import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 
 /** A job id Corvane may list, change, repair or run. */
 export const JOB_ID = /^[A-Za-z0-9-]{8,80}$/;
@@ -15,6 +16,15 @@ function jobWord(id: unknown): Word {
 /** `cron list --json --all` as OpenClaw prints it (see parseJobs). */
 export function readCronList(): Promise<string> {
   return openclaw(["cron", "list", "--json", "--all"], { timeoutMs: TIMEOUTS.read });
+}
+
+/** The jobs of a `cron list --json --all` answer: a bare list, or the `jobs` (else `items`) of an object. */
+export function parseJobs(text: string): JsonObject[] {
+  const value = parseJsonLoose(text);
+  let list: unknown = [];
+  if (Array.isArray(value)) list = value;
+  else if (isPlainObject(value)) list = Array.isArray(value.jobs) ? value.jobs : Array.isArray(value.items) ? value.items : [];
+  return (list as unknown[]).filter(isPlainObject);
 }
 
 /** What the Scheduled Jobs window does to a job, by the `cron` command that does it. */

@@ -3,7 +3,7 @@ import path from "node:path";
 import { corvanePath } from "../files/corvanePaths.js";
 import { readJsonObject, writeJsonAtomic } from "../files/jsonFile.js";
 import { isPlainObject } from "../shared/plainObject.js";
-import { openclaw, OUTPUT_LIMITS, parseBrackets, TIMEOUTS } from "./openclawCli.js";
+import { openclaw, OUTPUT_LIMITS, parseJsonLoose, TIMEOUTS } from "./openclawCli.js";
 import { isDirectory } from "../files/workspaceFiles.js";
 
 /** An OpenClaw agent id: 1 to 64 letters, digits, "_" or "-", the first a letter or digit. */
@@ -62,12 +62,21 @@ export function getAgentNameSync(): string {
   return knownRecord()?.name ?? "";
 }
 
+/** The JSON of OpenClaw's output, past the warning lines before it (`[plugins] …`); null when none. */
+function readList(output: string): unknown {
+  try {
+    return parseJsonLoose(output);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The agent `agents list --json` names: the default one, else "main", else the first; null when
  * the output holds no list or the chosen id is not valid.
  */
 export function chooseAgentFromList(output: string): AgentRecord | null {
-  const list = parseBrackets(output);
+  const list = readList(output);
   if (!Array.isArray(list) || list.length === 0) return null;
   const entries = list.map((e) => (isPlainObject(e) ? e : {}));
   const chosen = entries.find((e) => e.isDefault === true) ?? entries.find((e) => e.id === "main") ?? entries[0];

@@ -1,7 +1,7 @@
 // Running `openclaw` in a login shell: the one runner, quoting, time-outs, output limits, JSON readers, the gateway snippet.
 import { getHost } from "../host/index.js";
 import { commandText } from "../server/inputError.js";
-import { GATEWAY_NOT_REACHABLE, OPENCLAW_NOT_INSTALLED } from "../shared/openclawMessages.js";
+import { GATEWAY_DOWN, GATEWAY_NOT_REACHABLE, OPENCLAW_NOT_INSTALLED } from "../shared/openclawMessages.js";
 
 // The gateway snippet's own limits (see below).
 const PROBE_LIMIT_S = 20;
@@ -113,7 +113,7 @@ export interface RunnerError extends Error {
   truncated: boolean;
   /** The login shell found no `openclaw` (exit 127); the message says how to install it. */
   notInstalled?: boolean;
-  /** The gateway did not answer after the ensure step; the message says what to do. */
+  /** The gateway did not answer (after the ensure step, or as OpenClaw reported); the message says what to do. */
   gatewayDown?: boolean;
 }
 
@@ -135,9 +135,9 @@ export async function runWslBash(command: string, timeoutMs: number, maxBytes: n
   const r = await getHost().runLoginShell(command, { interactive: true, timeoutMs, maxBytes });
   if (r.code === 0 && !r.timedOut && !r.truncated) return { stdout: r.stdout, stderr: r.stderr };
   let message: string;
-  const unreachable = unreachableSentence(r.code, r.stderr);
+  const unreachable = unreachableSentence(r.code, `${r.stderr}\n${r.stdout}`);
   const notInstalled = unreachable === OPENCLAW_NOT_INSTALLED;
-  const gatewayDown = unreachable === GATEWAY_NOT_REACHABLE;
+  const gatewayDown = unreachable === GATEWAY_NOT_REACHABLE || unreachable === GATEWAY_DOWN;
   if (r.timedOut) message = `Command timed out after ${Math.round(timeoutMs / 1000)} s`;
   else if (r.truncated) message = `Command output exceeded ${maxBytes} bytes`;
   else if (r.error) message = `Command could not start: ${r.error}`;
@@ -221,7 +221,7 @@ export async function openclaw(args: readonly Word[], call: OpenClawCall = {}): 
   }
 }
 
-// JSON in OpenClaw's output, which may follow (or be followed by) warning lines. Three lenient
+// JSON in OpenClaw's output, which may follow (or be followed by) warning lines. Two lenient
 // rules; each reader of a command says which one it uses.
 
 /** The text from the first `open` to the last `close`, or null when there is no such span. */
@@ -245,9 +245,6 @@ export const braceSpan = (text: string): string | null => span(text, "{", "}");
 
 /** The text from the first "{" to the last "}", parsed; null when there is none that parses. */
 export const parseBraces = (text: string): unknown => parsedOrNull(braceSpan(text));
-
-/** The text from the first "[" to the last "]", parsed; null when there is none that parses. */
-export const parseBrackets = (text: string): unknown => parsedOrNull(span(text, "[", "]"));
 
 export const UNREADABLE_JSON = "OpenClaw didn't return readable JSON.";
 
@@ -308,9 +305,14 @@ export function withGateway(command: string): string {
   return `${ENSURE_GATEWAY_ONE_LINE}; case "$CV_GATEWAY" in missing) (exit ${NOT_FOUND_STATUS});; down) echo '${GATEWAY_DOWN_MARK}' >&2; (exit ${GATEWAY_DOWN_STATUS});; *) ${command};; esac`;
 }
 
-/** The sentence for a run that could not reach OpenClaw at all, from its status and output. */
+// How OpenClaw words a command that found no gateway, on either stream, as plain text or inside
+// its JSON error ({"ok":false,"error":{"type":"cli_error","message":"Gateway not reachable at …"}}).
+const GATEWAY_NOT_REACHABLE_SAID = /\bgateway not reachable\b/i;
+
+/** The sentence for a run that could not reach OpenClaw or its gateway, from its status and output. */
 export function unreachableSentence(code: number | null, output: string): string | null {
   if (code === NOT_FOUND_STATUS) return OPENCLAW_NOT_INSTALLED;
   if (code === GATEWAY_DOWN_STATUS && output.includes(GATEWAY_DOWN_MARK)) return GATEWAY_NOT_REACHABLE;
+  if (code !== 0 && code !== null && GATEWAY_NOT_REACHABLE_SAID.test(output)) return GATEWAY_DOWN;
   return null;
 }

@@ -7,6 +7,7 @@ import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 import { readMainModelProvider } from "./mainModel.js";
 import { parseBraces } from "./openclawCli.js";
 import { listAllSessions } from "./sessions.js";
+import { parseJobs, readCronList } from "./cron.js";
 import { gatewayLogDir } from "../server/settings.js";
 import { getOpenClawDir } from "../host/wsl-paths.js";
 import type { AlertKind, AlertSource, ProviderAlert } from "../shared/apiContract.js";
@@ -302,7 +303,8 @@ export async function checkProviderLimit(now = Date.now()): Promise<ProviderAler
   const { newest, count, successes, dismissedAt } = scanRecords(now);
   if (!newest) return null;
   // OpenClaw 2026.9 keeps its sessions in a database and logs run ends only for errors: a later
-  // turn that worked is found in its session list, asked only while an alert would show.
+  // turn that worked is found in its session list or its cron jobs, asked only while an alert
+  // would show.
   let cleared = clearedBy(newest, successes);
   if (!cleared && newest.source === "model") {
     for (const [key, at] of await laterTurns(newest.at)) if (at > (successes.get(key) ?? -Infinity)) successes.set(key, at);
@@ -331,24 +333,71 @@ export async function checkProviderLimit(now = Date.now()): Promise<ProviderAler
 
 /**
  * Turns that finished after `since`, as success keys ("model:<provider>") with their times, from
- * `sessions list`: status "done", not aborted, by `lastInteractionAt`. Empty when it fails.
+ * `sessions list` and `cron list`, read side by side; a listing that fails adds nothing.
  */
 export async function laterTurns(since: number): Promise<Map<string, number>> {
+  const quiet = (read: Promise<string>) => read.catch(() => "");
+  const [sessions, jobs] = await Promise.all([quiet(listAllSessions()), quiet(readCronList())]);
   const turns = new Map<string, number>();
-  let listed: unknown;
-  try {
-    listed = parseBraces(await listAllSessions());
-  } catch {
-    return turns;
-  }
-  const sessions = isPlainObject(listed) && Array.isArray(listed.sessions) ? listed.sessions : [];
-  for (const s of sessions) {
-    if (!isPlainObject(s) || s.status !== "done" || s.abortedLastRun === true) continue;
-    const at = readTime(s.lastInteractionAt);
-    const key = `model:${str(s.modelProvider)}`;
+  for (const { provider, at } of [...sessionSuccesses(sessions), ...cronSuccesses(jobs)]) {
+    const key = `model:${provider}`;
     if (at !== null && at > since && at > (turns.get(key) ?? -Infinity)) turns.set(key, at);
   }
   return turns;
+}
+
+interface Success {
+  provider: string;
+  at: number | null;
+}
+
+// A cron job's own session row: it carries no status and every run of the job updates it; a run
+// that did not finish well adds a row "<that key>:run:<the run's sessionId>" with its status.
+const CRON_JOB_ROW = /^agent:[^:]+:cron:[^:]+$/;
+
+/**
+ * Turns of the session list that went well: status "done", or a cron job's row whose latest run
+ * has no row of its own that is not "done"; never an aborted one. Times by `lastInteractionAt`
+ * (a cron job's row: else `updatedAt`).
+ */
+export function sessionSuccesses(text: string): Success[] {
+  const listed = parseBraces(text);
+  const sessions = (isPlainObject(listed) && Array.isArray(listed.sessions) ? listed.sessions : []).filter(isPlainObject);
+  const unsettledRuns = new Set(sessions.filter((s) => s.status !== "done" && str(s.key).includes(":run:")).map((s) => str(s.key)));
+  const out: Success[] = [];
+  for (const s of sessions) {
+    if (s.abortedLastRun === true) continue;
+    const key = str(s.key);
+    if (s.status === "done") out.push({ provider: str(s.modelProvider), at: readTime(s.lastInteractionAt) });
+    else if ((s.status === undefined || s.status === null) && CRON_JOB_ROW.test(key) && !unsettledRuns.has(`${key}:run:${str(s.sessionId)}`)) {
+      out.push({ provider: str(s.modelProvider), at: readTime(s.lastInteractionAt) ?? readTime(s.updatedAt) });
+    }
+  }
+  return out;
+}
+
+/**
+ * Cron jobs whose last run went well (`lastRunStatus`, else `lastStatus`, "ok"), at `lastRunAtMs`,
+ * on the provider of the job's model, else of the main model.
+ */
+export function cronSuccesses(text: string): Success[] {
+  let jobs: JsonObject[];
+  try {
+    jobs = parseJobs(text);
+  } catch {
+    return [];
+  }
+  let mainProvider: string | undefined;
+  const out: Success[] = [];
+  for (const job of jobs) {
+    const state = isPlainObject(job.state) ? job.state : {};
+    if ((str(state.lastRunStatus) || str(state.lastStatus)).toLowerCase() !== "ok") continue;
+    const payload = isPlainObject(job.payload) ? job.payload : {};
+    const model = str(payload.model) || str(job.model);
+    const provider = model ? model.split("@")[0].split("/")[0].trim() : (mainProvider ??= readMainModelProvider());
+    out.push({ provider, at: readTime(state.lastRunAtMs) });
+  }
+  return out;
 }
 
 function scanRecords(now: number): RecordScan {
