@@ -334,14 +334,22 @@ describe("the task launcher", () => {
   });
 
   it.each([
-    ["a link", (dir: string) => fs.symlinkSync(tempDir(), dir)],
-    ["a file", (dir: string) => fs.writeFileSync(dir, "")],
-  ])("refuses a launch folder that is %s, writing nothing", async (_name, plant) => {
+    ["a link", (dir: string) => fs.symlinkSync(tempDir(), dir), "launch is not a folder"],
+    ["a file", (dir: string) => fs.writeFileSync(dir, ""), "launch is not a folder"],
+    [
+      "inside the workspace",
+      () => {
+        fs.rmSync(env.workspace, { recursive: true });
+        fs.symlinkSync(env.home, env.workspace);
+      },
+      "launch lies inside the workspace",
+    ],
+  ])("refuses a launch folder that is %s, opening no window", async (_name, plant, why) => {
     const state = path.join(env.home, ".local", "state", "corvane");
     fs.mkdirSync(state, { recursive: true });
     plant(path.join(state, "launch"));
     const opened = vi.mocked(openTerminal).mock.calls.length;
-    await expect(runOpenClawAgentTaskVisible("never written")).rejects.toThrow(/launch is not a folder, so Corvane does not put what it runs there/);
+    await expect(runOpenClawAgentTaskVisible("never run")).rejects.toThrow(`${why}, so Corvane does not put what it runs there`);
     expect(vi.mocked(openTerminal).mock.calls.length).toBe(opened);
   });
 

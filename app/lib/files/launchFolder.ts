@@ -4,9 +4,10 @@
 // writes can change what runs. Names carry a random part: none can be guessed.
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
+import path from "node:path";
 import { getHost } from "../host/index.js";
 import { normalizePrivateDir } from "../host/wsl-permissions.js";
-import { getWslHomePath } from "../host/wsl-paths.js";
+import { getWslHomePath, getWslWorkspaceRoot } from "../host/wsl-paths.js";
 
 /** The folder as bash in the distribution reaches it. */
 export const LINUX_LAUNCH_DIR = "~/.local/state/corvane/launch";
@@ -96,8 +97,22 @@ export function ensureLaunchDir(): string {
       normalizePrivateDir(dir);
     } else checkOwnFolder(dir);
   }
+  // However the home is laid out, the workspace never holds what Corvane runs.
+  if (insideWorkspace(target)) throw notPrivate(target, "lies inside the workspace");
   launchFolderMemo.ready = target;
   return target;
+}
+
+function insideWorkspace(dir: string): boolean {
+  try {
+    const real = fs.realpathSync.native(dir);
+    const root = fs.realpathSync.native(getWslWorkspaceRoot());
+    const rel = path.relative(root, real);
+    return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
+  } catch {
+    // no workspace yet: nothing to be inside
+    return false;
+  }
 }
 
 /** Creates a new file there with `data`: never over an existing name, never through a link. */
