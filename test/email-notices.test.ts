@@ -13,6 +13,7 @@ import {
   shutdownMail,
 } from "../app/lib/email/email-send-confirmation.js";
 import { SMTP_PRESETS } from "../app/lib/email/emailSettings.js";
+import { emailKeyPath } from "../app/lib/email/emailSecret.js";
 import { useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { attachmentText, MAIL_USER, patchSettingsFile, saveTestAccount, startSmtp, writeRuntime, type TestSmtp } from "./helpers/mail.js";
 
@@ -72,7 +73,7 @@ describe("the gatekeeper", () => {
   it.each([
     ["settings", () => fs.writeFileSync(settingsFile(), "{nope")],
     ["runtime", () => writeRuntime(env.workspace, {}) && fs.writeFileSync(path.join(env.workspace, "corvane", "email-runtime.json"), "[1,")],
-    ["password", () => fs.writeFileSync(path.join(env.workspace, "corvane", ".email-key"), Buffer.alloc(32, 9).toString("base64"))],
+    ["password", () => fs.writeFileSync(emailKeyPath(), Buffer.alloc(32, 9).toString("base64"))],
   ])("throws for a broken %s file, the audit update included", async (_name, prepare) => {
     prepare();
     await expect(sendShutdownConfirmedEmail({ stopped: true })).rejects.toThrow();

@@ -3,9 +3,9 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import nodemailer from "nodemailer";
-import { DAMAGED_KEY_ERROR, decryptSecret, encryptSecret, openV1, sealV1 } from "../app/lib/email/emailSecret.js";
+import { DAMAGED_KEY_ERROR, decryptSecret, emailKeyPath, encryptSecret, openV1, sealV1 } from "../app/lib/email/emailSecret.js";
 import { IMAP_PRESETS, SMTP_PRESETS } from "../app/lib/email/emailSettings.js";
-import { call, type TestEnv } from "./helpers/fixture.js";
+import { call, tempDir, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { MAIL_PASSWORD, MAIL_USER, patchSettingsFile, saveTestAccount, startSmtp, type TestSmtp } from "./helpers/mail.js";
 
@@ -24,7 +24,8 @@ afterEach(async () => {
 });
 
 const corvane = (...p: string[]) => path.join(env.workspace, "corvane", ...p);
-const keyFile = () => corvane(".email-key");
+const keyFile = () => emailKeyPath();
+const userData = (...p: string[]) => path.join(process.env.CORVANE_USER_DATA_DIR!, ...p);
 const settings = () => JSON.parse(fs.readFileSync(corvane("email-settings.json"), "utf8"));
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 const save = (payload: Record<string, unknown>) =>
@@ -39,7 +40,7 @@ const VECTOR = `v1:${Buffer.alloc(12).toString("base64")}:${Buffer.from("d0d1c8a
 describe("the app password at rest", () => {
   it("seals and opens the published GCM vector in the v1 form", () => {
     expect(sealV1(Buffer.alloc(32), Buffer.alloc(12), Buffer.alloc(16))).toBe(VECTOR);
-    fs.mkdirSync(corvane(), { recursive: true });
+    fs.mkdirSync(userData(), { recursive: true });
     fs.writeFileSync(keyFile(), ZERO_KEY + "\n");
     expect(decryptSecret(VECTOR)).toBe("\0".repeat(16));
   });
@@ -48,7 +49,9 @@ describe("the app password at rest", () => {
     const a = encryptSecret("pass word");
     const b = encryptSecret("pass word");
     expect(mode(keyFile())).toBe(0o600);
+    expect(mode(userData())).toBe(0o700);
     expect(fs.readFileSync(keyFile(), "utf8")).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(fs.existsSync(corvane(".email-key"))).toBe(false);
     expect(a).toMatch(/^v1:[A-Za-z0-9+/]{16}:[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/=]+$/);
     expect(a).not.toBe(b);
     expect([decryptSecret(a), decryptSecret(b)]).toEqual(["pass word", "pass word"]);
@@ -58,7 +61,7 @@ describe("the app password at rest", () => {
   it("passes plain legacy values and empty ones through, and an empty key file counts as missing", () => {
     expect(decryptSecret("legacy-plain")).toBe("legacy-plain");
     expect(decryptSecret("")).toBe("");
-    fs.mkdirSync(corvane(), { recursive: true });
+    fs.mkdirSync(userData(), { recursive: true });
     fs.writeFileSync(keyFile(), "  \n");
     const v = encryptSecret("x");
     expect(fs.readFileSync(keyFile(), "utf8").trim()).toHaveLength(44);
@@ -85,11 +88,43 @@ describe("the app password at rest", () => {
     expect(() => openV1(Buffer.alloc(31), v)).toThrow(DAMAGED_KEY_ERROR);
     const r = await save({ deliveryEmail: MAIL_USER, smtpProvider: "gmail", smtpAppPassword: "new-pass" });
     expect(r.statusCode).toBe(200);
-    const aside = fs.readdirSync(corvane()).filter((n) => n.startsWith(".email-key.bad-"));
+    const aside = fs.readdirSync(userData()).filter((n) => n.startsWith("email-key.bad-"));
     expect(aside).toHaveLength(1);
-    expect(fs.readFileSync(corvane(aside[0]), "utf8")).toBe(Buffer.alloc(16).toString("base64"));
+    expect(fs.readFileSync(userData(aside[0]), "utf8")).toBe(Buffer.alloc(16).toString("base64"));
     expect(mode(keyFile())).toBe(0o600);
     expect(decryptSecret(settings().smtpPassword)).toBe("new-pass");
+  });
+});
+
+describe("the key of an older version in corvane/.email-key", () => {
+  it("moves to the user-data folder on first use, owner-only, and is gone from the workspace; the settings file stays as it was", async () => {
+    const legacyKey = Buffer.alloc(32, 5);
+    const sealed = sealV1(legacyKey, Buffer.alloc(12, 1), Buffer.from("old-app-pass"));
+    fs.mkdirSync(corvane(), { recursive: true });
+    fs.writeFileSync(corvane(".email-key"), legacyKey.toString("base64") + "\n", { mode: 0o644 });
+    const record = JSON.stringify({ deliveryEmail: MAIL_USER, smtpProvider: "gmail", smtpPassword: sealed }, null, 2);
+    fs.writeFileSync(corvane("email-settings.json"), record);
+    expect(decryptSecret(settings().smtpPassword)).toBe("old-app-pass");
+    expect(fs.existsSync(corvane(".email-key"))).toBe(false);
+    expect(fs.readFileSync(keyFile(), "utf8")).toBe(legacyKey.toString("base64"));
+    expect([mode(keyFile()), mode(userData())]).toEqual([0o600, 0o700]);
+    expect(fs.readFileSync(corvane("email-settings.json"), "utf8")).toBe(record);
+    // A key put there later is never used, and does not stay.
+    fs.writeFileSync(corvane(".email-key"), Buffer.alloc(32, 6).toString("base64"));
+    expect(decryptSecret(encryptSecret("new-pass"))).toBe("new-pass");
+    expect(fs.readFileSync(keyFile(), "utf8")).toBe(legacyKey.toString("base64"));
+    expect(fs.existsSync(corvane(".email-key"))).toBe(false);
+  });
+
+  it("moves nothing from a link there, and leaves the file it leads to", () => {
+    const outside = path.join(tempDir(), "key");
+    fs.writeFileSync(outside, Buffer.alloc(32, 8).toString("base64"));
+    fs.mkdirSync(corvane(), { recursive: true });
+    fs.symlinkSync(outside, corvane(".email-key"));
+    encryptSecret("x");
+    expect(fs.readFileSync(keyFile(), "utf8")).not.toBe(Buffer.alloc(32, 8).toString("base64"));
+    expect(fs.existsSync(corvane(".email-key"))).toBe(false);
+    expect(fs.readFileSync(outside, "utf8")).toBe(Buffer.alloc(32, 8).toString("base64"));
   });
 });
 

@@ -45,14 +45,26 @@ afterEach(async () => {
 
 const messages = () => path.join(env.workspace, "corvane", "messages");
 const msgFile = (id: string, ext: string) => path.join(messages(), `${id}${ext}`);
+const launch = () => path.join(env.home, ".local", "state", "corvane", "launch");
+/** A file of the message's turn in the launch folder (`message-<id>-<random><ext>`); null when there is none. */
+function turnFile(id: string, ext: string): string | null {
+  const names = fs.existsSync(launch()) ? fs.readdirSync(launch()) : [];
+  const name = names.find((n) => new RegExp(`^message-${id}-[0-9a-f]{16}${ext.replace(/\./g, "\\.")}$`).test(n));
+  return name ? path.join(launch(), name) : null;
+}
 const send = (payload?: object) => call(app, { method: "POST", url: "/api/message-openclaw", ...(payload ? { payload } : {}) });
 const poll = (id: string) => call(app, { url: `/api/message-openclaw?id=${encodeURIComponent(id)}` });
 /** Waits until the background turn has written its exit file. */
-const settle = (id: string) => waitFor(`the exit file of ${id}`, () => fs.existsSync(msgFile(id, ".exit")), 60_000);
+const settle = (id: string) => waitFor(`the exit file of ${id}`, () => turnFile(id, ".exit"), 60_000);
 
-function writeExchange(id: string, files: { txt?: string; out?: string; exit?: string }) {
+/** The message's record in the workspace and its turn's files in the launch folder. */
+function writeExchange(id: string, files: { txt?: string; out?: string; exit?: string; "exit.tmp"?: string }) {
   fs.mkdirSync(messages(), { recursive: true });
-  for (const [ext, text] of Object.entries(files)) fs.writeFileSync(msgFile(id, `.${ext}`), text);
+  fs.mkdirSync(launch(), { recursive: true, mode: 0o700 });
+  if (files.txt !== undefined) fs.writeFileSync(msgFile(id, ".txt"), files.txt);
+  const stem = path.join(launch(), `message-${id}-0123456789abcdef`);
+  fs.writeFileSync(`${stem}.txt`, files.txt ?? "");
+  for (const [ext, text] of Object.entries(files)) if (ext !== "txt") fs.writeFileSync(`${stem}.${ext}`, text);
 }
 
 const sessionsDir = () => path.join(env.home, ".openclaw", "agents", "main", "sessions");
@@ -72,9 +84,12 @@ describe("/api/message-openclaw send", () => {
     expect(success).toBe(true);
     expect(id).toMatch(/^\d+$/);
     expect(fs.readFileSync(msgFile(id, ".txt"), "utf8")).toBe("What is\nthe answer?");
+    expect(fs.readFileSync(turnFile(id, ".txt")!, "utf8")).toBe("What is\nthe answer?");
     await settle(id);
-    expect(fs.readFileSync(msgFile(id, ".exit"), "utf8")).toBe("0\n");
-    expect(fs.existsSync(msgFile(id, ".exit.tmp"))).toBe(false);
+    expect(fs.readFileSync(turnFile(id, ".exit")!, "utf8")).toBe("0\n");
+    expect(turnFile(id, ".exit.tmp")).toBeNull();
+    // The turn wrote nothing into the workspace.
+    expect(fs.readdirSync(messages())).toEqual([`${id}.txt`]);
     expect((await poll(id)).json()).toEqual({ success: true, state: "replied", reply: "The answer is 42." });
     expect(callsOf(env.home, "agent").map((c) => c.argv)).toEqual([["agent", "--agent", "main", "--timeout", "600", "--message", "What is\nthe answer?"]]);
   });
@@ -106,8 +121,9 @@ describe("/api/message-openclaw send", () => {
     fs.writeFileSync(path.join(messages(), "notes.txt"), "not a message");
     const { id } = (await send({ message: "The 31st" })).json();
     const oldest = String(base);
-    for (const ext of [".txt", ".out", ".exit"]) expect(fs.existsSync(msgFile(oldest, ext))).toBe(false);
+    for (const ext of [".txt", ".out", ".exit"]) expect([fs.existsSync(msgFile(oldest, ext)), turnFile(oldest, ext)]).toEqual([false, null]);
     expect(fs.existsSync(msgFile(String(base + 1), ".txt"))).toBe(true);
+    expect(turnFile(String(base + 1), ".exit")).not.toBeNull();
     expect(fs.existsSync(path.join(messages(), "notes.txt"))).toBe(true);
     expect((await poll(oldest)).json()).toEqual({ success: true, state: "sent" });
     await settle(id);
@@ -134,10 +150,10 @@ describe("/api/message-openclaw send", () => {
   });
 
   it("renames the exit file into place, so a half-written one is no answer", () => {
-    expect(buildMessageCommand("main", "17")).toMatch(
-      /; echo \$\? > ~\/\.openclaw\/workspace\/corvane\/messages\/17\.exit\.tmp && mv -f ~\/\.openclaw\/workspace\/corvane\/messages\/17\.exit\.tmp ~\/\.openclaw\/workspace\/corvane\/messages\/17\.exit$/,
+    expect(buildMessageCommand("main", "~/l/message-17-ab")).toMatch(
+      /> ~\/l\/message-17-ab\.out 2>&1; echo \$\? > ~\/l\/message-17-ab\.exit\.tmp && mv -f ~\/l\/message-17-ab\.exit\.tmp ~\/l\/message-17-ab\.exit$/,
     );
-    writeExchange("17", { txt: "hi", "exit.tmp": "" } as Record<string, string>);
+    writeExchange("17", { txt: "hi", "exit.tmp": "" });
     expect(messageState("17")).toEqual({ state: "sent" });
   });
 });

@@ -23,6 +23,7 @@ import {
   TIMEOUTS,
 } from "../app/lib/openclaw/openclawCli.js";
 import { runOpenClawAgentTaskSilent, runOpenClawAgentTaskVisible } from "../app/lib/openclaw/agentTasks.js";
+import { launchDir } from "../app/lib/files/launchFolder.js";
 import { buildCronAddCommand, createOpenClawCronJob, type CronJobOptions } from "../app/lib/openclaw/cron.js";
 import { GATEWAY_DOWN, GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
 import { REPO, tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
@@ -312,17 +313,18 @@ describe("the gateway step", () => {
 
 describe("terminal windows", () => {
   it.each([
-    ["OpenClaw Task", "bash ~/.openclaw/workspace/corvane/run-task-1.sh"],
+    ["OpenClaw Task", "bash ~/.local/state/corvane/launch/run-task-1-0123456789abcdef.sh"],
     ["OpenClaw AI Provider Setup", "openclaw configure --section model; read -p 'Press Enter' _"],
   ])("on Windows, start %j in a console as an argument list", (title, command) => {
     expect(windowsTerminalArgs(title, command)).toEqual(["/c", "start", title, "wsl.exe", "-e", "bash", "-lic", command]);
   });
 
   it("gives a tmux session HOME, PATH and OPENCLAW_* explicitly, and nothing else of the server", () => {
-    const vars = terminalEnvironment({ EXTRA: "1" }, { HOME: "/h", PATH: "/p", OPENCLAW_WSL_USER: "u", CV_LOCAL_TOKEN: "secret", SHELL: "/bin/zsh" });
+    const vars = terminalEnvironment({ EXTRA: "1" }, { HOME: "/h", PATH: "/p", OPENCLAW_WSL_USER: "u", CV_LOCAL_TOKEN: "secret", GITHUB_TOKEN: "ghp", SHELL: "/bin/zsh" });
     expect(vars).toEqual({ HOME: "/h", PATH: "/p", OPENCLAW_WSL_USER: "u", EXTRA: "1" });
     expect(tmuxNewSessionArgs("/run/s.sock", "OpenClaw-Task-1-ab", "bash x.sh", vars)).toEqual([
-      "-S", "/run/s.sock", "new-session", "-d", "-s", "OpenClaw-Task-1-ab", "-x", "200", "-y", "50", "-c", "/h",
+      "-S", "/run/s.sock", "set-environment", "-g", "-u", "CV_LOCAL_TOKEN", ";", "set-environment", "-g", "-u", "GITHUB_TOKEN", ";",
+      "new-session", "-d", "-s", "OpenClaw-Task-1-ab", "-x", "200", "-y", "50", "-c", "/h",
       "-e", "HOME=/h", "-e", "PATH=/p", "-e", "OPENCLAW_WSL_USER=u", "-e", "EXTRA=1", "bash", "-lic", "bash x.sh",
     ]);
   });
@@ -358,21 +360,44 @@ describe("the task launcher", () => {
     expect(r).toEqual({
       started: true,
       visible: true,
-      promptFile: "~/.openclaw/workspace/corvane/task-prompt-1767000000000.txt",
-      scriptFile: "~/.openclaw/workspace/corvane/run-task-1767000000000.sh",
+      promptFile: expect.stringMatching(/^~\/\.local\/state\/corvane\/launch\/task-prompt-1767000000000-[0-9a-f]{16}\.txt$/),
+      scriptFile: expect.stringMatching(/^~\/\.local\/state\/corvane\/launch\/run-task-1767000000000-[0-9a-f]{16}\.sh$/),
       terminal: { via: "emulator" },
     });
     expect(fs.readFileSync(fileOf(r.promptFile), "utf8")).toBe("Line 1\n'quoted' \"double\" $(x)");
     expect(fs.statSync(fileOf(r.promptFile)).mode & 0o777).toBe(0o600);
     expect(fs.statSync(fileOf(r.scriptFile)).mode & 0o777).toBe(0o700);
+    // Corvane's own folders there are owner-only; nothing of the launch is in the workspace.
+    for (const dir of ["corvane", "corvane/launch"]) expect(fs.statSync(path.join(env.home, ".local", "state", dir)).mode & 0o777).toBe(0o700);
+    expect(fs.readdirSync(corvane())).toEqual([]);
     const script = fs.readFileSync(fileOf(r.scriptFile), "utf8");
     expect(script.startsWith("#!/bin/bash\n")).toBe(true);
     expect(script.endsWith("\n")).toBe(true);
     expect(script).toContain(
-      `mkdir -p ~/.openclaw/locks && flock -w 86400 ~/.openclaw/locks/main-workspace.lock openclaw agent --agent 'nova' --session-key 'cv-task-1767000000000' --timeout 86400 --message "$(cat ~/.openclaw/workspace/corvane/task-prompt-1767000000000.txt)"`,
+      `mkdir -p ~/.openclaw/locks && flock -w 86400 ~/.openclaw/locks/main-workspace.lock openclaw agent --agent 'nova' --session-key 'cv-task-1767000000000' --timeout 86400 --message "$(cat ${r.promptFile})"`,
     );
-    expect(script.trimEnd().split("\n").at(-1)).toBe("rm -f ~/.openclaw/workspace/corvane/run-task-1767000000000.sh");
-    expect(vi.mocked(openTerminal)).toHaveBeenLastCalledWith("OpenClaw Task", "bash ~/.openclaw/workspace/corvane/run-task-1767000000000.sh");
+    expect(script.trimEnd().split("\n").at(-1)).toBe(`rm -f ${r.scriptFile}`);
+    expect(vi.mocked(openTerminal)).toHaveBeenLastCalledWith("OpenClaw Task", `bash ${r.scriptFile}`);
+  });
+
+  it.each([
+    ["a link", (dir: string) => fs.symlinkSync(tempDir(), dir), "launch is not a folder"],
+    ["a file", (dir: string) => fs.writeFileSync(dir, ""), "launch is not a folder"],
+    [
+      "inside the workspace",
+      () => {
+        fs.rmSync(env.workspace, { recursive: true });
+        fs.symlinkSync(env.home, env.workspace);
+      },
+      "launch lies inside the workspace",
+    ],
+  ])("refuses a launch folder that is %s, opening no window", async (_name, plant, why) => {
+    const state = path.join(env.home, ".local", "state", "corvane");
+    fs.mkdirSync(state, { recursive: true });
+    plant(path.join(state, "launch"));
+    const opened = vi.mocked(openTerminal).mock.calls.length;
+    await expect(runOpenClawAgentTaskVisible("never run")).rejects.toThrow(`${why}, so Corvane does not put what it runs there`);
+    expect(vi.mocked(openTerminal).mock.calls.length).toBe(opened);
   });
 
   it("gives two launches in one millisecond their own files and session keys", async () => {
@@ -399,12 +424,12 @@ describe("the task launcher", () => {
   it("fails when the window cannot open, and leaves no prompt or script behind", async () => {
     vi.mocked(openTerminal).mockRejectedValueOnce(new Error('tmux could not open "OpenClaw Task": no server'));
     await expect(runOpenClawAgentTaskVisible("never shown")).rejects.toThrow("tmux could not open");
-    expect(fs.readdirSync(corvane()).filter((n) => /^(task-prompt|run-task)-/.test(n))).toEqual([]);
+    expect(fs.readdirSync(launchDir())).toEqual([]);
   });
 
   it("runs a windowless turn in the background and removes its prompt", async () => {
     const r = runOpenClawAgentTaskSilent("quiet 'one'");
-    expect(r).toMatchObject({ started: true, visible: false, promptFile: expect.stringMatching(/task-prompt-silent-\d+\.txt$/) });
+    expect(r).toMatchObject({ started: true, visible: false, promptFile: expect.stringMatching(/^~\/\.local\/state\/corvane\/launch\/task-prompt-silent-\d+-[0-9a-f]{16}\.txt$/) });
     await waitFor("the prompt file to go", () => !fs.existsSync(fileOf(r.promptFile)));
     const [call] = callsOf(env.home, "agent");
     expect(optionOf(call.argv, "--message")).toBe("quiet 'one'");

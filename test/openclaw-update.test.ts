@@ -4,7 +4,8 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { tmuxSocketPath } from "../app/lib/host/terminal.js";
-import { NOT_VERIFIED, verifyRepairScript } from "../app/lib/openclaw/openclawUpdate.js";
+import { runProcess } from "../app/lib/host/process.js";
+import { NOT_VERIFIED, updateWindowCommand, verifyRepairScript } from "../app/lib/openclaw/openclawUpdate.js";
 import { versionLineOf } from "../app/lib/openclaw/openclawVersion.js";
 import { startFeed, type Feed } from "./helpers/feed.js";
 import { call, tempDir, type TestEnv } from "./helpers/fixture.js";
@@ -46,8 +47,8 @@ const upgrade = async () => {
   return { status: r.statusCode, body: r.json(), cache: r.headers["cache-control"] };
 };
 const scriptsLeft = () => {
-  const dir = path.join(env.workspace, "corvane");
-  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => n.startsWith("repair-openclaw-")) : [];
+  const dirs = [path.join(env.workspace, "corvane"), path.join(env.home, ".local", "state", "corvane", "launch")];
+  return dirs.flatMap((dir) => (fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => n.startsWith("repair-openclaw-")) : []));
 };
 const publish = (script: string, signature: string) => {
   feed.files["repair-openclaw.sh"] = script;
@@ -97,6 +98,27 @@ describe("/api/upgrade-openclaw", () => {
 
   it("answers 405 to a GET", async () => {
     expect((await call(app, { url: "/api/upgrade-openclaw" })).statusCode).toBe(405);
+  });
+
+  it("runs from the window exactly the bytes it verified: a script changed on disk since is refused", async () => {
+    const home = tempDir("corvane-update-home-");
+    const file = path.join(home, "repair.sh");
+    const marker = path.join(home, "ran");
+    const run = async (onDisk: string, verified: string) => {
+      fs.writeFileSync(file, onDisk);
+      const digest = crypto.createHash("sha256").update(verified).digest("hex");
+      // An interactive shell, as in the window; the closing prompt reads an empty stdin.
+      return runProcess("bash", ["-ic", updateWindowCommand("~/repair.sh", digest)], { env: { ...process.env, HOME: home } });
+    };
+    const signed = `#!/bin/bash\necho signed > ${JSON.stringify(marker)}\n`;
+    const swapped = `#!/bin/bash\necho swapped > ${JSON.stringify(marker)}\n`;
+    const refused = await run(swapped, signed);
+    expect(refused.stdout).toContain(NOT_VERIFIED);
+    expect(fs.existsSync(marker)).toBe(false);
+    expect(fs.existsSync(file)).toBe(false);
+    await run(signed, signed);
+    expect(fs.readFileSync(marker, "utf8")).toBe("signed\n");
+    expect(fs.existsSync(file)).toBe(false);
   });
 
   it("checks the signature over the exact bytes", () => {

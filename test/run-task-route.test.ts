@@ -38,8 +38,8 @@ describe("/api/run-task", () => {
       success: true,
       started: true,
       visible: true,
-      promptFile: expect.stringMatching(/^~\/\.openclaw\/workspace\/corvane\/task-prompt-\d+\.txt$/),
-      scriptFile: expect.stringMatching(/^~\/\.openclaw\/workspace\/corvane\/run-task-\d+\.sh$/),
+      promptFile: expect.stringMatching(/^~\/\.local\/state\/corvane\/launch\/task-prompt-\d+-[0-9a-f]{16}\.txt$/),
+      scriptFile: expect.stringMatching(/^~\/\.local\/state\/corvane\/launch\/run-task-\d+-[0-9a-f]{16}\.sh$/),
       terminal: { via: "tmux", session: expect.stringMatching(/^OpenClaw-Task-\d+-[0-9a-f]{6}$/), attach: expect.any(String) },
       message: expect.any(String),
     });

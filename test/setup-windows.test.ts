@@ -65,6 +65,7 @@ async function replyNamingWindow(url: string, payload?: object): Promise<{ statu
 }
 
 const corvane = () => path.join(env.workspace, "corvane");
+const launch = () => path.join(env.home, ".local", "state", "corvane", "launch");
 const filesIn = (dir: string, pattern: RegExp) => (fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => pattern.test(n)) : []);
 
 /** A `sudo` first on PATH in the window's login shell: it logs its arguments, then fails or runs them. */
@@ -144,14 +145,14 @@ describe("/api/troubleshoot-recent-errors", () => {
     expect(optionOf(turn.argv, "--agent")).toBe("nova");
     expect(optionOf(turn.argv, "--message")).toBe(DIAGNOSTIC_PROMPT);
     expect(turn.argv).not.toContain("--session-key");
-    expect(filesIn(corvane(), /^troubleshoot-prompt-\d+\.txt$/)).toEqual([]);
+    expect(filesIn(launch(), /^troubleshoot-prompt-/)).toEqual([]);
+    expect(filesIn(corvane(), /^troubleshoot-prompt-/)).toEqual([]);
   });
 
-  it("fails with a sentence when corvane/ is missing, and opens nothing", async () => {
-    const before = await taskSessions(socket());
-    const body = (await post("/api/troubleshoot-recent-errors")).json();
-    expect(body).toEqual({ success: false, error: "Failed to open the diagnostics terminal." });
-    expect(await taskSessions(socket())).toEqual(before);
+  it("needs no corvane/ folder: its prompt goes to the launch folder, not the workspace", async () => {
+    const { body } = await replyNamingWindow("/api/troubleshoot-recent-errors");
+    expect(body.success).toBe(true);
+    expect(fs.readdirSync(env.workspace)).toEqual([]);
   });
 
   it("holds the diagnostic prompt as four paragraphs in 14 lines with no line end after it", () => {
@@ -172,12 +173,13 @@ describe("/api/fix-workspace-permissions", () => {
     const text = await waitForPaneText(socket(), session, "Press Enter to close this window...");
     expect(text).toContain("   FAILED - ownership was NOT fixed.");
     expect(text).toContain("   type your password carefully.");
-    expect(filesIn(corvane(), /^fix-permissions-\d+\.sh$/)).toHaveLength(1);
+    expect(filesIn(launch(), /^fix-permissions-\d+-[0-9a-f]{16}\.sh$/)).toHaveLength(1);
     await typeInto(socket(), session, "");
     await waitForSessionEnd(socket(), session);
-    expect(filesIn(corvane(), /^fix-permissions-\d+\.sh$/)).toEqual([]);
+    expect(filesIn(launch(), /^fix-permissions-/)).toEqual([]);
+    // Inside the real corvane/ folder, by ".", and never through a link.
     const sudoCalls = fs.readFileSync(log, "utf8").trim().split("\n");
-    expect(sudoCalls).toEqual([expect.stringMatching(/^chown -R \S+:\S+ .*\/\.openclaw\/workspace\/corvane\/$/)]);
+    expect(sudoCalls).toEqual([expect.stringMatching(/^chown -R -P \S+:\S+ \.$/)]);
   });
 
   it("gives the user read and write, never everyone, and keeps the private files owner-only", async () => {
@@ -211,19 +213,42 @@ describe("/api/fix-workspace-permissions", () => {
     expect([mode("credentials"), mode("credentials/custom")]).toEqual([0o700, 0o700]);
     await typeInto(socket(), session, "");
     await waitForSessionEnd(socket(), session);
-    expect(filesIn(dir, /^fix-permissions-\d+\.sh$/)).toEqual([]);
+    expect(filesIn(launch(), /^fix-permissions-/)).toEqual([]);
+  });
+
+  it("changes nothing outside when corvane/ is a link: the route refuses, and so does a script already running", async () => {
+    const log = sudoShim("pass");
+    const outside = tempDir("corvane-outside-");
+    fs.writeFileSync(path.join(outside, "f"), "x");
+    fs.chmodSync(path.join(outside, "f"), 0o400);
+    fs.chmodSync(outside, 0o500);
+    fs.symlinkSync(outside, corvane());
+    const r = await post("/api/fix-workspace-permissions");
+    expect([r.statusCode, r.json().started]).toEqual([500, false]);
+    // The link put in place after the window opened: the script checks where it stands.
+    const script = path.join(tempDir(), "fix.sh");
+    fs.writeFileSync(script, buildFixPermissionsScript(script));
+    const ran = await runProcess("bash", [script], { env: { ...process.env, HOME: env.home, PATH: `${path.join(env.home, "bin")}:${process.env.PATH}` } });
+    expect(ran.stdout).toContain("~/.openclaw/workspace/corvane is not a folder (a link or a file stands there), so nothing was changed.");
+    expect(ran.stdout).toContain("   Something failed above - scroll up to see what.");
+    expect(ran.code).toBe(1);
+    expect([fs.statSync(outside).mode & 0o777, fs.statSync(path.join(outside, "f")).mode & 0o777]).toEqual([0o500, 0o400]);
+    expect(fs.existsSync(log)).toBe(false);
+    expect(fs.existsSync(script)).toBe(false);
   });
 
   it("writes a script whose banner lines are 50 '=' and whose text ends with one line feed", () => {
-    const script = buildFixPermissionsScript("~/.openclaw/workspace/corvane/fix-permissions-1.sh");
+    const script = buildFixPermissionsScript("~/.local/state/corvane/launch/fix-permissions-1-0123456789abcdef.sh");
     expect(script.startsWith("#!/bin/bash\n")).toBe(true);
-    expect(script.endsWith("rm -f ~/.openclaw/workspace/corvane/fix-permissions-1.sh\n")).toBe(true);
+    expect(script.endsWith("rm -f ~/.local/state/corvane/launch/fix-permissions-1-0123456789abcdef.sh\n")).toBe(true);
+    // chown and chmod name no path a link could stand at, and none ends in "/"
+    expect(script.match(/^\s*sudo .*$/gm)).toEqual(["sudo chown -R -P $(whoami):$(whoami) .", "sudo chmod -R u+rwX ."]);
     expect(script).not.toMatch(/o\+rwX|g\+rwX/);
     for (const rule of script.match(/=+/g)!.filter((r) => r.length > 1)) expect(rule).toHaveLength(50);
   });
 
   it("answers 405 to a GET", async () => {
     expect((await call(app, { url: "/api/fix-workspace-permissions" })).statusCode).toBe(405);
-    expect(filesIn(corvane(), /^fix-permissions-/)).toEqual([]);
+    expect(filesIn(launch(), /^fix-permissions-/)).toEqual([]);
   });
 });

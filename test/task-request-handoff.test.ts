@@ -189,8 +189,8 @@ describe("hand-offs", () => {
     let settled = 0;
     const scheduler = createTaskRequestScheduler(clock, (match) => classifyTaskRequest(match).finally(() => settled++));
     // Every launch writes its runner script first; the windows run (and remove it) later.
-    const writes = vi.spyOn(fs, "writeFileSync");
-    const launches = () => writes.mock.calls.filter((c) => /run-task-[^/]*\.sh$/.test(String(c[0]))).length;
+    const opens = vi.spyOn(fs, "openSync");
+    const launches = () => opens.mock.calls.filter((c) => /run-task-[^/]*\.sh$/.test(String(c[0]))).length;
     const files = [record(1), record(2), record(3)];
     vi.spyOn(console, "error").mockImplementation(() => {});
     // The first goes at once; hold the other two for the batch.
@@ -224,6 +224,7 @@ describe("hand-offs", () => {
     await classifyTaskRequest({ filePath: file, screenedSubject: "request 4", bodyText: "body 4" });
     expect(read(file).status).toBe("handoff_failed");
     expect(fs.readdirSync(path.join(env.workspace, "corvane")).filter((n) => n.startsWith("task-prompt-"))).toEqual([]);
+    expect(fs.existsSync(path.join(env.home, ".local", "state", "corvane", "launch"))).toBe(false);
   });
 
   it("a launch that fails marks the request handoff_failed", async () => {

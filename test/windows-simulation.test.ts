@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -11,6 +12,8 @@ import type { FastifyInstance } from "fastify";
 import { acquireInstanceLock, LEGACY_LOCK_FILE, lockAddress } from "../app/desktop/singleInstance.js";
 import { signedExitStatus } from "../app/lib/host/process.js";
 import { writeFileAtomic } from "../app/lib/files/jsonFile.js";
+import { launchFolderMemo } from "../app/lib/files/launchFolder.js";
+import { decryptSecret, sealV1 } from "../app/lib/email/emailSecret.js";
 import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import { browserProfileDir } from "../app/lib/server/userData.js";
 import { shareHomePath, wslProbeLimits } from "../app/lib/host/windows.js";
@@ -33,6 +36,7 @@ interface Call {
   args: string[];
   replay: string[] | { title: string | null; program: string; args: string[]; problems: string[] };
   utf8?: boolean;
+  secrets?: string[];
   holder?: number;
   openUrl?: string | null;
 }
@@ -110,6 +114,7 @@ beforeEach(async () => {
   });
   wslPathCache.reset();
   agentIdMemory.reset();
+  launchFolderMemo.reset();
   app = await buildRouteApp();
 });
 afterEach(async () => {
@@ -195,6 +200,66 @@ describe("routes that open a window", () => {
     const replay = started.replay as { title: string; program: string; args: string[]; problems: string[] };
     expect(replay).toEqual({ title, program: "wsl.exe", args: started.args.slice(4), problems: [] });
     expect(started.utf8).toBe(true);
+  });
+});
+
+describe("what a window runs", () => {
+  const signer = crypto.generateKeyPairSync("ed25519");
+  let feed: Feed;
+  const script = "#!/bin/bash\ntrue\n";
+
+  beforeAll(async () => {
+    feed = await startFeed({ "repair-openclaw.sh": script, "repair-openclaw.sh.sig": crypto.sign(null, Buffer.from(script), signer.privateKey).toString("base64") }, "/feed");
+  });
+  afterAll(() => feed.close());
+
+  it("lies in the distribution's owner-only launch folder, reached over the share, never in the workspace", async () => {
+    setEnv({ CORVANE_FEED_BASE: feed.base, CORVANE_UPDATE_PUBKEY: signer.publicKey.export({ type: "spki", format: "pem" }).toString() });
+    const launch = path.join(home, ".local", "state", "corvane", "launch");
+    const linuxLaunch = `/home/${USER}/.local/state/corvane/launch`;
+    const routes: [string, object?][] = [
+      ["/api/run-task", { prompt: "Summarise the week." }],
+      ["/api/fix-workspace-permissions"],
+      ["/api/upgrade-openclaw"],
+      ["/api/troubleshoot-recent-errors"],
+    ];
+    const before = new Set(fs.existsSync(launch) ? fs.readdirSync(launch) : []);
+    for (const [url, body] of routes) expect((await post(url, body)).statusCode, url).toBe(200);
+    const lines = calls("cmd.exe").map((c) => c.args.at(-1)!);
+    expect(lines).toHaveLength(4);
+    for (const line of lines) expect(line).toMatch(/~\/\.local\/state\/corvane\/launch\/[a-z-]+-\d+-[0-9a-f]{16}\.(sh|txt)/);
+    expect(fs.readdirSync(launch).filter((n) => !before.has(n)).map((n) => n.replace(/-\d+-[0-9a-f]{16}\./, "-*.")).sort()).toEqual([
+      "fix-permissions-*.sh", "repair-openclaw-*.sh", "run-task-*.sh", "task-prompt-*.txt", "troubleshoot-prompt-*.txt",
+    ]);
+    expect(fs.readdirSync(path.join(workspace, "corvane")).filter((n) => /\.(sh|txt)$/.test(n))).toEqual([]);
+    // Corvane's two folders made owner-only inside the distribution, once for all four launches.
+    const folderRepairs = repairs().map((c) => c.args.slice(-3)).filter((a) => a[2].startsWith(`/home/${USER}/.local/state`));
+    expect(folderRepairs).toEqual([[USER, "700", `/home/${USER}/.local/state/corvane`], [USER, "700", linuxLaunch]]);
+  });
+
+  it("and every program started sees none of the server's secrets", async () => {
+    setEnv({ GITHUB_TOKEN: "ghp_simulated", CV_LOCAL_TOKEN: "f".repeat(64) });
+    expect((await post("/api/open-terminal", { action: "onboard" })).statusCode).toBe(200);
+    expect((await call(app, { url: "/api/poll" })).statusCode).toBe(200);
+    const seen = calls();
+    expect(new Set(seen.map((c) => c.program))).toEqual(new Set(["cmd.exe", "wsl.exe"]));
+    expect(seen.filter((c) => c.secrets?.length)).toEqual([]);
+  });
+});
+
+describe("the email key", () => {
+  it("moves from the workspace over the share to the user-data folder on Windows, with no repair inside the distribution", () => {
+    const userData = tempDir("corvane-appdata-");
+    setEnv({ CORVANE_USER_DATA_DIR: userData });
+    const key = Buffer.alloc(32, 3);
+    const legacy = path.join(workspace, "corvane", ".email-key");
+    fs.writeFileSync(legacy, key.toString("base64"));
+    const sealed = sealV1(key, Buffer.alloc(12), Buffer.from("app-pass"));
+    expect(decryptSecret(sealed)).toBe("app-pass");
+    expect(fs.existsSync(legacy)).toBe(false);
+    expect(fs.readFileSync(path.join(userData, "email-key"), "utf8")).toBe(key.toString("base64"));
+    expect(fs.statSync(path.join(userData, "email-key")).mode & 0o777).toBe(0o600);
+    expect(repairs().filter((c) => /email-key/.test(c.args.at(-1)!))).toEqual([]);
   });
 });
 
@@ -365,6 +430,32 @@ describe("one Corvane at a time", () => {
     const lock = await acquireInstanceLock(dir);
     expect(lock).not.toBeNull();
     lock!.release();
+  });
+
+  it("listens in a folder only this user can enter when the user-data path is too long for a socket", async () => {
+    const dir = path.join(tempDir(), "a-user-data-folder-".repeat(6));
+    const privateRuntime = tempDir();
+    fs.chmodSync(privateRuntime, 0o700);
+    expect(path.dirname(lockAddress(dir, "linux", { XDG_RUNTIME_DIR: privateRuntime }))).toBe(privateRuntime);
+    // A runtime folder others can enter, or none: a folder of its own, never a name to guess in the temporary folder.
+    const shared = tempDir();
+    fs.chmodSync(shared, 0o777);
+    const own = path.dirname(lockAddress(dir, "linux", { XDG_RUNTIME_DIR: shared }));
+    expect(own).not.toBe(shared);
+    expect(own).not.toBe(os.tmpdir());
+    const st = fs.lstatSync(own);
+    expect([st.isDirectory(), st.uid, st.mode & 0o777]).toEqual([true, process.getuid!(), 0o700]);
+    // Every start finds the same one, so a second start meets the first.
+    expect(path.dirname(lockAddress(dir, "linux", {}))).toBe(own);
+    const first = await acquireInstanceLock(dir);
+    expect(first).not.toBeNull();
+    expect(await acquireInstanceLock(dir)).toBeNull();
+    first!.release();
+    // A folder that others can enter now is given up for a new one.
+    fs.chmodSync(own, 0o755);
+    const next = path.dirname(lockAddress(dir, "linux", {}));
+    expect(next).not.toBe(own);
+    expect(fs.statSync(next).mode & 0o777).toBe(0o700);
   });
 
   it("listens on a named pipe on Windows", () => {

@@ -2,6 +2,7 @@
 // work area, and given the request guard, the menu bar and what every window gets.
 import fs from "node:fs";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { childEnvironment } from "../lib/host/process.js";
 import { browserProfileDir } from "../lib/server/userData.js";
 import { buildAppMenu } from "./appMenu.js";
 import { BROWSER_FLAGS, findBrowser, isDisplayFailure, NEEDS_DISPLAY, useSandbox } from "./browser.js";
@@ -42,6 +43,7 @@ export async function createWindow(quit: () => Promise<void>): Promise<Page> {
   try {
     context = await chromium.launchPersistentContext(privateDir(browserProfileDir()), {
       executablePath,
+      env: childEnvironment(),
       headless: false,
       viewport: null,
       chromiumSandbox: useSandbox(),

@@ -1,7 +1,8 @@
 // Recording stand-ins for wsl.exe, cmd.exe, powershell.exe and explorer.exe, first on PATH in the
 // Windows simulation. Each call is appended to $CORVANE_SIM_LOG as one JSON line: the program, the
-// argument list it was started with, and what the real program would have made of it after the
-// trip through a Windows command line (test/fake-windows/commandLine.mjs).
+// argument list it was started with, what the real program would have made of it after the trip
+// through a Windows command line (test/fake-windows/commandLine.mjs), and which of the server's
+// secrets its environment held.
 //
 // Steering, all optional:
 //   CORVANE_SIM_HOME    the Linux user's home (a folder below the simulated share); wsl.exe runs
@@ -20,9 +21,13 @@ const path = require("node:path");
 
 const WSL_ERROR = "Windows Subsystem for Linux has no installed distributions.\r\nError code: Wsl/Service/CreateInstance/GetDefaultDistro/WSL_E_DEFAULT_DISTRO_NOT_FOUND\r\n";
 
+// The server's secrets, of which no program it starts may see any.
+const SECRETS = ["CV_LOCAL_TOKEN", "GITHUB_TOKEN"];
+
 function record(entry) {
   const log = process.env.CORVANE_SIM_LOG;
-  if (log) fs.appendFileSync(log, JSON.stringify({ ...entry, at: Date.now() }) + "\n");
+  const secrets = SECRETS.filter((name) => name in process.env);
+  if (log) fs.appendFileSync(log, JSON.stringify({ ...entry, secrets, at: Date.now() }) + "\n");
 }
 
 /** Text as wsl.exe prints its own output: UTF-16LE unless WSL_UTF8=1 (and never for an old wsl.exe). */

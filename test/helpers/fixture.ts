@@ -56,6 +56,8 @@ export function useTestEnv(extra: Record<string, string | undefined> = {}, optio
   const serverDir = makeServerDir();
   const set: Record<string, string | undefined> = {
     HOME: home,
+    // the app's user-data folder, in this HOME whatever the machine's XDG folders say
+    CORVANE_USER_DATA_DIR: path.join(home, "user-data"),
     CORVANE_HOST: "linux",
     CORVANE_SERVER_DIR: serverDir,
     CV_LOCAL_TOKEN: undefined,

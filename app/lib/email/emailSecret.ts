@@ -1,21 +1,25 @@
-// The app password at rest: AES-256-GCM under the random key in corvane/.email-key.
+// The app password at rest: AES-256-GCM under the random key in Corvane's user-data folder
+// (`email-key`, owner-only), out of the agent's reach. A key an older version kept in
+// corvane/.email-key is moved there on first use.
 // Value form: v1:<base64 iv>:<base64 tag>:<base64 ciphertext>. A value without "v1:" is a
 // password an older version stored in plain and is used as it stands.
 import crypto from "node:crypto";
+import fs from "node:fs";
 import path from "node:path";
 import { corvanePath } from "../files/corvanePaths.js";
 import { writeFileAtomic } from "../files/jsonFile.js";
-import { makeDir, readText, renameFile } from "../files/workspaceFiles.js";
-import { normalizePrivateFile, normalizeWorkspaceDir } from "../host/wsl-permissions.js";
+import { entryExists, readText, removeFile } from "../files/workspaceFiles.js";
+import { appUserDataDir } from "../server/userData.js";
 
 export const KEY_BYTES = 32;
 export const IV_BYTES = 12;
 export const TAG_BYTES = 16;
 const VERSION = "v1";
+export const EMAIL_KEY_FILE = "email-key";
 
 export const UNREADABLE_PASSWORD = "The saved app password can't be decrypted - enter it again in Tools > Email > Settings.";
 export const DAMAGED_KEY_ERROR =
-  "The email key file (corvane/.email-key) is damaged: it does not hold a 32-byte key. Save your email settings again to make a new key.";
+  "The email key file (email-key in Corvane's user-data folder) is damaged: it does not hold a 32-byte key. Save your email settings again to make a new key.";
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -25,13 +29,20 @@ function decodeBase64(text: string): Buffer | null {
   return Buffer.from(text, "base64");
 }
 
+/** The key file: in the user-data folder, never in the workspace. */
+export function emailKeyPath(): string {
+  return path.join(appUserDataDir(), EMAIL_KEY_FILE);
+}
+
+/** Writes the key's text owner-only, whole or not at all. */
+function storeKey(file: string, text: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  writeFileAtomic(file, text, { mode: 0o600 });
+}
+
 function makeKey(file: string): Buffer {
   const key = crypto.randomBytes(KEY_BYTES);
-  const dir = path.dirname(file);
-  if (makeDir(dir)) normalizeWorkspaceDir(dir);
-  // Owner-only from the moment the file exists.
-  writeFileAtomic(file, key.toString("base64"), { mode: 0o600 });
-  normalizePrivateFile(file);
+  storeKey(file, key.toString("base64"));
   return key;
 }
 
@@ -45,19 +56,45 @@ function readKeyText(file: string): string {
 }
 
 /**
+ * The key's text in the user-data folder. A key still in the workspace is moved there when the
+ * user-data folder has none, and otherwise removed: the agent reads the workspace.
+ */
+function keyText(file: string): string {
+  let text = readKeyText(file);
+  let legacy: string;
+  try {
+    legacy = corvanePath("legacyEmailKey");
+  } catch {
+    // no workspace to be found: nothing to move
+    return text;
+  }
+  if (!entryExists(legacy)) return text;
+  if (text === "") {
+    const old = readKeyText(legacy);
+    // Only a regular file's text moves; anything else there holds no key.
+    if (old !== "" && old !== "-") {
+      storeKey(file, old);
+      text = old;
+    }
+  }
+  removeFile(legacy);
+  return text;
+}
+
+/**
  * The key, made when the file is missing or empty. A file holding something other than 32
  * bytes is set aside and replaced only when `replaceDamaged` (a save, which brings the password
  * anew); otherwise it is an error that names the fix.
  */
 export function loadEmailKey(options: { replaceDamaged?: boolean } = {}): Buffer {
-  const file = corvanePath("emailKey");
-  const text = readKeyText(file);
+  const file = emailKeyPath();
+  const text = keyText(file);
   if (text === "") return makeKey(file);
   const key = decodeBase64(text);
   if (key && key.length === KEY_BYTES) return key;
   if (!options.replaceDamaged) throw new Error(DAMAGED_KEY_ERROR);
   const stamp = new Date().toISOString().replace(/[:.]/g, "-");
-  renameFile(file, `${file}.bad-${stamp}`);
+  fs.renameSync(file, `${file}.bad-${stamp}`);
   return makeKey(file);
 }
 

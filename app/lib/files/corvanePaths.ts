@@ -13,7 +13,8 @@ export const CORVANE_ENTRIES = {
   heartbeatState: "heartbeat-state.json",
   emailSettings: "email-settings.json",
   emailRuntime: "email-runtime.json",
-  emailKey: ".email-key",
+  // where the email key lay before it moved to the user-data folder
+  legacyEmailKey: ".email-key",
   runtimeVersion: ".runtime-version.json",
   agentCache: "openclaw-agent.json",
   providerAlert: "provider-alert-state.json",
@@ -40,21 +41,6 @@ export type CorvaneEntry = keyof typeof CORVANE_ENTRIES;
 /** The folders of runtime rule files, copied from the shipped ones. */
 export type RuntimeFolder = "prompts" | "resources" | "workflows";
 
-/**
- * Files a launch writes directly into corvane/ for its window (or its background turn) to read
- * or run, each removed when that ends: by kind, the start and the end of the name.
- */
-export const LAUNCH_FILES = {
-  taskPrompt: ["task-prompt-", ".txt"],
-  silentTaskPrompt: ["task-prompt-silent-", ".txt"],
-  taskScript: ["run-task-", ".sh"],
-  fixPermissionsScript: ["fix-permissions-", ".sh"],
-  repairScript: ["repair-openclaw-", ".sh"],
-  troubleshootPrompt: ["troubleshoot-prompt-", ".txt"],
-} as const;
-
-export type LaunchFile = keyof typeof LAUNCH_FILES;
-
 /** corvane/ under a workspace base (the workspace root by default). */
 export function corvaneDir(base: string = getWslWorkspaceRoot()): string {
   return path.join(base, CORVANE_FOLDER);
@@ -73,15 +59,4 @@ export function corvaneRelative(entry: CorvaneEntry): string {
 /** An entry as bash in the distribution reaches it. */
 export function linuxCorvanePath(entry: CorvaneEntry): string {
   return `${LINUX_CORVANE_DIR}/${CORVANE_ENTRIES[entry]}`;
-}
-
-/** The name of one launch file: its start, the stamp, its end. */
-export function launchFileName(kind: LaunchFile, stamp: string | number): string {
-  const [start, end] = LAUNCH_FILES[kind];
-  return `${start}${stamp}${end}`;
-}
-
-/** Where a launch file of that name lies: as the server reaches it, and as bash in the distribution does. */
-export function launchFilePaths(name: string, base: string = getWslWorkspaceRoot()): { file: string; linux: string } {
-  return { file: path.join(corvaneDir(base), name), linux: `${LINUX_CORVANE_DIR}/${name}` };
 }

@@ -2,6 +2,7 @@
 // Windows-side process using it has gone. On Linux nothing needs holding open.
 import { spawn, type ChildProcess } from "node:child_process";
 import { hostKind } from "./index.js";
+import { childEnvironment } from "./process.js";
 import type { HostKind } from "./types.js";
 import { wslEnvironment } from "./windows.js";
 
@@ -46,7 +47,7 @@ function spawnKeepAwake(): void {
   const startedAt = Date.now();
   let proc: ChildProcess;
   try {
-    proc = spawn(cmd.file, cmd.args, { stdio: "ignore", windowsHide: true, env: { ...process.env, ...wslEnvironment() } });
+    proc = spawn(cmd.file, cmd.args, { stdio: "ignore", windowsHide: true, env: childEnvironment({ ...process.env, ...wslEnvironment() }) });
   } catch {
     scheduleRestart(0);
     return;

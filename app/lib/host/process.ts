@@ -29,9 +29,13 @@ export const DEFAULT_MAX_BYTES = 8 * 1024 * 1024;
 
 const ownProcessGroup = process.platform !== "win32";
 
-/** The server's environment without its API token: no child (and no agent) ever sees it. */
+/** The server's secrets: its API token and the code host token. */
+export const SECRET_VARIABLES = ["CV_LOCAL_TOKEN", "GITHUB_TOKEN"] as const;
+
+/** The server's environment without its secrets: no child (and no agent) ever sees them. */
 export function childEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  const { CV_LOCAL_TOKEN: _token, ...rest } = env;
+  const rest = { ...env };
+  for (const name of SECRET_VARIABLES) delete rest[name];
   return rest;
 }
 

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { hostKind } from "./index.js";
 import { startLauncher } from "./open.js";
-import { runProcess } from "./process.js";
+import { childEnvironment, runProcess, SECRET_VARIABLES } from "./process.js";
 import { wslEnvironment } from "./windows.js";
 import type { TerminalPlace } from "../shared/terminalPlace.js";
 
@@ -89,8 +89,14 @@ export function terminalEnvironment(env: Record<string, string> = {}, base: Node
   return { ...out, ...env };
 }
 
+/**
+ * The tmux call that opens the session. A tmux server already running (one an older version
+ * started) first drops the secrets from its global environment, which every new window inherits.
+ */
 export function tmuxNewSessionArgs(socket: string, session: string, command: string, env: Record<string, string>): string[] {
-  const args = ["-S", socket, "new-session", "-d", "-s", session, "-x", "200", "-y", "50"];
+  const args = ["-S", socket];
+  for (const name of SECRET_VARIABLES) args.push("set-environment", "-g", "-u", name, ";");
+  args.push("new-session", "-d", "-s", session, "-x", "200", "-y", "50");
   if (env.HOME) args.push("-c", env.HOME);
   for (const [k, v] of Object.entries(env)) args.push("-e", `${k}=${v}`);
   args.push("bash", "-lic", command);
@@ -118,9 +124,8 @@ export async function listTmuxSessions(socket = tmuxSocketPath()): Promise<strin
 }
 
 function childEnv(env: Record<string, string>): NodeJS.ProcessEnv {
-  const out: NodeJS.ProcessEnv = { ...process.env, ...env };
-  // A tmux server started here keeps this environment for every later window: no token in it.
-  delete out.CV_LOCAL_TOKEN;
+  // A tmux server started here keeps this environment for every later window: no secret in it.
+  const out = childEnvironment({ ...process.env, ...env });
   delete out.TMUX;
   return out;
 }

@@ -1,9 +1,10 @@
 // Agent turns run as tasks: in a titled terminal window under the workspace lock, or without one.
 import { commandText } from "../server/inputError.js";
 import { openTerminal, type TerminalLaunch } from "../host/terminal.js";
-import { normalizePrivateDir, normalizePrivateFile, normalizeWorkspaceDir } from "../host/wsl-permissions.js";
-import { corvaneDir, launchFileName, launchFilePaths, type LaunchFile } from "../files/corvanePaths.js";
-import { createNewFile, makeDir, removeFile } from "../files/workspaceFiles.js";
+import { normalizeWorkspaceDir } from "../host/wsl-permissions.js";
+import { corvaneDir } from "../files/corvanePaths.js";
+import { createLaunchFile, removeLaunchFile, type LaunchFile } from "../files/launchFolder.js";
+import { makeDir } from "../files/workspaceFiles.js";
 import { commandLine, ENSURE_GATEWAY_ONE_LINE, ENSURE_GATEWAY_SH, fileText, quoted, runWslBash, TIMEOUTS, type Word } from "./openclawCli.js";
 
 export const WORKSPACE_LOCK_PATH = "~/.openclaw/locks/main-workspace.lock";
@@ -101,27 +102,18 @@ export const promptStamps = {
 };
 
 /**
- * Creates the prompt file of the kind holding the text, owner-only, never over an existing file.
- * The stamp is the time in milliseconds, with "-<n>" added when that millisecond's name is taken.
+ * Creates the owner-only prompt file of the kind holding the text, in the launch folder. The
+ * stamp (and with it the task's session key) is the time in milliseconds, with "-<n>" added for
+ * a later launch in the same millisecond.
  */
 function writePromptFile(kind: LaunchFile, text: string): { stamp: string; file: string; linux: string } {
   const ms = Date.now();
-  const first = ms === promptStamps.lastMs ? promptStamps.lastSeq + 1 : 0;
-  for (let n = first; n < first + 1000; n++) {
-    const stamp = n === 0 ? String(ms) : `${ms}-${n}`;
-    const { file, linux } = launchFilePaths(launchFileName(kind, stamp));
-    try {
-      createNewFile(file, text, 0o600);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === "EEXIST") continue;
-      throw e;
-    }
-    promptStamps.lastMs = ms;
-    promptStamps.lastSeq = n;
-    normalizePrivateFile(file);
-    return { stamp, file, linux };
-  }
-  throw new Error("Could not find a free name for the prompt file.");
+  const n = ms === promptStamps.lastMs ? promptStamps.lastSeq + 1 : 0;
+  const stamp = n === 0 ? String(ms) : `${ms}-${n}`;
+  const { file, linux } = createLaunchFile(kind, stamp, text, 0o600);
+  promptStamps.lastMs = ms;
+  promptStamps.lastSeq = n;
+  return { stamp, file, linux };
 }
 
 /** The checked prompt in a new file of its own, and the locked agent turn that reads it. */
@@ -153,24 +145,22 @@ export interface VisibleTaskLaunch {
  */
 export async function runOpenClawAgentTaskVisible(message: string, thinking?: string, agent = "main"): Promise<VisibleTaskLaunch> {
   const { stamp, promptPath, promptFile, agentCommand } = prepareTurn(message, thinking, agent, "taskPrompt", WORKSPACE_LOCK_TIMEOUT_SECONDS);
-  const { file: scriptPath, linux: scriptFile } = launchFilePaths(launchFileName("taskScript", stamp));
+  let script: { file: string; linux: string };
   try {
-    createNewFile(scriptPath, buildRunnerScript(agentCommand, promptFile, scriptFile), 0o700);
+    script = createLaunchFile("taskScript", stamp, (self) => buildRunnerScript(agentCommand, promptFile, self.linux), 0o700);
   } catch (e) {
-    removeFile(promptPath);
+    removeLaunchFile(promptPath);
     throw e;
   }
-  // Owner-only and executable: the "dir" kind of the private modes is 700.
-  normalizePrivateDir(scriptPath);
   let terminal: TerminalLaunch;
   try {
-    terminal = await openTerminal(TASK_WINDOW_TITLE, `bash ${scriptFile}`);
+    terminal = await openTerminal(TASK_WINDOW_TITLE, `bash ${script.linux}`);
   } catch (e) {
-    removeFile(promptPath);
-    removeFile(scriptPath);
+    removeLaunchFile(promptPath);
+    removeLaunchFile(script.file);
     throw e;
   }
-  return { started: true, visible: true, promptFile, scriptFile, terminal };
+  return { started: true, visible: true, promptFile, scriptFile: script.linux, terminal };
 }
 
 export interface SilentTaskLaunch {

@@ -1,7 +1,7 @@
 // The Message OpenClaw box: one message file per send, a hidden agent turn, and its state per poll.
 import fs from "node:fs";
 import path from "node:path";
-import { readJsonObject, writeFileAtomic } from "../files/jsonFile.js";
+import { readJsonObject } from "../files/jsonFile.js";
 import { isPlainObject } from "../shared/plainObject.js";
 import { InputError } from "../server/inputError.js";
 import type { MessageState } from "../shared/apiContract.js";
@@ -18,8 +18,9 @@ import {
   withGateway,
   type RunnerError,
 } from "./openclawCli.js";
-import { createNewFile, entryExists, isRegularFile, listDir, makeDir, openRegularFile, readHead, removeFile, statPath } from "../files/workspaceFiles.js";
-import { corvanePath, linuxCorvanePath } from "../files/corvanePaths.js";
+import { createNewFile, isRegularFile, listDir, makeDir, openRegularFile, readHead, removeFile, statPath } from "../files/workspaceFiles.js";
+import { corvanePath } from "../files/corvanePaths.js";
+import { createLaunchFile, createLaunchFileAt, launchNames, launchPaths, removeLaunchFile } from "../files/launchFolder.js";
 import { getOpenClawDir, getWslWorkspaceRoot } from "../host/wsl-paths.js";
 import { commandText } from "../server/inputError.js";
 
@@ -66,17 +67,40 @@ export function prune(dir: string): void {
     const stem = name.split(".")[0];
     if (/^\d+$/.test(stem)) ids.add(stem);
   }
-  const sorted = [...ids].sort((a, b) => Number(b) - Number(a));
-  for (const id of sorted.slice(KEEP)) {
+  for (const id of [...ids].sort(newestFirst).slice(KEEP)) {
     for (const ext of [".txt", ".out", ".exit", ".exit.tmp"]) removeFile(fileOf(dir, id, ext));
   }
 }
 
-/** Writes `<id>.txt` under a fresh id: the time in milliseconds, moved on while that id's files exist. */
+const newestFirst = (a: string, b: string) => Number(b) - Number(a);
+
+// A turn's own files lie in the launch folder: `message-<id>-<random>` with .txt (what the turn
+// sends), .out (what it printed) and .exit (its exit status, renamed into place from .exit.tmp).
+const TURN_FILE = /^message-(\d+)-[0-9a-f]+\./;
+
+/** The launch-folder stem of the message's turn, or null when it has none. */
+function turnStem(id: string, names = launchNames()): string | null {
+  const own = `message-${id}-`;
+  const name = names.find((n) => n.startsWith(own) && n.endsWith(".txt") && TURN_FILE.test(n));
+  return name ? name.slice(0, -".txt".length) : null;
+}
+
+/** Keeps the turn files of the KEEP newest ids in the launch folder and deletes the others. */
+export function pruneTurns(names = launchNames()): void {
+  const ids = [...new Set(names.map((n) => TURN_FILE.exec(n)?.[1]).filter((id): id is string => !!id))];
+  const old = new Set(ids.sort(newestFirst).slice(KEEP));
+  for (const name of names) {
+    const id = TURN_FILE.exec(name)?.[1];
+    if (id && old.has(id)) removeLaunchFile(launchPaths(name).file);
+  }
+}
+
+/** Writes `<id>.txt` under a fresh id: the time in milliseconds, moved on while that id is taken. */
 function writeMessageFile(dir: string, text: string): string {
+  const taken = new Set(launchNames().map((n) => TURN_FILE.exec(n)?.[1]));
   for (let ms = Date.now(); ; ms++) {
     const id = String(ms);
-    if (entryExists(fileOf(dir, id, ".out")) || entryExists(fileOf(dir, id, ".exit"))) continue;
+    if (taken.has(id)) continue;
     try {
       createNewFile(fileOf(dir, id, ".txt"), text);
       return id;
@@ -86,9 +110,8 @@ function writeMessageFile(dir: string, text: string): string {
   }
 }
 
-/** The background turn's one command line; the exit file appears whole, by rename. */
-export function buildMessageCommand(agentId: string, id: string): string {
-  const base = `${linuxCorvanePath("messages")}/${id}`;
+/** The background turn's one command line, on its files at `base` (a Linux path); the exit file appears whole, by rename. */
+export function buildMessageCommand(agentId: string, base: string): string {
   const turn = commandLine(["agent", "--agent", quoted(agentId), "--timeout", String(TURN_TIMEOUT_SECONDS), "--message", fileText(`${base}.txt`)]);
   return [
     `${withGateway(turn)} > ${base}.out 2>&1`,
@@ -104,27 +127,33 @@ export function acceptMessage(raw: unknown): string {
   return commandText(text);
 }
 
-/** Stores the message and starts its agent turn in the background; answers the message id. */
+/**
+ * Stores the message and starts its agent turn in the background; answers the message id. The
+ * turn reads its own copy of the message and writes its output in the launch folder, where
+ * nothing the agent plants can redirect a write or a read.
+ */
 export async function sendMessage(raw: unknown): Promise<string> {
   const text = acceptMessage(raw);
   await requireOpenClaw();
   const dir = corvanePath("messages");
   makeDir(dir);
   const id = writeMessageFile(dir, text);
+  const turn = createLaunchFile("message", id, text);
+  const stem = turn.name.slice(0, -".txt".length);
   try {
     prune(dir);
+    pruneTurns();
   } catch {
     // pruning never stops a send
   }
   const agentId = await getAgentId();
-  runWslBash(buildMessageCommand(agentId, id), TIMEOUTS.messageTurn, OUTPUT_LIMITS.short).catch((e: RunnerError) => {
+  runWslBash(buildMessageCommand(agentId, launchPaths(stem).linux), TIMEOUTS.messageTurn, OUTPUT_LIMITS.short).catch((e: RunnerError) => {
     console.error("[message-openclaw] background turn ended early:", e.message);
     if (!e.timedOut) return;
-    const exitFile = fileOf(dir, id, ".exit");
     try {
-      if (!entryExists(exitFile)) writeFileAtomic(exitFile, `${TIMED_OUT_STATUS}\n`);
+      createLaunchFileAt(launchPaths(`${stem}.exit`).file, `${TIMED_OUT_STATUS}\n`);
     } catch {
-      // the message stays "sent"
+      // an exit file came after all, or the message stays "sent"
     }
   });
   return id;
@@ -216,18 +245,18 @@ export function receivedFromDatabase(sentAt: number): boolean {
 export function messageState(rawId: unknown): MessageState {
   const id = typeof rawId === "string" ? rawId : "";
   if (!/^\d+$/.test(id)) throw new MessageRequestError(UNKNOWN_MESSAGE);
-  const dir = corvanePath("messages");
-  const exitFile = fileOf(dir, id, ".exit");
+  const stem = turnStem(id);
+  const turnFile = (ext: string) => launchPaths(`${stem}${ext}`).file;
   // Only a regular file counts: anything else there is passed over as if missing.
-  if (isRegularFile(exitFile)) {
-    const exitText = readText(exitFile).trim();
+  if (stem && isRegularFile(turnFile(".exit"))) {
+    const exitText = readText(turnFile(".exit")).trim();
     const code = exitText === "" ? 0 : Number(exitText);
-    const output = readText(fileOf(dir, id, ".out"));
+    const output = readText(turnFile(".out"));
     const cleaned = cleanReply(output);
     if (code === 0) return { state: "replied", reply: cleaned || NO_REPLY };
     const unreachable = unreachableSentence(code, output);
     if (unreachable) return { state: "failed", error: unreachable };
     return { state: "failed", error: `OpenClaw couldn't answer${cleaned ? `: ${cleaned.slice(0, EXCERPT_CHARS)}` : "."}` };
   }
-  return receivedByOpenClaw(readText(fileOf(dir, id, ".txt")), Number(id)) ? { state: "received" } : { state: "sent" };
+  return receivedByOpenClaw(stem ? readText(turnFile(".txt")) : "", Number(id)) ? { state: "received" } : { state: "sent" };
 }

@@ -2,9 +2,7 @@
 import crypto from "node:crypto";
 import { openTerminal, type TerminalLaunch } from "../host/terminal.js";
 import { feedBase, isLoopbackHost } from "../server/settings.js";
-import { corvaneDir, launchFileName, launchFilePaths } from "../files/corvanePaths.js";
-import { createNewFile, makeDir, removeFile } from "../files/workspaceFiles.js";
-import { normalizePrivateDir, normalizeWorkspaceDir } from "../host/wsl-permissions.js";
+import { createLaunchFile, removeLaunchFile } from "../files/launchFolder.js";
 
 export const UPDATE_WINDOW_TITLE = "OpenClaw Update";
 export const REPAIR_SCRIPT_NAME = "repair-openclaw.sh";
@@ -84,8 +82,23 @@ export async function fetchVerifiedRepairScript(): Promise<Buffer> {
 }
 
 /**
- * Writes the verified script to corvane/repair-openclaw-<ms>.sh (owner-only) and opens the update
- * window, which runs it with bash and then deletes it.
+ * The update window's line. It opens the script once, removes its name, checks that what it
+ * opened still has the verified digest, and runs exactly that: nothing renamed or rewritten in
+ * between can take its place. No double quote in it, so cmd.exe passes it on as one argument.
+ */
+export function updateWindowCommand(linuxPath: string, sha256: string): string {
+  return [
+    `exec 3< ${linuxPath}`,
+    `rm -f ${linuxPath}`,
+    `if [ $(sha256sum /dev/fd/3 2>/dev/null | cut -c1-64) = ${sha256} ] 2>/dev/null; then bash /dev/fd/3`,
+    `else echo; echo '${NOT_VERIFIED}'; read -r -p 'Press Enter to close this window...' _`,
+    "fi",
+  ].join("; ");
+}
+
+/**
+ * Writes the verified script into the launch folder (owner-only) and opens the update window,
+ * which runs those bytes with bash.
  */
 export async function startOpenClawUpdate(): Promise<{ started: true; visible: true; terminal: TerminalLaunch }> {
   let script: Buffer;
@@ -95,17 +108,13 @@ export async function startOpenClawUpdate(): Promise<{ started: true; visible: t
     console.error("[upgrade-openclaw] not run:", (e as Error).message);
     throw new UpdateVerificationError(NOT_VERIFIED);
   }
-  const dir = corvaneDir();
-  makeDir(dir);
-  normalizeWorkspaceDir(dir);
-  const { file, linux: linuxPath } = launchFilePaths(launchFileName("repairScript", Date.now()));
-  createNewFile(file, script, 0o700);
-  normalizePrivateDir(file);
+  const sha256 = crypto.createHash("sha256").update(script).digest("hex");
+  const { file, linux } = createLaunchFile("repairScript", String(Date.now()), script, 0o600);
   let terminal: TerminalLaunch;
   try {
-    terminal = await openTerminal(UPDATE_WINDOW_TITLE, `bash ${linuxPath}; rm -f ${linuxPath}`);
+    terminal = await openTerminal(UPDATE_WINDOW_TITLE, updateWindowCommand(linux, sha256));
   } catch (e) {
-    removeFile(file);
+    removeLaunchFile(file);
     throw e;
   }
   return { started: true, visible: true, terminal };

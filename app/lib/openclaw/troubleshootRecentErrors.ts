@@ -2,8 +2,7 @@
 import { openTerminal, type TerminalLaunch } from "../host/terminal.js";
 import { getAgentId } from "./openclawAgent.js";
 import { commandLine, ENSURE_GATEWAY_ONE_LINE, fileText, quoted, requireOpenClaw } from "./openclawCli.js";
-import { launchFileName, launchFilePaths } from "../files/corvanePaths.js";
-import { createNewFile, removeFile } from "../files/workspaceFiles.js";
+import { createLaunchFile, removeLaunchFile } from "../files/launchFolder.js";
 
 export const RECENT_ERRORS_TITLE = "OpenClaw Recent Errors";
 
@@ -35,17 +34,16 @@ export function recentErrorsCommand(agentId: string, promptPath: string): string
   ].join("; ");
 }
 
-/** Writes the prompt file (the corvane/ folder must exist) and opens the diagnosis window. */
+/** Writes the prompt file into the launch folder and opens the diagnosis window. */
 export async function openRecentErrorsWindow(): Promise<TerminalLaunch> {
   await requireOpenClaw();
-  const { file, linux } = launchFilePaths(launchFileName("troubleshootPrompt", Date.now()));
-  createNewFile(file, DIAGNOSTIC_PROMPT);
+  const { file, linux } = createLaunchFile("troubleshootPrompt", String(Date.now()), DIAGNOSTIC_PROMPT);
   try {
     const agentId = await getAgentId();
     return await openTerminal(RECENT_ERRORS_TITLE, recentErrorsCommand(agentId, linux));
   } catch (e) {
     // no window will ever remove it
-    removeFile(file);
+    removeLaunchFile(file);
     throw e;
   }
 }
