@@ -77,7 +77,7 @@ function DataFoldersView({ s, c, dash }: ViewProps<[typeof dataFoldersSlice]>) {
     </div>
   );
   return (
-    <ToolOverlay name="data-folders" panel={c} text={s.colors.text} onBackdrop={close}>
+    <ToolOverlay name="data-folders" panel={c} text={s.colors.text} onClose={close}>
       <h2 style={titleStyle}>Research &amp; Job Data</h2>
       <p style={introStyle}>
         What OpenClaw keeps between runs, newest first. Research folders hold what a prompt saves through its "Research Folder:" line and are shared by the prompts

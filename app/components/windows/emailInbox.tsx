@@ -20,7 +20,7 @@ function EmailInboxView({ s, c, dash }: ViewProps<[typeof emailInboxSlice]>) {
   const close = () => dash.store.set({ showEmailInbox: false });
   const records = s.emailInboxRequests.filter((r) => typeof r === "object" && r !== null);
   return (
-    <ToolOverlay name="email-inbox" panel={c} text={c.text} onBackdrop={close}>
+    <ToolOverlay name="email-inbox" panel={c} text={c.text} onClose={close}>
       <h2 style={titleStyle}>Email Requests Received</h2>
       <p style={introStyle}>
         Every matched task-request email the watcher found: what it asked for, when it arrived and what happened to it. This list is read-only and never touches your mailbox.

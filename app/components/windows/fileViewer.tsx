@@ -32,7 +32,7 @@ function FileViewerView({ s, dash }: ViewProps<[typeof fileViewerSlice, typeof w
   const groups: FileGroup[] = visibleFileGroups(s.fileGroups, s.fileViewerMode, s.selectedRunKey, s.auditFiles);
   const all = s.fileViewerMode === "all";
   return (
-    <ModalShell width="min(820px, 95vw)" zIndex={LAYER.fileViewer}>
+    <ModalShell width="min(820px, 95vw)" zIndex={LAYER.fileViewer} onClose={() => task.closeFileViewer()}>
       <div data-file-viewer={s.fileViewerMode}>
         <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 12, marginBottom: 10 }}>
           <h2 data-file-viewer-title="" style={{ margin: 0, fontSize: 18 }}>

@@ -77,7 +77,7 @@ function NewsView({ s, c, dash }: ViewProps<[typeof newsSlice]>) {
     );
   }
   return (
-    <ToolOverlay name="news" panel={c} text={s.colors.text} onBackdrop={close}>
+    <ToolOverlay name="news" panel={c} text={s.colors.text} onClose={close}>
       <h2 style={titleStyle}>News &amp; Updates</h2>
       <p style={introStyle}>New prompts, tips, fixes, and which OpenClaw versions are tested.</p>
       {body}
