@@ -26,6 +26,7 @@ function Section(props: { label: string; count: number; open: boolean; onToggle:
     <div data-data-section={props.name} style={{ marginTop: 10 }}>
       <button
         type="button"
+        aria-expanded={props.open}
         onClick={props.onToggle}
         style={{ background: "none", border: "none", padding: 0, cursor: "pointer", fontWeight: 700, color: "inherit", fontSize: 13 }}
       >

@@ -1,6 +1,7 @@
 // Email Requests Received: every task request mail the watcher matched, read-only.
 import { formatLocalDateTime } from "../dashboard/pageUtils.js";
 import { emailInboxSlice } from "../dashboard/state.js";
+import { pressable } from "../keyboard.js";
 import { ButtonRow, frame, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
@@ -41,12 +42,9 @@ function EmailInboxView({ s, c, dash }: ViewProps<[typeof emailInboxSlice]>) {
                     {text(r.status) || "pending"}
                   </span>
                   <span
-                    role="button"
-                    tabIndex={0}
+                    {...pressable(() => void settings.deleteEmailRequest(r))}
                     title="Delete this record"
                     style={{ fontSize: 11, color: RED, cursor: "pointer", textDecoration: "underline" }}
-                    onClick={() => void settings.deleteEmailRequest(r)}
-                    onKeyDown={(e) => e.key === "Enter" && void settings.deleteEmailRequest(r)}
                   >
                     Delete
                   </span>

@@ -140,6 +140,7 @@ function MessageView({ s, c, dash }: ViewProps<[typeof messageSlice]>) {
           <button
             type="button"
             data-earlier=""
+            aria-expanded={logOpen}
             onClick={() => set({ messageLogOpen: !logOpen })}
             style={{ background: "none", border: "none", padding: 0, cursor: "pointer", fontWeight: 700, color: "inherit", fontSize: 13 }}
           >
