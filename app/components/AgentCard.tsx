@@ -5,6 +5,7 @@ import { agentActivity, formatTaskLabel, getAgentProgress } from "./dashboard/ag
 import { formatLastAction, isAgentInstalled } from "./dashboard/pageUtils.js";
 import type { PageAgent } from "./dashboard/state.js";
 import type { ThemeColors } from "../lib/shared/themeColors.js";
+import { pressable } from "./keyboard.js";
 import { getButtonProps } from "./look.js";
 
 export interface AgentCardProps {
@@ -62,18 +63,20 @@ export function AgentCard({ agent, colors, onOpenInfo, onOpenInstalled, onOpenNo
             style={{ width: 10, height: 10, borderRadius: "50%", background: dot, boxShadow: `0 0 8px ${statusColor(agent.status, colors)}`, animation: "pulse 1.6s infinite" }}
           />
         ) : null}
-        <span style={{ fontSize: 18, fontWeight: 700 }}>{name}</span>
+        <span {...pressable(() => onOpenInfo(agent))} style={{ fontSize: 18, fontWeight: 700 }}>
+          {name}
+        </span>
       </div>
       <div style={{ fontSize: 12, opacity: 0.75, marginTop: 2 }}>{role}</div>
       <Line label="Current Task">{current}</Line>
       <Line label="Last Task">{last}</Line>
       <div style={{ display: "flex", flexWrap: "wrap", gap: 6, marginTop: 10 }}>
         {installed ? (
-          <span style={{ ...badge, color: ORANGE, borderColor: ORANGE, background: "rgba(249, 115, 22, 0.08)" }} onClick={stop(() => onOpenInstalled(agent))}>
+          <span {...pressable(() => onOpenInstalled(agent))} style={{ ...badge, color: ORANGE, borderColor: ORANGE, background: "rgba(249, 115, 22, 0.08)" }}>
             Installed
           </span>
         ) : (
-          <span style={{ ...badge, color: "#374151", borderColor: "#d1d5db", background: "#ffffff" }} onClick={stop(() => onOpenNotInstalled(agent))}>
+          <span {...pressable(() => onOpenNotInstalled(agent))} style={{ ...badge, color: "#374151", borderColor: "#d1d5db", background: "#ffffff" }}>
             Not Installed
           </span>
         )}

@@ -32,6 +32,7 @@ import { LAYER } from "./layers.js";
 import { OfficeView } from "./OfficeView.js";
 import { VersionStatusBanner } from "./VersionStatusBanner.js";
 import { createDashboard, WindowLayer } from "./windows/index.js";
+import { pressable } from "./keyboard.js";
 import { boxStyle, getButtonProps } from "./look.js";
 import { Button } from "./ToolOverlay.js";
 
@@ -369,6 +370,9 @@ function boxLines(kind: BoxKind, item: WorkspaceItem): [string, string] {
 const COLUMN_SLICES = [workspaceSlice, resultMailSlice, emailSettingsSlice] as const;
 type ColumnState = SliceState<typeof COLUMN_SLICES>;
 
+/** What the warning mark beside Email Results says to assistive technology. */
+export const EMAIL_NOT_SET_UP = "Email delivery isn't set up yet - open Email Settings";
+
 /** "Prompt Helper" as a link in an empty box's hint. */
 function PromptHelperLink({ actions }: { actions: Actions }) {
   return (
@@ -402,7 +406,7 @@ function ColumnBox(props: { kind: BoxKind; title: string; index: 0 | 1; s: Colum
   } else {
     const [first, second] = boxLines(kind, item);
     body = (
-      <div onClick={() => actions.openWorkspaceItem(item, box.role)} style={{ cursor: "pointer" }}>
+      <div {...pressable(() => actions.openWorkspaceItem(item, box.role))} style={{ cursor: "pointer" }}>
         <div data-box-entry="" style={{ textDecoration: "underline", fontWeight: 600, overflowWrap: "anywhere" }}>
           {first}
         </div>
@@ -450,24 +454,22 @@ function TaskColumn({ which, s, c, a: actions, panel }: AreaProps<ColumnState> &
       <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", justifyContent: "space-between", gap: 8 }}>
         {which === 0 ? (
           <>
-            <label style={{ fontSize: 12, display: "inline-flex", alignItems: "center", gap: 4 }}>
-              <input type="checkbox" checked={s.sendResultsByEmail} onChange={(e) => void actions.setSendResultsByEmail(e.target.checked)} />
-              Email Results
+            <span style={{ fontSize: 12, display: "inline-flex", alignItems: "center", gap: 4 }}>
+              <label style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
+                <input type="checkbox" checked={s.sendResultsByEmail} onChange={(e) => void actions.setSendResultsByEmail(e.target.checked)} />
+                Email Results
+              </label>
               {!s.emailSettingsConfigured ? (
                 <span
-                  role="button"
+                  {...pressable(() => actions.openEmailSettings())}
                   title="Email delivery isn't set up yet - click to configure"
+                  aria-label={EMAIL_NOT_SET_UP}
                   style={{ color: "#d97706", cursor: "pointer" }}
-                  onClick={(e) => {
-                    e.preventDefault();
-                    e.stopPropagation();
-                    actions.openEmailSettings();
-                  }}
                 >
                   ⚠️
                 </span>
               ) : null}
-            </label>
+            </span>
             <span style={{ fontWeight: 700, fontSize: 15 }}>Current Task</span>
             <div style={{ display: "flex", gap: 6, flexWrap: "wrap" }}>
               <Button c={c} onClick={() => actions.openFileViewer("current")}>
@@ -518,7 +520,7 @@ function ActivityColumn({ s, c, a: actions, panel, set }: AreaProps<SliceState<[
       ) : (
         <div data-activity-list="" style={{ maxHeight: 460, overflowY: "auto", display: "flex", flexDirection: "column", gap: 8 }}>
           {s.activity.map((item, i) => (
-            <div key={i} data-activity-card="" onClick={() => set({ activityPreview: item })} style={{ ...boxStyle(c), cursor: item.fullPath ? "pointer" : "default" }}>
+            <div key={i} data-activity-card="" {...pressable(() => set({ activityPreview: item }))} style={{ ...boxStyle(c), cursor: item.fullPath ? "pointer" : "default" }}>
               <div style={{ fontWeight: 700 }}>{item.type || "System"}</div>
               <div style={{ overflowWrap: "anywhere" }}>{sanitizeDisplay(item.text)}</div>
               {item.time ? <div style={{ fontSize: 10, opacity: 0.6, marginTop: 2 }}>{formatLocalDateTime(item.time)}</div> : null}

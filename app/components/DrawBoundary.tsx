@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { LAYER } from "./layers.js";
+import { ModalShell } from "./ModalShell.js";
 
 export interface DrawBoundaryProps {
   /** What the user calls it ("News & Updates", "the Activity Feed"). */
@@ -52,14 +53,14 @@ export class DrawBoundary extends Component<DrawBoundaryProps, DrawBoundaryState
       );
     }
     return (
-      <div style={{ position: "fixed", inset: 0, background: "rgba(15, 23, 42, 0.45)", display: "flex", alignItems: "center", justifyContent: "center", zIndex: LAYER.drawError }}>
-        <div role="dialog" data-draw-failed={label} style={{ background: "#ffffff", color: "#111827", borderRadius: 12, padding: 20, maxWidth: "min(480px, 92vw)", fontSize: 13 }}>
+      <ModalShell onClose={onClose} width="min(480px, 92vw)" zIndex={LAYER.drawError} label={label}>
+        <div data-draw-failed={label} style={{ fontSize: 13 }}>
           <p style={{ margin: "0 0 12px" }}>{drawFailedText(label, true)}</p>
           <button type="button" onClick={onClose} style={{ padding: "4px 12px", borderRadius: 6, border: "1px solid #9ca3af", background: "#ffffff", cursor: "pointer" }}>
             Close
           </button>
         </div>
-      </div>
+      </ModalShell>
     );
   }
 }

@@ -1,28 +1,37 @@
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import type { ThemeColors } from "../lib/shared/themeColors.js";
+import { useModalWindow } from "./keyboard.js";
 import { getButtonProps } from "./look.js";
 import { LAYER } from "./layers.js";
 
 export interface ModalShellProps {
   children: ReactNode;
-  /** Accepted for the dialogs' sake; a click on the backdrop never closes a dialog. */
-  onClose?: () => void;
+  /** What the dialog's Close does; Escape does it too. A click on the backdrop never closes a dialog. */
+  onClose: () => void;
   width?: string;
   maxHeight?: string;
   zIndex?: number;
+  /** Its name, for a dialog without a heading (one with a heading is named by it). */
+  label?: string;
 }
 
 /** The frame of a dialog: a dimmed backdrop and a centred white panel that scrolls. */
-export function ModalShell({ children, width = "min(720px, 95vw)", maxHeight = "85vh", zIndex = LAYER.framed }: ModalShellProps) {
+export function ModalShell({ children, onClose, width = "min(720px, 95vw)", maxHeight = "85vh", zIndex = LAYER.framed, label }: ModalShellProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  useModalWindow(panel, zIndex, onClose);
   return (
     <div
       data-modal-backdrop=""
       style={{ position: "fixed", inset: 0, background: "rgba(15, 23, 42, 0.45)", display: "flex", alignItems: "center", justifyContent: "center", zIndex }}
     >
       <div
+        ref={panel}
         role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
         onClick={(e) => e.stopPropagation()}
-        style={{ width, maxHeight, overflowY: "auto", background: "#ffffff", color: "#111827", borderRadius: 12, padding: 20, boxShadow: "0 10px 30px rgba(0, 0, 0, 0.25)" }}
+        style={{ width, maxHeight, overflowY: "auto", background: "#ffffff", color: "#111827", borderRadius: 12, padding: 20, boxShadow: "0 10px 30px rgba(0, 0, 0, 0.25)", outline: "none" }}
       >
         {children}
       </div>

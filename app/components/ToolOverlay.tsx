@@ -1,5 +1,6 @@
 import { useRef, type CSSProperties, type MouseEvent, type ReactNode } from "react";
 import type { ThemeColors } from "../lib/shared/themeColors.js";
+import { useModalWindow } from "./keyboard.js";
 import { LAYER } from "./layers.js";
 import { getButtonProps } from "./look.js";
 
@@ -29,14 +30,19 @@ export function ToolOverlay(props: {
   name: string;
   panel: ThemeColors;
   text: string;
-  onBackdrop?: () => void;
+  /** What its Close (or Cancel) does: Escape does it, and so does a click on the backdrop unless `keptOnBackdrop`. */
+  onClose: () => void;
+  /** A click on the backdrop leaves it open (it closes only through its buttons and Escape). */
+  keptOnBackdrop?: boolean;
   width?: string;
   /** Its stacking layer (the overlays' own unless it stands over another window). */
   layer?: number;
   children: ReactNode;
 }) {
-  const { name, panel, text, onBackdrop, width = "min(680px, 95vw)", layer = LAYER.overlay, children } = props;
-  const backdrop = useBackdropClick(onBackdrop);
+  const { name, panel: colors, text, onClose, keptOnBackdrop = false, width = "min(680px, 95vw)", layer = LAYER.overlay, children } = props;
+  const backdrop = useBackdropClick(keptOnBackdrop ? undefined : onClose);
+  const panel = useRef<HTMLDivElement>(null);
+  useModalWindow(panel, layer, onClose);
   return (
     <div
       data-tool-backdrop={name}
@@ -44,20 +50,24 @@ export function ToolOverlay(props: {
       style={{ position: "fixed", inset: 0, background: "rgba(15, 23, 42, 0.5)", display: "flex", alignItems: "center", justifyContent: "center", zIndex: layer }}
     >
       <div
+        ref={panel}
         role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
         data-tool-window={name}
         onClick={(e) => e.stopPropagation()}
         style={{
           width,
           maxHeight: "90vh",
           overflowY: "auto",
-          background: panel.panel,
-          border: `2px solid ${panel.border}`,
+          background: colors.panel,
+          border: `2px solid ${colors.border}`,
           color: text,
           borderRadius: 12,
           padding: 20,
           boxShadow: "0 10px 30px rgba(0, 0, 0, 0.3)",
           fontSize: 13,
+          outline: "none",
         }}
       >
         {children}

@@ -17,7 +17,7 @@ main{padding:18px 20px}#m{white-space:pre-wrap;word-break:break-word;max-height:
 footer{display:flex;justify-content:flex-end;gap:8px}button{min-width:84px;padding:6px 12px;font:inherit}
 </style>
 <main><h1 id="t" style="font-size:15px;margin:0 0 10px"></h1><p id="m"></p>
-<footer><button id="ok">OK</button></footer></main>`;
+<footer><button id="ok" autofocus>OK</button></footer></main>`;
 
 export type ErrorDialogPresenter = (title: string, text: string) => Promise<void>;
 
@@ -43,7 +43,11 @@ async function presentError(title: string, text: string): Promise<void> {
         document.title = t;
         document.getElementById("t")!.textContent = t;
         document.getElementById("m")!.textContent = m;
-        document.getElementById("ok")!.addEventListener("click", () => window.close());
+        const ok = document.getElementById("ok")!;
+        ok.addEventListener("click", () => window.close());
+        // Return presses OK, which has the focus; Escape closes the dialog as OK does.
+        document.addEventListener("keydown", (e) => e.key === "Escape" && window.close());
+        ok.focus();
       },
       [title, text] as const,
     );

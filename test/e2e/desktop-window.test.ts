@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { getMainWindow, getServerChild, quitApp, sendMenuAction, setExitHandler, startApp } from "../../app/main.js";
-import { setErrorDialogPresenter } from "../../app/desktop/dialogs.js";
+import { ERROR_TITLE, setErrorDialogPresenter, showErrorDialog } from "../../app/desktop/dialogs.js";
 import { opener } from "../../app/lib/host/open.js";
 import { makeHome, REPO, tempDir } from "../helpers/fixture.js";
 import { KEYSYM, XClient } from "../helpers/x11.js";
@@ -179,6 +179,27 @@ process.exit(3);
     const log = fs.readFileSync(path.join(process.env.CORVANE_USER_DATA_DIR!, "server.log"), "utf8");
     expect(log).toContain("env 3100 127.0.0.1 production token-ok true");
     expect(log).toContain("boom");
+  });
+});
+
+describe("the start-up error dialog", () => {
+  it.each([
+    ["Return", KEYSYM.Return],
+    ["Escape", KEYSYM.Escape],
+  ])("closes on %s as it opens: its OK has the focus", async (_name, key) => {
+    setErrorDialogPresenter();
+    let closed = false;
+    const shown = showErrorDialog("Port 3100 is in use by another program.").then(() => void (closed = true));
+    // Its title is set together with the focus, once the dialog is drawn.
+    const titled = await until(
+      () => x.windows(),
+      (ws) => ws.some((w) => w.name === ERROR_TITLE),
+      30_000,
+    );
+    expect(titled.some((w) => w.name === ERROR_TITLE)).toBe(true);
+    await x.press(key);
+    expect(await until(() => closed, (c) => c)).toBe(true);
+    await shown;
   });
 });
 

@@ -129,6 +129,14 @@ describe("the agent card", () => {
     expect(h.onOpenInfo).toHaveBeenCalledOnce();
   });
 
+  it("the agent's name and the Not Installed badge open their popups on Enter and Space, each its own", () => {
+    const h = handlers();
+    render(<AgentCard agent={starterAgents()[0]} colors={DEFAULT_COLORS} {...h} />);
+    fireEvent.keyDown(screen.getByRole("button", { name: "Not Installed" }), { key: "Enter" });
+    fireEvent.keyDown(screen.getByRole("button", { name: "main" }), { key: " " });
+    expect([h.onOpenNotInstalled.mock.calls.length, h.onOpenInfo.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it("an inactive status pulses, the labels show and progress reads from the record", () => {
     const agent = { ...starterAgents()[0], status: "inactive", installed: true, progress: 60, currentTask: "Task: Ready", lastTask: "None", role: "Coordinator who leads" };
     const { container } = render(<AgentCard agent={agent} colors={DEFAULT_COLORS} {...handlers()} />);

@@ -175,6 +175,14 @@ describe("a window or area that fails to draw", () => {
     expect(dash.store.get().showUpgradeNotes).toBe(false);
     expect(container.querySelector("[data-draw-failed]")).toBeNull();
   });
+
+  it("holds the focus on its Close, and Escape closes it as Close does", () => {
+    draw();
+    setState({ showUpgradeNotes: true, newsItems: [{ id: "n", title: "T", file: "n.md", date: { y: 1 } as unknown as string }] });
+    expect(document.activeElement?.textContent).toBe("Close");
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    expect(dash.store.get().showUpgradeNotes).toBe(false);
+  });
 });
 
 describe("the backdrop and typed text", () => {

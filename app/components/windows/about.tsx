@@ -80,11 +80,11 @@ export const ABOUT_SECTIONS: readonly AboutSection[] = [
 ];
 
 function AboutView({ c, dash }: ViewProps<[typeof aboutSlice]>) {
-  const set = dash.store.set;
+  const close = () => dash.store.set({ showAboutModal: false });
   return (
-    <ModalShell>
+    <ModalShell onClose={close}>
       <div data-framed-dialog="about" style={{ fontSize: 13, lineHeight: 1.5 }}>
-        <FramedHeading title="Corvane About" c={c} onClose={() => set({ showAboutModal: false })} />
+        <FramedHeading title="Corvane About" c={c} onClose={close} />
         <h3 style={{ margin: "4px 0 8px", fontSize: 16 }}>About Veltrane</h3>
         {ABOUT_SECTIONS.map(({ heading, icon: Icon, body }) => (
           <section key={heading} data-about-section={heading} style={{ marginTop: 12 }}>

@@ -88,7 +88,7 @@ function AiModelView({ s, c, dash }: ViewProps<[typeof aiModelSlice, typeof head
   const act = (body: AiModelRequest, text: string) => void tools.aiModelAction(body, text);
 
   return (
-    <ToolOverlay name="ai-model" panel={c} text={s.colors.text} onBackdrop={close} width="min(760px, 95vw)">
+    <ToolOverlay name="ai-model" panel={c} text={s.colors.text} onClose={close} width="min(760px, 95vw)">
       <h2 style={titleStyle}>Switch AI Provider</h2>
       <p style={introStyle}>The AI model OpenClaw uses for your tasks. You can switch between any models you've already set up. Changes apply to new tasks right away.</p>
       {!info && busy ? <div>Checking OpenClaw...</div> : null}

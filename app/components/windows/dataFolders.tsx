@@ -26,6 +26,7 @@ function Section(props: { label: string; count: number; open: boolean; onToggle:
     <div data-data-section={props.name} style={{ marginTop: 10 }}>
       <button
         type="button"
+        aria-expanded={props.open}
         onClick={props.onToggle}
         style={{ background: "none", border: "none", padding: 0, cursor: "pointer", fontWeight: 700, color: "inherit", fontSize: 13 }}
       >
@@ -77,7 +78,7 @@ function DataFoldersView({ s, c, dash }: ViewProps<[typeof dataFoldersSlice]>) {
     </div>
   );
   return (
-    <ToolOverlay name="data-folders" panel={c} text={s.colors.text} onBackdrop={close}>
+    <ToolOverlay name="data-folders" panel={c} text={s.colors.text} onClose={close}>
       <h2 style={titleStyle}>Research &amp; Job Data</h2>
       <p style={introStyle}>
         What OpenClaw keeps between runs, newest first. Research folders hold what a prompt saves through its "Research Folder:" line and are shared by the prompts

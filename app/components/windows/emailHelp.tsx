@@ -9,7 +9,7 @@ export const EMAIL_SETUP_GUIDE_URL = "https://github.com/tarnwick-app/corvane-fe
 function EmailHelpView({ c, dash }: ViewProps<[typeof emailHelpSlice]>) {
   const close = () => dash.store.set({ showEmailHelp: false });
   return (
-    <ToolOverlay name="email-help" panel={c} text={c.text} onBackdrop={close} width="min(520px, 92vw)" layer={LAYER.emailPopup}>
+    <ToolOverlay name="email-help" panel={c} text={c.text} onClose={close} width="min(520px, 92vw)" layer={LAYER.emailPopup}>
       <h2 style={titleStyle}>Email Setup Help</h2>
       <p style={introStyle}>Open the official OpenClaw email setup guide below.</p>
       <p style={introStyle}>

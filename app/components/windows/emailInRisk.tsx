@@ -8,7 +8,7 @@ function EmailInRiskView({ c, dash }: ViewProps<[typeof emailInRiskSlice]>) {
   const settings = dash.actions;
   const cancel = () => dash.store.set({ showEmailInRiskPopup: false });
   return (
-    <ToolOverlay name="email-in-risk" panel={c} text={c.text} onBackdrop={cancel} width="min(520px, 92vw)" layer={LAYER.emailPopup}>
+    <ToolOverlay name="email-in-risk" panel={c} text={c.text} onClose={cancel} width="min(520px, 92vw)" layer={LAYER.emailPopup}>
       <h2 style={titleStyle}>Before you enable this</h2>
       <p style={introStyle}>
         Once enabled, any email you send to yourself with your secret word in the subject can make OpenClaw take real action on your computer automatically, without you at Corvane: run

@@ -1,6 +1,7 @@
 // Email Requests Received: every task request mail the watcher matched, read-only.
 import { formatLocalDateTime } from "../dashboard/pageUtils.js";
 import { emailInboxSlice } from "../dashboard/state.js";
+import { pressable } from "../keyboard.js";
 import { ButtonRow, frame, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
@@ -20,7 +21,7 @@ function EmailInboxView({ s, c, dash }: ViewProps<[typeof emailInboxSlice]>) {
   const close = () => dash.store.set({ showEmailInbox: false });
   const records = s.emailInboxRequests.filter((r) => typeof r === "object" && r !== null);
   return (
-    <ToolOverlay name="email-inbox" panel={c} text={c.text} onBackdrop={close}>
+    <ToolOverlay name="email-inbox" panel={c} text={c.text} onClose={close}>
       <h2 style={titleStyle}>Email Requests Received</h2>
       <p style={introStyle}>
         Every matched task-request email the watcher found: what it asked for, when it arrived and what happened to it. This list is read-only and never touches your mailbox.
@@ -41,12 +42,9 @@ function EmailInboxView({ s, c, dash }: ViewProps<[typeof emailInboxSlice]>) {
                     {text(r.status) || "pending"}
                   </span>
                   <span
-                    role="button"
-                    tabIndex={0}
+                    {...pressable(() => void settings.deleteEmailRequest(r))}
                     title="Delete this record"
                     style={{ fontSize: 11, color: RED, cursor: "pointer", textDecoration: "underline" }}
-                    onClick={() => void settings.deleteEmailRequest(r)}
-                    onKeyDown={(e) => e.key === "Enter" && void settings.deleteEmailRequest(r)}
                   >
                     Delete
                   </span>

@@ -24,7 +24,7 @@ function EmailSettingsView({ s, c, dash }: ViewProps<[typeof emailSettingsSlice]
   const close = () => set({ showEmailSettings: false });
   const summary = s.emailSettingsConfigured && !s.emailSettingsEditing;
   return (
-    <ToolOverlay name="email-settings" panel={c} text={c.text} onBackdrop={close}>
+    <ToolOverlay name="email-settings" panel={c} text={c.text} onClose={close}>
       <h2 style={titleStyle}>Email Settings</h2>
       {summary ? (
         <>

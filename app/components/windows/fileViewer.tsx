@@ -4,6 +4,7 @@ import { Fragment } from "react";
 import { visibleFileGroups } from "../dashboard/agents.js";
 import { fileViewerSlice, workspaceSlice } from "../dashboard/state.js";
 import type { FileGroup, WorkspaceItem } from "../../lib/shared/workspaceTypes.js";
+import { pressable } from "../keyboard.js";
 import { LAYER } from "../layers.js";
 import { ModalShell } from "../ModalShell.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
@@ -32,7 +33,7 @@ function FileViewerView({ s, dash }: ViewProps<[typeof fileViewerSlice, typeof w
   const groups: FileGroup[] = visibleFileGroups(s.fileGroups, s.fileViewerMode, s.selectedRunKey, s.auditFiles);
   const all = s.fileViewerMode === "all";
   return (
-    <ModalShell width="min(820px, 95vw)" zIndex={LAYER.fileViewer}>
+    <ModalShell width="min(820px, 95vw)" zIndex={LAYER.fileViewer} onClose={() => task.closeFileViewer()}>
       <div data-file-viewer={s.fileViewerMode}>
         <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 12, marginBottom: 10 }}>
           <h2 data-file-viewer-title="" style={{ margin: 0, fontSize: 18 }}>
@@ -56,7 +57,7 @@ function FileViewerView({ s, dash }: ViewProps<[typeof fileViewerSlice, typeof w
                     <div style={{ fontSize: 11, fontWeight: 700, textTransform: "uppercase", letterSpacing: 0.4, opacity: 0.6, marginBottom: 4 }}>{heading}</div>
                     {list.map((item, i) => (
                       <div key={`${item.file}-${i}`} style={{ display: "flex", alignItems: "flex-start", gap: 8, marginBottom: 6 }}>
-                        <div data-file-entry={item.file} role="button" onClick={() => task.fileViewerClick(group, item, key)} style={{ cursor: "pointer", flex: 1, minWidth: 0, textDecoration: "underline" }}>
+                        <div data-file-entry={item.file} {...pressable(() => task.fileViewerClick(group, item, key))} style={{ cursor: "pointer", flex: 1, minWidth: 0, textDecoration: "underline" }}>
                           <div style={{ fontWeight: 700, fontSize: 13, overflowWrap: "anywhere" }}>{entryLabel(item)}</div>
                           <div style={{ fontSize: 11, opacity: 0.6, overflowWrap: "anywhere" }}>{item.file}</div>
                         </div>

@@ -7,7 +7,7 @@ function HeartbeatView({ s, c, dash }: ViewProps<[typeof heartbeatSlice]>) {
   const tools = dash.actions;
   const close = () => dash.store.set({ showHeartbeat: false });
   return (
-    <ToolOverlay name="heartbeat" panel={c} text={s.colors.text} onBackdrop={close} width="min(560px, 95vw)">
+    <ToolOverlay name="heartbeat" panel={c} text={s.colors.text} onClose={close} width="min(560px, 95vw)">
       <h2 style={titleStyle}>Heartbeat</h2>
       <p style={introStyle}>
         Heartbeat is off by default. When it is on, Corvane checks every few minutes whether OpenClaw's gateway answers and restarts it if it doesn't (for example

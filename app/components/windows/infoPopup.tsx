@@ -23,7 +23,7 @@ function InfoPopupView({ s, c, dash }: ViewProps<[typeof promptHelperSlice]>) {
   );
   if (popup.content !== PROMPT_BUILDER) {
     return (
-      <ModalShell>
+      <ModalShell onClose={() => task.closeInfoPopup()}>
         <div data-info-popup="plain">
           <h2 style={{ margin: "0 0 10px", fontSize: 18 }}>{popup.title}</h2>
           <div style={{ whiteSpace: "pre-wrap", fontSize: 13, lineHeight: 1.5 }}>{popup.content}</div>
@@ -35,7 +35,7 @@ function InfoPopupView({ s, c, dash }: ViewProps<[typeof promptHelperSlice]>) {
   const running = s.runTaskStatus?.state === "running";
   const fields = s.templateSettingsFields.filter((f) => f && typeof f.key === "string");
   return (
-    <ModalShell>
+    <ModalShell onClose={() => task.closeInfoPopup()}>
       <div data-info-popup="prompt-helper" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
         <h2 style={{ margin: 0, fontSize: 18 }}>Create Task for Your Agent</h2>
         <details>

@@ -103,7 +103,7 @@ function MessageView({ s, c, dash }: ViewProps<[typeof messageSlice]>) {
   const cannotSend = s.messageBusy || !s.messageDraft.trim();
   const cannotClear = s.messageBusy || (!current && log.length === 0);
   return (
-    <ToolOverlay name="message" panel={c} text={s.colors.text} onBackdrop={close}>
+    <ToolOverlay name="message" panel={c} text={s.colors.text} onClose={close}>
       <h2 style={titleStyle}>Message OpenClaw</h2>
       <p style={introStyle}>
         Send OpenClaw a quick instruction or question - for example "What did my last task find?" or "Explain the last result in two sentences." The message goes
@@ -140,6 +140,7 @@ function MessageView({ s, c, dash }: ViewProps<[typeof messageSlice]>) {
           <button
             type="button"
             data-earlier=""
+            aria-expanded={logOpen}
             onClick={() => set({ messageLogOpen: !logOpen })}
             style={{ background: "none", border: "none", padding: 0, cursor: "pointer", fontWeight: 700, color: "inherit", fontSize: 13 }}
           >

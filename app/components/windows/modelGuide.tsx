@@ -11,15 +11,15 @@ const cell = (v: unknown) => (typeof v === "string" || typeof v === "number" ? S
 export const MODEL_GUIDE_COLUMNS = ["Provider", "Model", "Use Your LLM Account", "API Key Needed", "Tested On", "Cost", "Status"];
 
 function ModelGuideView({ s, c, dash }: ViewProps<[typeof modelGuideSlice]>) {
-  const set = dash.store.set;
+  const close = () => dash.store.set({ showModelGuideModal: false });
   const guide = s.modelGuide;
   const rows = guide?.testedConfigurations ?? [];
   const th: CSSProperties = { textAlign: "left", padding: "6px 8px", borderBottom: "2px solid #d1d5db", whiteSpace: "nowrap", background: "#f3f4f6" };
   const td: CSSProperties = { padding: "6px 8px", borderBottom: "1px solid #e5e7eb", verticalAlign: "top" };
   return (
-    <ModalShell width="min(980px, 96vw)">
+    <ModalShell width="min(980px, 96vw)" onClose={close}>
       <div data-framed-dialog="model-guide">
-        <FramedHeading title="AI Provider & Model Guide" c={c} onClose={() => set({ showModelGuideModal: false })} />
+        <FramedHeading title="AI Provider & Model Guide" c={c} onClose={close} />
         <div style={{ fontWeight: 700, fontSize: 15 }}>{guide?.title || "OpenClaw Model Guide"}</div>
         {guide?.bottomLine ? <p style={{ margin: "6px 0", fontSize: 13, lineHeight: 1.5 }}>{guide.bottomLine}</p> : null}
         <div style={{ background: "#f3f4f6", border: "1px solid #e5e7eb", borderRadius: 8, padding: 10, fontSize: 12, margin: "10px 0", lineHeight: 1.5 }}>

@@ -4,6 +4,7 @@ import { newsLines, newsPieces } from "../dashboard/actions/news.js";
 import { readNewsSeen } from "../dashboard/pageUtils.js";
 import { newsSlice } from "../dashboard/state.js";
 import { Button, ButtonRow, introStyle, RED, small, titleStyle, ToolOverlay } from "../ToolOverlay.js";
+import { pressable } from "../keyboard.js";
 import { defineWindow, type ViewProps } from "./defineWindow.js";
 
 function linked(line: string): ReactNode {
@@ -58,9 +59,8 @@ function NewsView({ s, c, dash }: ViewProps<[typeof newsSlice]>) {
         {s.newsItems.map((item) => (
           <div
             key={item.id}
-            role="button"
             data-news-item={item.id}
-            onClick={() => void tools.openNewsArticle(item)}
+            {...pressable(() => void tools.openNewsArticle(item))}
             style={{ border: `1px solid ${c.border}`, borderRadius: 8, padding: "8px 10px", cursor: "pointer" }}
           >
             <div style={{ display: "flex", justifyContent: "space-between", gap: 10 }}>
@@ -77,7 +77,7 @@ function NewsView({ s, c, dash }: ViewProps<[typeof newsSlice]>) {
     );
   }
   return (
-    <ToolOverlay name="news" panel={c} text={s.colors.text} onBackdrop={close}>
+    <ToolOverlay name="news" panel={c} text={s.colors.text} onClose={close}>
       <h2 style={titleStyle}>News &amp; Updates</h2>
       <p style={introStyle}>New prompts, tips, fixes, and which OpenClaw versions are tested.</p>
       {body}

@@ -19,7 +19,7 @@ function ProfileView({ s, c, dash }: ViewProps<[typeof profileSlice]>) {
   const draft = s.configDraft;
   const value = (key: string) => (typeof draft[key] === "string" ? (draft[key] as string) : "");
   return (
-    <ToolOverlay name="profile" panel={c} text={c.text} onBackdrop={() => set({ showConfigEditor: false })}>
+    <ToolOverlay name="profile" panel={c} text={c.text} onClose={() => set({ showConfigEditor: false })}>
       <h2 style={titleStyle}>Profile</h2>
       <div style={{ display: "grid", gridTemplateColumns: "repeat(2, minmax(0, 1fr))", gap: 10, marginTop: 10 }}>
         {PROFILE_FIELDS.map(([key, label]) => (

@@ -27,7 +27,7 @@ function PromptBuilderView({ s, c, dash }: ViewProps<[typeof promptBuilderSlice]
   const setInputs = (inputs: string[]) => win.updatePromptDraft({ inputs });
   const setSettings = (rows: typeof settings) => win.updatePromptDraft({ settings: rows });
   return (
-    <ToolOverlay name="prompt-builder" panel={c} text={c.text} layer={LAYER.stacked} onBackdrop={() => win.closePromptBuilder()}>
+    <ToolOverlay name="prompt-builder" panel={c} text={c.text} layer={LAYER.stacked} onClose={() => win.closePromptBuilder()}>
       <h2 style={{ margin: "0 0 6px", fontSize: 18 }}>{d.slug ? "Edit Prompt" : "Create Prompt"}</h2>
       <p style={introStyle}>
         Write what you want done. Corvane adds the rest of the task structure when it runs - results, logs, and audits work like any other template. Works as a

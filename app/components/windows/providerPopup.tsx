@@ -1,5 +1,5 @@
 // The provider alert popup: what the provider said, when it resets, what to do, and a switch to
-// a model of another provider. It closes only through its buttons.
+// a model of another provider. It closes only through its buttons (and Escape, as its Close does).
 import { TriangleAlert } from "lucide-react";
 import { modelDisplayName } from "../dashboard/actions/aiModel.js";
 import { providerSwitchChoice, providerSwitchOptions } from "../dashboard/actions/providerPopup.js";
@@ -14,7 +14,7 @@ import { defineWindow, type ViewProps } from "./defineWindow.js";
 // passed follows the clock.
 const POPUP_SLICES = [providerPopupSlice, aiModelSlice, workspaceSlice] as const;
 
-/** The details of a provider limit alert; it closes only through its buttons. */
+/** The details of a provider limit alert; a click beside it leaves it open. */
 function ProviderPopupView({ s, c, dash }: ViewProps<typeof POPUP_SLICES>) {
   const tools = dash.actions;
   const set = dash.store.set;
@@ -29,7 +29,7 @@ function ProviderPopupView({ s, c, dash }: ViewProps<typeof POPUP_SLICES>) {
   const reset = providerResetText(a, now);
   const busy = s.providerSwitchBusy;
   return (
-    <ToolOverlay name="provider-alert" panel={c} text={s.colors.text}>
+    <ToolOverlay name="provider-alert" panel={c} text={s.colors.text} onClose={() => tools.closeProviderPopup()} keptOnBackdrop>
       <h2 style={{ margin: "0 0 8px", fontSize: 17, color: RED, display: "flex", alignItems: "center", gap: 8 }}>
         <TriangleAlert size={18} />
         {providerAlertTitle(a)}

@@ -39,7 +39,7 @@ function ScheduleBuilderView({ s, c, dash }: ViewProps<[typeof scheduleBuilderSl
   const mainSession = d.session === "main";
   const running = s.scheduleRunStatus?.state === "running";
   return (
-    <ModalShell zIndex={LAYER.stacked}>
+    <ModalShell zIndex={LAYER.stacked} onClose={() => win.closeScheduleBuilder()}>
       <div data-schedule-builder="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
         <h2 style={{ margin: 0, fontSize: 18 }}>Schedule Builder</h2>
         {s.scheduleBuilderError ? (

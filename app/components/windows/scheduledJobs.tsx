@@ -112,7 +112,7 @@ function ScheduledJobsView({ s, c, dash }: ViewProps<[typeof scheduledJobsSlice]
     );
   }
   return (
-    <ToolOverlay name="scheduled-jobs" panel={c} text={s.colors.text} onBackdrop={close}>
+    <ToolOverlay name="scheduled-jobs" panel={c} text={s.colors.text} onClose={close}>
       <h2 style={titleStyle}>Scheduled Jobs</h2>
       <p style={introStyle}>
         Your recurring jobs. Notes holds a job's standing instructions and the short history it keeps of its runs; each run reads them first. OpenClaw's own jobs

@@ -13,7 +13,7 @@ function SetupGuideView({ s, c, dash }: ViewProps<[typeof setupGuideSlice]>) {
   const set = dash.store.set;
   const close = () => set({ showSetupGuide: false });
   return (
-    <ToolOverlay name="setup-guide" panel={c} text={c.text} onBackdrop={close} width="min(760px, 95vw)">
+    <ToolOverlay name="setup-guide" panel={c} text={c.text} onClose={close} width="min(760px, 95vw)">
       <h2 style={titleStyle}>Setup Guide</h2>
       <p style={introStyle}>Prepares your workspace so Corvane can read tasks, planning, results, logs, and events correctly. Run these in order - each one only takes a moment.</p>
       <label style={{ display: "block", fontWeight: 600, marginBottom: 3 }} htmlFor="cv-agent-display-name">

@@ -12,7 +12,7 @@ function TaskPopupView({ s, dash }: ViewProps<[typeof taskPopupSlice]>) {
   const p = s.taskPopup;
   if (!p) return null;
   return (
-    <ModalShell width="min(900px, 95vw)">
+    <ModalShell width="min(900px, 95vw)" onClose={() => task.closeTaskPopup()}>
       <div data-task-popup="">
         <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 12 }}>
           <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{p.name}</h2>

@@ -85,7 +85,7 @@ function TaskTemplatesView({ s, c, dash }: ViewProps<[typeof taskTemplatesSlice]
       </>
     );
   return (
-    <ToolOverlay name="task-templates" panel={c} text={c.text} onBackdrop={() => task.closeTaskTemplates()}>
+    <ToolOverlay name="task-templates" panel={c} text={c.text} onClose={() => task.closeTaskTemplates()}>
       <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 8, marginBottom: 6 }}>
         <h2 style={{ margin: 0, fontSize: 18 }}>Task Templates</h2>
         <Button c={c} onClick={() => void win.openPromptBuilder("")}>

@@ -21,7 +21,7 @@ export const THEME_LABELS: Readonly<Record<string, string>> = Object.freeze({
 function ThemeEditorView({ s, c, dash }: ViewProps<[typeof themeSlice]>) {
   const win = dash.actions;
   return (
-    <ToolOverlay name="theme-editor" panel={c} text={c.text} width="min(420px, 95vw)" onBackdrop={() => win.closeThemeEditor()}>
+    <ToolOverlay name="theme-editor" panel={c} text={c.text} width="min(420px, 95vw)" onClose={() => win.closeThemeEditor()}>
       <h2 style={{ margin: "0 0 12px", fontSize: 18 }}>Theme Editor</h2>
       <div style={{ display: "grid", gridTemplateColumns: "1fr auto", gap: "8px 12px", alignItems: "center" }}>
         {(Object.keys(s.themeDraft) as (keyof ThemeColors)[]).map((key) => (

@@ -9,7 +9,7 @@ const isResult = (v: unknown): v is TroubleshootingResult => typeof v === "objec
 
 function TroubleshootingView({ s, c, dash }: ViewProps<[typeof troubleshootingSlice]>) {
   const settings = dash.actions;
-  const set = dash.store.set;
+  const close = () => dash.store.set({ showTroubleshootingModal: false });
   const items = s.troubleshootingItems;
   let body: ReactNode;
   if (items === null) body = <div>Loading...</div>;
@@ -40,9 +40,9 @@ function TroubleshootingView({ s, c, dash }: ViewProps<[typeof troubleshootingSl
     });
   }
   return (
-    <ModalShell>
+    <ModalShell onClose={close}>
       <div data-framed-dialog="troubleshooting">
-        <FramedHeading title="Troubleshooting" c={c} onClose={() => set({ showTroubleshootingModal: false })} />
+        <FramedHeading title="Troubleshooting" c={c} onClose={close} />
         {s.troubleshootingLoadError ? <div style={{ color: "#b45309", fontSize: 12, marginBottom: 6 }}>{s.troubleshootingLoadError}</div> : null}
         {body}
       </div>

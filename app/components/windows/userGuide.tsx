@@ -36,7 +36,7 @@ function Block({ block }: { block: GuideBlock }) {
 function UserGuideView({ dash }: ViewProps<[typeof userGuideSlice]>) {
   const task = dash.actions;
   return (
-    <ModalShell width="min(860px, 95vw)">
+    <ModalShell width="min(860px, 95vw)" onClose={() => task.closeHelp()}>
       <div data-user-guide="" style={{ fontSize: 13, lineHeight: 1.5 }}>
         <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 12 }}>
           <h2 style={{ margin: 0, fontSize: 18 }}>{USER_GUIDE_TITLE}</h2>
