@@ -12,6 +12,7 @@ import { startBuiltServer, type RunningServer } from "./helpers/browser.js";
 import { call, makeHome, REPO, tempDir, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { writeRun } from "./helpers/runs.js";
+import { putFiles, snapshotTree } from "./helpers/swap.js";
 
 const RUN = "2026-01-01-001";
 const RUN2 = "2026-01-04-001";
@@ -22,31 +23,8 @@ const SHIPPED_SINGLE = fs.readFileSync(path.join(REPO, "app", "prompts", "single
 
 type Files = Record<string, string>;
 
-function put(root: string, files: Files): void {
-  for (const [rel, text] of Object.entries(files)) {
-    const file = path.join(root, rel);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, text);
-  }
-}
-
-/** Every entry below a folder: its kind, and its bytes and mode or its link target. */
-function snapshot(dir: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const walk = (rel: string) => {
-    for (const e of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
-      const r = path.join(rel, e.name);
-      const full = path.join(dir, r);
-      if (e.isSymbolicLink()) out[r] = `link ${fs.readlinkSync(full)}`;
-      else if (e.isDirectory()) {
-        out[r] = `dir ${(fs.statSync(full).mode & 0o777).toString(8)}`;
-        walk(r);
-      } else out[r] = `file ${(fs.statSync(full).mode & 0o777).toString(8)} ${fs.readFileSync(full, "base64")}`;
-    }
-  };
-  walk("");
-  return out;
-}
+const put = putFiles;
+const snapshot = snapshotTree;
 
 function mkfifo(file: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });

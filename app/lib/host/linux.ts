@@ -39,6 +39,9 @@ export const linuxHost: Host = {
     const [file, args] = shellArgs(command, options);
     return runProcessSync(file, args, { timeoutMs: options.timeoutMs, maxBytes: options.maxBytes, input: options.input });
   },
+  runInDistributionSync(program, args, options = {}) {
+    return runProcessSync(program, args, { timeoutMs: options.timeoutMs, maxBytes: options.maxBytes, input: options.input });
+  },
   detectDistroName() {
     try {
       const m = /^NAME="?([^"\n]*)"?$/m.exec(fs.readFileSync("/etc/os-release", "utf8"));

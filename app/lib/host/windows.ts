@@ -1,6 +1,6 @@
 import path from "node:path";
 import { runProcess, runProcessSync } from "./process.js";
-import type { Host, RepairKind, ShellOptions } from "./types.js";
+import type { Host, ProgramOptions, RepairKind, ShellOptions } from "./types.js";
 import { decodeProbeOutput, decodeWslOutput, firstNonEmptyLine, lastNonEmptyLine, parseDefaultDistro } from "./wslProbe.js";
 
 // Files written over the share must stay usable by every WSL account.
@@ -46,7 +46,7 @@ export function wslEnvironment(): Record<string, string> {
   return { WSL_UTF8: "1" };
 }
 
-function wslOptions(options: ShellOptions = {}) {
+function wslOptions(options: ShellOptions | ProgramOptions = {}) {
   return {
     timeoutMs: options.timeoutMs,
     maxBytes: options.maxBytes,
@@ -74,6 +74,9 @@ export const windowsHost: Host = {
   },
   runLoginShellSync(command, options = {}) {
     return runProcessSync("wsl.exe", wslShellArgs(command, options), wslOptions(options));
+  },
+  runInDistributionSync(program, args, options = {}) {
+    return runProcessSync("wsl.exe", ["-e", program, ...args], wslOptions(options));
   },
   detectDistroName() {
     const verbose = probe(["-l", "-v"]);
