@@ -29,13 +29,20 @@ function readFailure(read: { why: ReadFailure; error: string }): [string, string
   return [read.error.replace(/\.$/, ""), "check the file"];
 }
 
+/**
+ * Why a file that exists but cannot be read is left as it is by every writer: written over, it
+ * would lose whatever only it holds. The sentence names the file, the cause and the remedy.
+ */
+export function unreadableFileError(file: string, read: { why: ReadFailure; error: string }): Error {
+  const [cause, remedy] = readFailure(read);
+  return unreadable(`${file} could not be read (${cause}), so nothing was saved; ${remedy} and try again.`);
+}
+
 function readForUpdate(file: string, strict: boolean): JsonObject {
   const read = readText(file);
   if (!read.ok) {
     if (read.why === "missing") return {};
-    // Written over, it would lose every key only it holds.
-    const [cause, remedy] = readFailure(read);
-    throw unreadable(`${file} could not be read (${cause}), so nothing was saved; ${remedy} and try again.`);
+    throw unreadableFileError(file, read);
   }
   const text = read.text;
   try {
