@@ -5,8 +5,8 @@ import { normalizeWorkspaceFile } from "../host/wsl-permissions.js";
 
 export interface SharedStateOptions {
   /**
-   * A file that exists but does not parse is left untouched and the call fails. A file that exists
-   * but cannot be read fails the call in any case.
+   * A file that exists but does not parse (JSON nested deeper than the reader takes included) is
+   * left untouched and the call fails. A file that exists but cannot be read fails the call in any case.
    */
   strict?: boolean;
   /** Repair the file's owner and mode after the write (default true). */
@@ -51,7 +51,9 @@ function readForUpdate(file: string, strict: boolean): JsonObject {
   } catch {
     // falls through
   }
-  if (strict) throw unreadable(`${file} is not a valid JSON object.`);
+  if (strict) {
+    throw unreadable(`${file} does not hold a valid JSON object, so nothing was saved; correct the file, or move it away to start afresh, and try again.`);
+  }
   return {};
 }
 
