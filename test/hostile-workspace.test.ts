@@ -321,18 +321,28 @@ describe("a hostile workspace, in process", () => {
     expect(opened).toEqual([]);
   });
 
-  it("the poll carries a bounded amount of file text, however many big files there are", async () => {
+  it("the poll carries a bounded amount of file text as a whole, however many big files there are", async () => {
     const text = "Title: big\n" + "text ".repeat(60_000);
     const kinds = [["tasks", "task", "txt"], ["results", "result", "md"], ["logs", "log", "txt"], ["events", "event", "json"], ["planning", "plan", "txt"], ["feedback", "feedback", "txt"]];
     for (const [folder, name, ext] of kinds) {
       for (let i = 1; i <= 10; i++) put(env.workspace, { [`${folder}/${name}-2026-01-01-${String(i).padStart(3, "0")}.${ext}`]: text });
     }
-    const { body } = await send("/api/poll");
-    const items = new Map<string, string>();
-    for (const g of body.agentWorkspaces) for (const k of ["tasks", "results", "logs", "events", "planning", "feedback"]) for (const i of g[k]) items.set(i.fullPath, i.content);
-    const carried = [...items.values()].reduce((n, c) => n + Buffer.byteLength(c), 0);
-    expect(items.size).toBe(60);
-    expect(carried).toBeLessThan(SNAPSHOT_TEXT_BYTES + items.size * 5000);
+    for (let i = 1; i <= 10; i++) put(env.workspace, { [`corvane/audits/audit-report-2026-01-${String(i).padStart(2, "0")}.md`]: `# Audit\n\n${text}` });
+    const r = await call(app, { url: "/api/poll" });
+    const body = r.json();
+    // Every text the reply carries, each time it carries it.
+    let carried = 0;
+    const walk = (v: unknown): void => {
+      if (Array.isArray(v)) v.forEach(walk);
+      else if (v && typeof v === "object") for (const [k, x] of Object.entries(v)) k === "content" && typeof x === "string" ? (carried += Buffer.byteLength(x)) : walk(x);
+    };
+    walk(body);
+    expect(new Set(body.agentWorkspaces.flatMap((g: any) => kinds.flatMap(([k]) => g[k].map((i: any) => i.fullPath)))).size).toBe(60);
+    expect(body.auditFiles).toHaveLength(10);
+    expect(carried).toBeLessThanOrEqual(SNAPSHOT_TEXT_BYTES);
+    expect(r.body.length).toBeLessThan(SNAPSHOT_TEXT_BYTES + 512 * 1024);
+    // The newest files still show more than their first lines.
+    expect(body.workspace.latestTask.content.length).toBeGreaterThan(16 * 1024);
   });
 
   const DEEP = 5000;
