@@ -2,7 +2,10 @@
 // can put any file, link, FIFO or size there, so a path is acted on only while it stays inside
 // the workspace root: a folder link is never followed for a write or a delete, a read follows a
 // link only while its target stays inside, and a read takes only a regular file, within a bound.
-// Paths outside the workspace get the same regular-file and size rules, without the containment.
+// An atomic write, a file's removal and a tree's removal act in the folder they opened and checked,
+// never on a name resolved again, so a folder the agent exchanges with a link meanwhile cannot
+// lead them outside. Paths outside the workspace get the same regular-file and size rules,
+// without the containment.
 import fs from "node:fs";
 import path from "node:path";
 import { getHost, hostKind } from "../host/index.js";
@@ -172,8 +175,8 @@ export function setFileTimes(file: string, seconds: number): void {
 
 /** Removes a file, or a link as a link; false when nothing was there. On Linux, in its pinned folder. */
 export function removeFile(file: string): boolean {
-  checkWritablePath(file);
   const pinned = pinning();
+  if (!pinned) checkWritablePath(file);
   const folder = pinned ? openFolderOf(file, false) : null;
   if (pinned && !folder) return false;
   try {
@@ -197,10 +200,11 @@ export function removeFile(file: string): boolean {
 export function removeTree(target: string): void {
   checkWritablePath(target);
   const below = namesBelowRoot(target);
-  if (!below || below.names.length === 0) {
+  if (!below) {
     fs.rmSync(target, { recursive: true, force: true });
     return;
   }
+  if (below.names.length === 0) throw new WorkspacePathError("Corvane never deletes the workspace folder itself.");
   inDistribution(below, REMOVE_SCRIPT, ["-rf"], "delete");
 }
 
@@ -340,7 +344,8 @@ function inDistribution(
       `The folders on the way to ${what} in the workspace changed while Corvane was working there, so ${action === "delete" ? "it was not deleted" : "nothing was saved"}; try again.`,
     );
   }
-  const said = (r.stderr.trim().split("\n").pop() ?? "") || r.error || (r.timedOut ? "it took too long" : `exit status ${r.code}`);
+  // The last line the tools said, without their names (rm: …), else why the run failed.
+  const said = (r.stderr.trim().split("\n").pop() ?? "").replace(/^(?:\w+: )+/, "") || r.error || (r.timedOut ? "it took too long" : `exit status ${r.code}`);
   throw new Error(`${what} could not be ${action === "delete" ? "deleted" : "saved"}: ${said.replace(/\.$/, "")}.`);
 }
 
