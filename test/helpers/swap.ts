@@ -49,9 +49,9 @@ export function putFiles(root: string, files: Record<string, string>): void {
   }
 }
 
-/** Every entry below a folder: its kind, and its bytes and mode or its link target. */
+/** A folder's own mode, and every entry below it: its kind, and its bytes and mode or its link target. */
 export function snapshotTree(dir: string): Record<string, string> {
-  const out: Record<string, string> = {};
+  const out: Record<string, string> = { ".": `dir ${(fs.statSync(dir).mode & 0o777).toString(8)}` };
   const walk = (rel: string) => {
     for (const e of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
       const r = path.join(rel, e.name);

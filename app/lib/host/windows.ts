@@ -10,8 +10,9 @@ const PROBE_TIMEOUT_MS = 10_000;
 const REPAIR_TIMEOUT_MS = 15_000;
 
 // The user, mode and path arrive as positional arguments; nothing of them is ever parsed as shell text.
+// chown never follows a link (-h), also one put there after the test.
 export const REPAIR_SCRIPT =
-  '[ -L "$3" ] && exit 0; sudo -n chown "$1:$1" -- "$3" 2>/dev/null; chmod "$2" -- "$3" 2>/dev/null || true';
+  '[ -L "$3" ] && exit 0; sudo -n chown -h "$1:$1" -- "$3" 2>/dev/null; chmod "$2" -- "$3" 2>/dev/null || true';
 
 export const VALID_LINUX_USER = /^[A-Za-z_][A-Za-z0-9._-]{0,31}$/;
 
