@@ -9,6 +9,7 @@ import { sendStaticFile } from "./lib/server/staticFiles.js";
 import { CLIENT_PREFIX, renderPageHtml } from "./lib/server/pageHtml.js";
 import { localToken, serverHost, serverPort } from "./lib/server/settings.js";
 import { sendServerReport } from "./lib/server/serverReport.js";
+import { jsonNestsDeeperThan, MAX_JSON_DEPTH } from "./lib/files/jsonFile.js";
 
 export interface ServerOptions {
   port?: number;
@@ -24,6 +25,16 @@ function parseBody(text: string): unknown {
   return JSON.parse(text);
 }
 
+/** A 400 answered before any route runs, with its sentence. */
+function badRequest(message: string): Error {
+  return Object.assign(new Error(message), { statusCode: 400 });
+}
+
+export const BODY_TOO_DEEP = `The request holds values nested more than ${MAX_JSON_DEPTH} levels deep, which Corvane does not take, so nothing was done; send it with fewer levels.`;
+
+// What the server could not read back from its own files, it does not take: refused before parsing.
+const tooDeep = (text: string) => (jsonNestsDeeperThan(text) ? badRequest(BODY_TOO_DEEP) : null);
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const port = options.port ?? serverPort();
   const token = options.token ?? localToken();
@@ -38,19 +49,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // An empty JSON body is an empty object; other bodies are read as text and parsed when they look like JSON.
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+    const text = String(body);
+    const deep = tooDeep(text);
+    if (deep) return done(deep, undefined);
     try {
-      done(null, parseBody(String(body)));
+      done(null, parseBody(text));
     } catch {
-      const err = new Error("Request body is not valid JSON.") as Error & { statusCode: number };
-      err.statusCode = 400;
-      done(err, undefined);
+      done(badRequest("Request body is not valid JSON."), undefined);
     }
   });
   app.removeContentTypeParser("text/plain");
   app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => {
     const text = String(body);
+    const json = /^\s*[[{]/.test(text);
+    const deep = json ? tooDeep(text) : null;
+    if (deep) return done(deep, undefined);
     try {
-      done(null, /^\s*[[{]/.test(text) ? JSON.parse(text) : text === "" ? {} : text);
+      done(null, json ? JSON.parse(text) : text === "" ? {} : text);
     } catch {
       done(null, text);
     }

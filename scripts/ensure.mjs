@@ -9,7 +9,7 @@ import { npmCommand, root, runOrThrow } from "./tools.mjs";
 export { root };
 
 /** Debian packages the tests need. */
-export const TEST_PACKAGES = ["chromium", "tmux", "xvfb", "openssl", "fonts-dejavu-core", "fonts-noto-color-emoji", "dovecot-imapd"];
+export const TEST_PACKAGES = ["chromium", "tmux", "xvfb", "openssl", "python3", "fonts-dejavu-core", "fonts-noto-color-emoji", "dovecot-imapd"];
 
 function installed(pkg) {
   const r = spawnSync("dpkg-query", ["-W", "-f=${Status}", pkg], { encoding: "utf8" });

@@ -12,6 +12,7 @@ import { startBuiltServer, type RunningServer } from "./helpers/browser.js";
 import { call, makeHome, REPO, tempDir, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
 import { writeRun } from "./helpers/runs.js";
+import { putFiles, snapshotTree } from "./helpers/swap.js";
 
 const RUN = "2026-01-01-001";
 const RUN2 = "2026-01-04-001";
@@ -22,31 +23,8 @@ const SHIPPED_SINGLE = fs.readFileSync(path.join(REPO, "app", "prompts", "single
 
 type Files = Record<string, string>;
 
-function put(root: string, files: Files): void {
-  for (const [rel, text] of Object.entries(files)) {
-    const file = path.join(root, rel);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, text);
-  }
-}
-
-/** Every entry below a folder: its kind, and its bytes and mode or its link target. */
-function snapshot(dir: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const walk = (rel: string) => {
-    for (const e of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
-      const r = path.join(rel, e.name);
-      const full = path.join(dir, r);
-      if (e.isSymbolicLink()) out[r] = `link ${fs.readlinkSync(full)}`;
-      else if (e.isDirectory()) {
-        out[r] = `dir ${(fs.statSync(full).mode & 0o777).toString(8)}`;
-        walk(r);
-      } else out[r] = `file ${(fs.statSync(full).mode & 0o777).toString(8)} ${fs.readFileSync(full, "base64")}`;
-    }
-  };
-  walk("");
-  return out;
-}
+const put = putFiles;
+const snapshot = snapshotTree;
 
 function mkfifo(file: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -343,18 +321,28 @@ describe("a hostile workspace, in process", () => {
     expect(opened).toEqual([]);
   });
 
-  it("the poll carries a bounded amount of file text, however many big files there are", async () => {
+  it("the poll carries a bounded amount of file text as a whole, however many big files there are", async () => {
     const text = "Title: big\n" + "text ".repeat(60_000);
     const kinds = [["tasks", "task", "txt"], ["results", "result", "md"], ["logs", "log", "txt"], ["events", "event", "json"], ["planning", "plan", "txt"], ["feedback", "feedback", "txt"]];
     for (const [folder, name, ext] of kinds) {
       for (let i = 1; i <= 10; i++) put(env.workspace, { [`${folder}/${name}-2026-01-01-${String(i).padStart(3, "0")}.${ext}`]: text });
     }
-    const { body } = await send("/api/poll");
-    const items = new Map<string, string>();
-    for (const g of body.agentWorkspaces) for (const k of ["tasks", "results", "logs", "events", "planning", "feedback"]) for (const i of g[k]) items.set(i.fullPath, i.content);
-    const carried = [...items.values()].reduce((n, c) => n + Buffer.byteLength(c), 0);
-    expect(items.size).toBe(60);
-    expect(carried).toBeLessThan(SNAPSHOT_TEXT_BYTES + items.size * 5000);
+    for (let i = 1; i <= 10; i++) put(env.workspace, { [`corvane/audits/audit-report-2026-01-${String(i).padStart(2, "0")}.md`]: `# Audit\n\n${text}` });
+    const r = await call(app, { url: "/api/poll" });
+    const body = r.json();
+    // Every text the reply carries, each time it carries it.
+    let carried = 0;
+    const walk = (v: unknown): void => {
+      if (Array.isArray(v)) v.forEach(walk);
+      else if (v && typeof v === "object") for (const [k, x] of Object.entries(v)) k === "content" && typeof x === "string" ? (carried += Buffer.byteLength(x)) : walk(x);
+    };
+    walk(body);
+    expect(new Set(body.agentWorkspaces.flatMap((g: any) => kinds.flatMap(([k]) => g[k].map((i: any) => i.fullPath)))).size).toBe(60);
+    expect(body.auditFiles).toHaveLength(10);
+    expect(carried).toBeLessThanOrEqual(SNAPSHOT_TEXT_BYTES);
+    expect(r.body.length).toBeLessThan(SNAPSHOT_TEXT_BYTES + 512 * 1024);
+    // The newest files still show more than their first lines.
+    expect(body.workspace.latestTask.content.length).toBeGreaterThan(16 * 1024);
   });
 
   const DEEP = 5000;

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -314,9 +315,15 @@ describe("/api/delete-task and /api/download-task", () => {
     }
   });
 
-  it("answers 500 for a listed path that cannot be read", async () => {
-    fs.mkdirSync(path.join(env.workspace, "results", "result-2026-07-10-001.md"), { recursive: true });
-    expect((await download(path.join(env.workspace, "results", "result-2026-07-10-001.md"))).statusCode).toBe(500);
+  it.each([
+    ["a folder", (p: string) => fs.mkdirSync(p, { recursive: true })],
+    ["a FIFO", (p: string) => (fs.mkdirSync(path.dirname(p), { recursive: true }), execFileSync("mkfifo", [p]))],
+  ])("answers 404 for %s at a run file's path", async (_name, plant) => {
+    const p = path.join(env.workspace, "results", "result-2026-07-10-001.md");
+    plant(p);
+    const r = await download(p);
+    expect(r.statusCode).toBe(404);
+    expect(r.json()).toEqual({ error: "File not found", fullPath: p });
   });
 
   it.each([

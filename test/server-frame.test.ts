@@ -6,6 +6,7 @@ import { isApiPath, normalizeRequestPath, tokenMatches } from "../app/lib/server
 import { routePathOf } from "../app/lib/server/routeLoader.js";
 import { call, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { buildRouteApp, closeRouteApp } from "./helpers/routeApp.js";
+import { BODY_TOO_DEEP } from "../app/server.js";
 
 const TOKEN = "a".repeat(64);
 let env: TestEnv;
@@ -86,6 +87,38 @@ describe("/api/config and /api/save-config", () => {
     const r = await call(app, { method: "POST", url: "/api/save-config", token: TOKEN, headers: { "content-type": "application/json" }, payload: "" });
     expect(r.json()).toEqual({ success: true });
     expect(readProfile()).toEqual({ agents: [] });
+  });
+
+  const deep = (depth: number) => '{"a":'.repeat(depth) + "1" + "}".repeat(depth);
+
+  it.each([
+    ["application/json", `{"ownerName":"Deep","x":${deep(300)}}`],
+    ["text/plain", `{"ownerName":"Deep","x":${deep(300)}}`],
+    ["application/json, in a list", `{"agents":[${"[".repeat(300)}${"]".repeat(300)}]}`],
+  ])("a body (%s) nested deeper than the server reads back answers 400 before anything is stored", async (type, payload) => {
+    await start();
+    const before = fs.readFileSync(profileFile(), "utf8");
+    const r = await call(app, { method: "POST", url: "/api/save-config", token: TOKEN, headers: { "content-type": type.split(",")[0] }, payload });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ success: false, error: BODY_TOO_DEEP });
+    expect(fs.readFileSync(profileFile(), "utf8")).toBe(before);
+    // 256 levels still pass.
+    expect((await call(app, { method: "POST", url: "/api/save-config", token: TOKEN, payload: JSON.parse(`{"x":${deep(255)}}`) })).json()).toEqual({ success: true });
+  });
+
+  it.each([
+    ["malformed", "{not json"],
+    ["nested deeper than it reads", `{"ownerName":"Me","x":${deep(300)}}`],
+    ["a list", "[1, 2]"],
+  ])("a save leaves a Profile that is %s as it is, naming the file and the remedy", async (_name, text) => {
+    await start();
+    fs.writeFileSync(profileFile(), text);
+    const r = await call(app, { method: "POST", url: "/api/save-config", token: TOKEN, payload: { ownerName: "Someone" } });
+    expect(r.json()).toEqual({
+      success: false,
+      error: `${profileFile()} does not hold a valid JSON object, so nothing was saved; correct the file, or move it away to start afresh, and try again.`,
+    });
+    expect(fs.readFileSync(profileFile(), "utf8")).toBe(text);
   });
 
   it.each([

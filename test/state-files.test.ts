@@ -34,6 +34,7 @@ describe("a state file that exists but cannot be read", () => {
     ["/api/set-heartbeat-enabled", corvane("heartbeat-state.json")],
     ["/api/set-audit-email-enabled", corvane("heartbeat-state.json")],
     ["/api/email/set-runtime", corvane("email-runtime.json")],
+    ["/api/provider-alert", corvane("provider-alert-state.json")],
     ["/api/save-config", () => path.join(server.serverDir, "config", "system.json")],
   ])("%s leaves it as it is and names it", async (route, fileOf) => {
     const file = fileOf();
@@ -52,6 +53,28 @@ describe("a state file that exists but cannot be read", () => {
       expect(fs.statSync(file).mode & 0o777).toBe(0);
       expect(fs.readFileSync(file, "utf8")).toBe(text);
       expect(fs.readdirSync(path.dirname(file)).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+    } finally {
+      fs.chmodSync(file, 0o644);
+    }
+  });
+});
+
+describe("a file Corvane keeps current beside its work, which cannot be read", () => {
+  const ws = (...p: string[]) => path.join(home, ".openclaw", "workspace", ...p);
+  it.each([
+    ["the user's data/README.md, at a listing", "GET", "/api/data-folders", () => ws("data", "README.md"), "My own notes about this folder.\n"],
+    ["the seeding marker, at seeding", "POST", "/api/seed-workspace-defaults", () => ws("corvane", ".runtime-version.json"), '{"version":"0.0.1","installStamp":1}'],
+  ])("%s: the route still answers and the file is left as it is", async (_name, method, route, fileOf, text) => {
+    const file = fileOf();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+    fs.chmodSync(file, 0o000);
+    try {
+      const r = await fetch(server.url + route, { method, headers: { "x-cv-token": TOKEN } });
+      expect((await r.json()).success).toBe(true);
+      expect(fs.statSync(file).mode & 0o777).toBe(0);
+      expect(fs.readFileSync(file, "utf8")).toBe(text);
+      expect(server.output()).toContain(`${file} could not be read (permission denied), so nothing was saved; fix its permissions and try again.`);
     } finally {
       fs.chmodSync(file, 0o644);
     }

@@ -113,7 +113,8 @@ describe("saving values", () => {
     const modes: number[] = [];
     const open = fs.openSync;
     vi.spyOn(fs, "openSync").mockImplementation(((p: fs.PathLike, flags: fs.OpenMode, m?: fs.Mode) => {
-      if (String(p).includes(`${path.sep}credentials${path.sep}`)) modes.push(Number(m));
+      // The temporary file the save creates (through its pinned folder), then renames.
+      if (/\/\.my-x\.env\.\d+\.[0-9a-f]{8}\.tmp$/.test(String(p))) modes.push(Number(m));
       return open(p, flags, m);
     }) as typeof fs.openSync);
     saveValues("custom/my-x", { USER_NAME: "a" });

@@ -23,6 +23,9 @@ import { call, FAKE_OPENCLAW_DIR, makeServerDir, REPO, tempDir } from "./helpers
 import { buildRouteApp } from "./helpers/routeApp.js";
 import { setFakeControl } from "./helpers/openclaw.js";
 import { writeRun } from "./helpers/runs.js";
+import { putFiles, snapshotTree, startSwapper } from "./helpers/swap.js";
+import { deleteFolder } from "../app/lib/jobs/dataFolders.js";
+import { saveJobInstructions } from "../app/lib/jobs/jobNotes.js";
 // @ts-expect-error plain JavaScript shared with the stand-ins
 import { commandLine, replayCmdStart, splitArgs } from "./fake-windows/commandLine.mjs";
 // @ts-expect-error plain JavaScript
@@ -355,6 +358,75 @@ describe("writes over the share", () => {
     fs.rmSync(log, { force: true });
     expect((await call(app, { url: "/api/poll" })).statusCode).toBe(200);
     expect(repairs().filter((c) => c.args.at(-1) === auditsFolder)).toHaveLength(0);
+  });
+});
+
+describe("writes and deletes in the workspace run in the distribution", () => {
+  const inDistribution = () => calls("wsl.exe").filter((c) => c.args[1] === "sh" && c.args[4] === "corvane");
+
+  it("writes the file whole through the pinned folder, keeping a private file's mode", () => {
+    const file = path.join(workspace, "corvane", "private.json");
+    fs.writeFileSync(file, "{}\n", { mode: 0o600 });
+    fs.chmodSync(file, 0o600);
+    writeFileAtomic(file, '{"a":1}\n');
+    writeFileAtomic(path.join(workspace, "data", "jobs", "new-abc", "notes.md"), "notes\n");
+    expect(fs.readFileSync(file, "utf8")).toBe('{"a":1}\n');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(path.join(workspace, "data", "jobs", "new-abc", "notes.md"), "utf8")).toBe("notes\n");
+    expect(inDistribution().map((c) => c.args.slice(5, 8))).toEqual([
+      [`/home/${USER}/.openclaw/workspace`, "corvane", "private.json"],
+      [`/home/${USER}/.openclaw/workspace`, "data/jobs/new-abc", "notes.md"],
+    ]);
+    expect(fs.readdirSync(path.join(workspace, "corvane")).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+  });
+
+  const KEY = "news-abc";
+  const ROWS: [string, () => void, number][] = [
+    [
+      "a job folder deleted",
+      () => {
+        try {
+          deleteFolder("job", KEY);
+        } catch {
+          // refused or raced
+        }
+      },
+      6,
+    ],
+    [
+      "a job's notes saved",
+      () => {
+        for (let i = 0; i < 12; i++) {
+          try {
+            saveJobInstructions(KEY, `Try ${i}.`);
+          } catch {
+            // refused or raced
+          }
+        }
+      },
+      2,
+    ],
+  ];
+
+  it.each(ROWS)("%s while the folder is exchanged with a link: nothing outside changes", async (_name, act, tries) => {
+    const outside = tempDir("corvane-outside-");
+    putFiles(outside, Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`f-${i}.txt`, `file ${i}`])));
+    const before = snapshotTree(outside);
+    const folder = path.join(workspace, "data", "jobs", KEY);
+    const flip = path.join(workspace, "data", "jobs", ".flip");
+    for (let i = 0; i < tries; i++) {
+      fs.rmSync(folder, { recursive: true, force: true });
+      fs.rmSync(flip, { recursive: true, force: true });
+      putFiles(folder, Object.fromEntries(Array.from({ length: 200 }, (_, n) => [`f-${n}.txt`, "mine"])));
+      fs.symlinkSync(outside, flip);
+      const swapper = await startSwapper(folder, flip);
+      try {
+        act();
+      } finally {
+        await swapper.stop();
+      }
+      expect(snapshotTree(outside), `try ${i + 1}`).toEqual(before);
+    }
   });
 });
 

@@ -39,6 +39,15 @@ function exitWith(status) {
   process.exitCode = status;
 }
 
+/** A path of the distribution as the simulated share holds it: the user's home is CORVANE_SIM_HOME. */
+function inShare(arg) {
+  const home = process.env.CORVANE_SIM_HOME;
+  const user = process.env.CORVANE_SIM_USER || "simuser";
+  const linuxHome = user === "root" ? "/root" : `/home/${user}`;
+  if (!home || (arg !== linuxHome && !arg.startsWith(linuxHome + "/"))) return arg;
+  return home + arg.slice(linuxHome.length);
+}
+
 function runLinux(program, args) {
   const home = process.env.CORVANE_SIM_HOME;
   const r = spawnSync(program, args, { stdio: "inherit", env: home ? { ...process.env, HOME: home } : process.env });
@@ -86,6 +95,11 @@ async function wsl(args, cl) {
   }
   // Permission repairs name Linux paths that exist only inside the distribution: recorded, not run.
   if (program === "sh" && rest[0] === "-c" && rest[2] === "sh") return exitWith(0);
+  // Corvane's own file scripts run for real, the distribution's paths in their arguments taken to
+  // the simulated share.
+  if (program === "sh" && rest[0] === "-c" && rest[2] === "corvane") {
+    return exitWith(runLinux(program, [...rest.slice(0, 3), ...rest.slice(3).map(inShare)]));
+  }
   exitWith(runLinux(program, rest));
 }
 

@@ -5,7 +5,8 @@ import path from "node:path";
 import { corvanePath, type RuntimeFolder } from "../files/corvanePaths.js";
 import { readJsonRecord, writeFileAtomic } from "../files/jsonFile.js";
 import { serverPath } from "../server/serverDir.js";
-import { readTextFile } from "../files/workspaceFiles.js";
+import { readText, readTextFile } from "../files/workspaceFiles.js";
+import { unreadableFileError } from "../files/sharedState.js";
 import { normalizeWorkspaceFile } from "../host/wsl-permissions.js";
 
 /** The package manifest the build (and the installer) writes afresh beside the server. */
@@ -97,10 +98,15 @@ export function readRuntimeVersionMarker(workspaceRoot: string): RuntimeVersionM
   };
 }
 
-/** Writes the marker (two-space JSON, no trailing newline); a failure is ignored. */
+/**
+ * Writes the marker (two-space JSON, no trailing newline); a failure is logged and ignored, and a
+ * marker that exists but cannot be read is left as it is.
+ */
 export function writeRuntimeVersionMarker(workspaceRoot: string, version: string, installStamp: number | null): void {
   try {
     const file = corvanePath("runtimeVersion", workspaceRoot);
+    const read = readText(file);
+    if (!read.ok && read.why !== "missing") throw unreadableFileError(file, read);
     writeFileAtomic(file, JSON.stringify({ version, installStamp }, null, 2));
     normalizeWorkspaceFile(file);
   } catch (e) {

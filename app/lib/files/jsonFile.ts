@@ -1,11 +1,7 @@
-import fs from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
-import { hostKind } from "../host/index.js";
-import { checkWritablePath, readTextFile } from "./workspaceFiles.js";
+import { readTextFile, replaceFile } from "./workspaceFiles.js";
 import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
-
-const onWindowsHost = () => process.platform === "win32" || hostKind() === "windows";
 
 /** Nesting deeper than any file of ours reaches; deeper JSON counts as malformed. */
 export const MAX_JSON_DEPTH = 256;
@@ -69,43 +65,10 @@ export function atomicTempName(fileName: string, pid = process.pid): string {
 /**
  * Writes a file atomically: a temporary file in the same folder, created with the existing
  * file's mode (and owner, where we may set it), then renamed over it. A crash never leaves half a
- * file, and a private file never widens.
+ * file, a private file never widens, and the folder is pinned between its check and the rename.
  */
 export function writeFileAtomic(file: string, data: string | Buffer, options: { mode?: number } = {}): void {
-  checkWritablePath(file);
-  const dir = path.dirname(file);
-  fs.mkdirSync(dir, { recursive: true });
-  let mode = options.mode ?? 0o644;
-  let owner: { uid: number; gid: number } | undefined;
-  try {
-    const st = fs.statSync(file);
-    mode = options.mode ?? st.mode & 0o7777;
-    owner = { uid: st.uid, gid: st.gid };
-  } catch {
-    // a new file
-  }
-  const tmp = path.join(dir, atomicTempName(path.basename(file)));
-  const fd = fs.openSync(tmp, "wx", mode);
-  try {
-    fs.writeFileSync(fd, data);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  try {
-    // On Windows a mode only toggles the read-only flag, and the WSL share may refuse even that:
-    // there the host layer's repair sets modes after the write.
-    if (!onWindowsHost()) fs.chmodSync(tmp, mode);
-    if (owner && process.getuid?.() === 0) fs.chownSync(tmp, owner.uid, owner.gid);
-    fs.renameSync(tmp, file);
-  } catch (e) {
-    try {
-      fs.unlinkSync(tmp);
-    } catch {
-      // gone already
-    }
-    throw e;
-  }
+  replaceFile(file, data, atomicTempName(path.basename(file)), options.mode);
 }
 
 export function writeJsonAtomic(file: string, value: unknown, options: { mode?: number } = {}): void {

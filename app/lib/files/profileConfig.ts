@@ -37,7 +37,7 @@ export function mergeProfileConfig(stored: JsonObject, body: JsonObject): JsonOb
   return merged;
 }
 
-/** Merged into the file as it is on disk; a file that exists but cannot be read is left as it is. */
+/** Merged into the file as it is on disk; a file that exists but cannot be read or parsed is left as it is. */
 export function saveProfileConfig(body: JsonObject): void {
-  updateSharedState(profileConfigPath(), (stored) => mergeProfileConfig(stored, body), { repair: false });
+  updateSharedState(profileConfigPath(), (stored) => mergeProfileConfig(stored, body), { repair: false, strict: true });
 }

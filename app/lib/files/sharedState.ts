@@ -5,8 +5,8 @@ import { normalizeWorkspaceFile } from "../host/wsl-permissions.js";
 
 export interface SharedStateOptions {
   /**
-   * A file that exists but does not parse is left untouched and the call fails. A file that exists
-   * but cannot be read fails the call in any case.
+   * A file that exists but does not parse (JSON nested deeper than the reader takes included) is
+   * left untouched and the call fails. A file that exists but cannot be read fails the call in any case.
    */
   strict?: boolean;
   /** Repair the file's owner and mode after the write (default true). */
@@ -29,13 +29,20 @@ function readFailure(read: { why: ReadFailure; error: string }): [string, string
   return [read.error.replace(/\.$/, ""), "check the file"];
 }
 
+/**
+ * Why a file that exists but cannot be read is left as it is by every writer: written over, it
+ * would lose whatever only it holds. The sentence names the file, the cause and the remedy.
+ */
+export function unreadableFileError(file: string, read: { why: ReadFailure; error: string }): Error {
+  const [cause, remedy] = readFailure(read);
+  return unreadable(`${file} could not be read (${cause}), so nothing was saved; ${remedy} and try again.`);
+}
+
 function readForUpdate(file: string, strict: boolean): JsonObject {
   const read = readText(file);
   if (!read.ok) {
     if (read.why === "missing") return {};
-    // Written over, it would lose every key only it holds.
-    const [cause, remedy] = readFailure(read);
-    throw unreadable(`${file} could not be read (${cause}), so nothing was saved; ${remedy} and try again.`);
+    throw unreadableFileError(file, read);
   }
   const text = read.text;
   try {
@@ -44,7 +51,9 @@ function readForUpdate(file: string, strict: boolean): JsonObject {
   } catch {
     // falls through
   }
-  if (strict) throw unreadable(`${file} is not a valid JSON object.`);
+  if (strict) {
+    throw unreadable(`${file} does not hold a valid JSON object, so nothing was saved; correct the file, or move it away to start afresh, and try again.`);
+  }
   return {};
 }
 

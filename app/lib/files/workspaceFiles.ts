@@ -2,10 +2,14 @@
 // can put any file, link, FIFO or size there, so a path is acted on only while it stays inside
 // the workspace root: a folder link is never followed for a write or a delete, a read follows a
 // link only while its target stays inside, and a read takes only a regular file, within a bound.
-// Paths outside the workspace get the same regular-file and size rules, without the containment.
+// An atomic write, a file's removal and a tree's removal act in the folder they opened and checked,
+// never on a name resolved again, so a folder the agent exchanges with a link meanwhile cannot
+// lead them outside. Paths outside the workspace get the same regular-file and size rules,
+// without the containment.
 import fs from "node:fs";
 import path from "node:path";
-import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
+import { getHost, hostKind } from "../host/index.js";
+import { getWslWorkspaceRoot, uncToLinuxPath } from "../host/wsl-paths.js";
 
 /** The most a whole-file read takes; a larger file counts as unreadable. */
 export const READ_LIMIT = 8 * 1024 * 1024;
@@ -18,13 +22,16 @@ export class WorkspacePathError extends Error {
 }
 
 const caseless = process.platform === "win32";
-const { O_RDONLY, O_WRONLY, O_APPEND, O_CREAT } = fs.constants;
+const { O_RDONLY, O_WRONLY, O_APPEND, O_CREAT, O_EXCL } = fs.constants;
 // Windows has none of these: there the file type is checked before the open instead.
 const O_NONBLOCK = fs.constants.O_NONBLOCK ?? 0;
 const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
 const O_NOCTTY = fs.constants.O_NOCTTY ?? 0;
+const O_DIRECTORY = fs.constants.O_DIRECTORY ?? 0;
 // Where the kernel names the file an open descriptor really is.
 const PROC_FD = process.platform === "linux" && fs.existsSync("/proc/self/fd") ? "/proc/self/fd" : "";
+/** Whether folders can be pinned here: Linux, with the workspace on this machine. */
+const pinning = () => PROC_FD !== "" && hostKind() !== "windows";
 
 /**
  * What the helpers keep: the workspace root resolved (for the root as found), and the real paths
@@ -166,33 +173,258 @@ export function setFileTimes(file: string, seconds: number): void {
   fs.lutimesSync(file, seconds, seconds);
 }
 
-/** Removes a file, or a link as a link; false when nothing was there. */
+/** Removes a file, or a link as a link; false when nothing was there. On Linux, in its pinned folder. */
 export function removeFile(file: string): boolean {
-  checkWritablePath(file);
+  const pinned = pinning();
+  if (!pinned) checkWritablePath(file);
+  const folder = pinned ? openFolderOf(file, false) : null;
+  if (pinned && !folder) return false;
   try {
-    fs.unlinkSync(file);
+    fs.unlinkSync(folder ? `${folder.at}/${path.basename(file)}` : file);
     return true;
   } catch (e) {
     if (errnoOf(e) === "ENOENT") return false;
     throw e;
+  } finally {
+    if (folder) fs.closeSync(folder.fd);
   }
 }
 
-function removeTreeBelow(target: string): void {
-  const st = entryAt(target);
-  if (!st) return;
-  if (st.isDirectory()) {
-    for (const name of fs.readdirSync(target)) removeTreeBelow(path.join(target, name));
-    fs.rmdirSync(target);
-  } else {
-    fs.unlinkSync(target);
-  }
-}
-
-/** Removes a folder with everything in it, never following a link: a link is removed as a link. */
+/**
+ * Removes a folder with everything in it, never following a link: a link is removed as a link.
+ * Inside the workspace the removal runs in the distribution (on this machine for Linux), standing
+ * in the folder that holds the target once it has checked that folder is the one named, and each
+ * folder of the tree is opened once and emptied through what was opened (GNU rm), so a folder
+ * exchanged with a link meanwhile never leads the removal outside.
+ */
 export function removeTree(target: string): void {
   checkWritablePath(target);
-  removeTreeBelow(target);
+  const below = namesBelowRoot(target);
+  if (!below) {
+    fs.rmSync(target, { recursive: true, force: true });
+    return;
+  }
+  if (below.names.length === 0) throw new WorkspacePathError("Corvane never deletes the workspace folder itself.");
+  inDistribution(below, REMOVE_SCRIPT, ["-rf"], "delete");
+}
+
+// ---- pinned folders ----
+
+/**
+ * Opens the folder `names` lead to below the root, one folder at a time, each opened below the
+ * one before it and never through a link (O_DIRECTORY|O_NOFOLLOW through /proc/self/fd), making
+ * the missing ones when `create`. What stands at each name when it is opened is what is used: a
+ * folder exchanged with a link meanwhile fails the open, it is never followed. Null when a folder
+ * is missing and `create` is false. The caller closes the descriptor.
+ */
+function openPinnedFolder(root: string, names: string[], create: boolean): number | null {
+  if (create) fs.mkdirSync(root, { recursive: true });
+  let fd: number;
+  try {
+    fd = fs.openSync(root, O_RDONLY | O_DIRECTORY);
+  } catch (e) {
+    if (errnoOf(e) === "ENOENT" && !create) return null;
+    throw e;
+  }
+  for (let i = 0; i < names.length; i++) {
+    let next: number | null;
+    try {
+      next = openChildFolder(fd, names, i, create);
+    } finally {
+      fs.closeSync(fd);
+    }
+    if (next === null) return null;
+    fd = next;
+  }
+  return fd;
+}
+
+function openChildFolder(parent: number, names: string[], i: number, create: boolean): number | null {
+  const at = `${PROC_FD}/${parent}/${names[i]}`;
+  for (let made = false; ; made = true) {
+    try {
+      return fs.openSync(at, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
+    } catch (e) {
+      const code = errnoOf(e);
+      if (code === "ENOENT" && create && !made) {
+        try {
+          fs.mkdirSync(at);
+        } catch (m) {
+          if (errnoOf(m) !== "EEXIST") throw m;
+        }
+        continue;
+      }
+      if (code === "ENOENT") return null;
+      if (code === "ELOOP") throw linkRefusal(names.slice(0, i + 1), "write");
+      if (code === "ENOTDIR") throw (entryAt(at)?.isSymbolicLink() ? linkRefusal : folderRefusal)(names.slice(0, i + 1), "write");
+      throw e;
+    }
+  }
+}
+
+/**
+ * The folder a file lies in, opened (below the workspace root: pinned, as above): its entries are
+ * reached as `<at>/<name>`. Null when it is missing and `create` is false. The caller closes `fd`.
+ */
+function openFolderOf(file: string, create: boolean): { fd: number; at: string } | null {
+  const below = namesBelowRoot(file);
+  const fd = below
+    ? openPinnedFolder(below.root, below.names.slice(0, -1), create)
+    : openPinnedFolder(path.dirname(path.resolve(file)), [], create);
+  return fd === null ? null : { fd, at: `${PROC_FD}/${fd}` };
+}
+
+// ---- in the distribution ----
+
+// The scripts below run as `sh -c <script> corvane <root> <folders> ...`: $1 is the workspace
+// root as the distribution names it, $2 the folders below it to the one acted in ("a/b", or
+// empty). They walk down one `cd` at a time and then check that the folder they stand in is the
+// one named, so a link on the way fails the check; the shell's working folder then pins it.
+const walkTo = (missing: string) =>
+  [
+    "set -f",
+    'cd -P -- "$1" || exit 1',
+    "want=$(pwd -P)",
+    "IFS=/",
+    `for n in $2; do`,
+    `  [ -e "$n" ] || [ -L "$n" ] || ${missing}`,
+    '  cd -P -- "$n" || exit 3',
+    "  want=$want/$n",
+    "done",
+    "unset IFS",
+    '[ "$(pwd -P)" = "$want" ] || exit 3',
+  ].join("\n");
+
+/** $3: the entry to remove; $4: rm's options. A folder missing on the way: nothing to remove. */
+const REMOVE_SCRIPT = [walkTo("exit 0"), 'exec rm "$4" --one-file-system -- "$3"'].join("\n");
+
+/**
+ * $3: the file; $4: the temporary name; $5: its mode, or empty for the file's own (644 for a new
+ * one). The text arrives on standard input. The temporary file is written through the descriptor
+ * that created it, checked to be the new file in the pinned folder, then renamed over the file.
+ */
+const WRITE_SCRIPT = [
+  walkTo('mkdir -- "$n" || exit 1'),
+  "umask 077",
+  'fail() { rm -f -- "$4"; exit "$1"; }',
+  'exec 3>>"$4" || exit 1',
+  '[ "$(readlink "/proc/$$/fd/3")" = "$want/$4" ] || fail 3',
+  "cat >&3 || fail 1",
+  'mode=$5; if [ -z "$mode" ]; then mode=644; if [ -f "$3" ] && [ ! -L "$3" ]; then mode=$(stat -c %a -- "$3") || fail 1; fi; fi',
+  'chmod "$mode" "/proc/$$/fd/3" || fail 1',
+  'sync -- "/proc/$$/fd/3" 2>/dev/null',
+  "exec 3>&-",
+  'mv -fT -- "$4" "$3" || fail 1',
+].join("\n");
+
+const DISTRIBUTION_TIMEOUT_MS = 120_000;
+
+/**
+ * Runs a script of the above in the distribution for an entry below the workspace root, after the
+ * same checks by name that give their sentences; a check the script fails (the folders changed
+ * between the two) refuses with a sentence of its own.
+ */
+function inDistribution(
+  below: { root: string; names: string[] },
+  script: string,
+  args: string[],
+  action: "delete" | "write",
+  input?: string | Buffer,
+): void {
+  const folders = below.names.slice(0, -1);
+  const r = getHost().runInDistributionSync(
+    "sh",
+    ["-c", script, "corvane", uncToLinuxPath(getWslWorkspaceRoot()), folders.join("/"), below.names[below.names.length - 1], ...args],
+    { input: input ?? "", timeoutMs: DISTRIBUTION_TIMEOUT_MS },
+  );
+  if (r.code === 0) return;
+  const what = shown(below.names);
+  if (r.code === 3) {
+    throw new WorkspacePathError(
+      `The folders on the way to ${what} in the workspace changed while Corvane was working there, so ${action === "delete" ? "it was not deleted" : "nothing was saved"}; try again.`,
+    );
+  }
+  // The last line the tools said, without their names (rm: …), else why the run failed.
+  const said = (r.stderr.trim().split("\n").pop() ?? "").replace(/^(?:\w+: )+/, "") || r.error || (r.timedOut ? "it took too long" : `exit status ${r.code}`);
+  throw new Error(`${what} could not be ${action === "delete" ? "deleted" : "saved"}: ${said.replace(/\.$/, "")}.`);
+}
+
+// ---- atomic writes ----
+
+/**
+ * Writes a file whole: a temporary file `tmpName` in the same folder, created with `mode` or else
+ * the existing file's mode (and owner, where we may set it), then renamed over it. A crash never
+ * leaves half a file, and a private file never widens. The folder is opened once and pinned: the
+ * temporary file is made, written and renamed in what was opened (Linux), or in the distribution
+ * for a file in the workspace of the Windows host, so a folder exchanged with a link meanwhile
+ * never leads the write outside. A link at the file itself is replaced, never followed.
+ */
+export function replaceFile(file: string, data: string | Buffer, tmpName: string, mode?: number): void {
+  const below = namesBelowRoot(file);
+  if (below && below.names.length > 0 && hostKind() === "windows") {
+    checkWritablePath(file);
+    inDistribution(below, WRITE_SCRIPT, [tmpName, mode === undefined ? "" : mode.toString(8)], "write", data);
+    return;
+  }
+  if (!pinning()) {
+    replaceByName(file, data, tmpName, mode);
+    return;
+  }
+  const folder = openFolderOf(file, true)!;
+  try {
+    const target = `${folder.at}/${path.basename(file)}`;
+    let newMode = mode ?? 0o644;
+    let owner: { uid: number; gid: number } | undefined;
+    const st = entryAt(target);
+    if (st?.isFile()) {
+      newMode = mode ?? st.mode & 0o7777;
+      owner = { uid: st.uid, gid: st.gid };
+    }
+    writeTemporary(`${folder.at}/${tmpName}`, target, data, newMode, owner);
+  } finally {
+    fs.closeSync(folder.fd);
+  }
+}
+
+function writeTemporary(tmp: string, target: string, data: string | Buffer, mode: number, owner?: { uid: number; gid: number }): void {
+  const fd = fs.openSync(tmp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, mode);
+  try {
+    try {
+      fs.writeFileSync(fd, data);
+      fs.fsyncSync(fd);
+      // On Windows a mode only toggles the read-only flag, and the WSL share may refuse even that:
+      // there the host layer's repair sets modes after the write.
+      if (process.platform !== "win32" && hostKind() !== "windows") fs.fchmodSync(fd, mode);
+      if (owner && process.getuid?.() === 0) fs.fchownSync(fd, owner.uid, owner.gid);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, target);
+  } catch (e) {
+    try {
+      fs.unlinkSync(tmp);
+    } catch {
+      // gone already
+    }
+    throw e;
+  }
+}
+
+/** The atomic write by name, where no folder can be pinned: Windows' own folders. */
+function replaceByName(file: string, data: string | Buffer, tmpName: string, mode?: number): void {
+  checkWritablePath(file);
+  const dir = path.dirname(file);
+  fs.mkdirSync(dir, { recursive: true });
+  let newMode = mode ?? 0o644;
+  let owner: { uid: number; gid: number } | undefined;
+  try {
+    const st = fs.statSync(file);
+    newMode = mode ?? st.mode & 0o7777;
+    owner = { uid: st.uid, gid: st.gid };
+  } catch {
+    // a new file
+  }
+  writeTemporary(path.join(dir, tmpName), file, data, newMode, owner);
 }
 
 /** Renames a file within the workspace rules on both sides. */

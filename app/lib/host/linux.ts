@@ -4,6 +4,9 @@ import path from "node:path";
 import { runProcess, runProcessSync } from "./process.js";
 import type { Host, RepairKind, ShellOptions } from "./types.js";
 
+// Opens what is to be repaired as it stands: never through a link, never waiting on a FIFO.
+const REPAIR_OPEN = fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK | fs.constants.O_NOCTTY;
+
 // On this host the server writes as the user itself: nothing needs to be world-writable.
 const MODES: Record<RepairKind, number> = { file: 0o644, dir: 0o755, privateFile: 0o600, privateDir: 0o700 };
 
@@ -39,6 +42,9 @@ export const linuxHost: Host = {
     const [file, args] = shellArgs(command, options);
     return runProcessSync(file, args, { timeoutMs: options.timeoutMs, maxBytes: options.maxBytes, input: options.input });
   },
+  runInDistributionSync(program, args, options = {}) {
+    return runProcessSync(program, args, { timeoutMs: options.timeoutMs, maxBytes: options.maxBytes, input: options.input });
+  },
   detectDistroName() {
     try {
       const m = /^NAME="?([^"\n]*)"?$/m.exec(fs.readFileSync("/etc/os-release", "utf8"));
@@ -62,16 +68,21 @@ export const linuxHost: Host = {
   },
   join: (...parts) => path.posix.join(...parts),
   repairPermissions(linuxPath, kind, user) {
+    if (!linuxPath) return;
+    let fd: number | undefined;
     try {
-      // A link is never followed: the agent can write links into the workspace.
-      if (!linuxPath || fs.lstatSync(linuxPath).isSymbolicLink()) return;
+      // A link is never followed (the agent can write links into the workspace, and exchange one
+      // for a folder at any moment): what was opened without following one is what is changed.
+      fd = fs.openSync(linuxPath, REPAIR_OPEN);
       if (process.getuid?.() === 0 && user && user !== "root") {
         const account = lookupAccount(user);
-        if (account) fs.chownSync(linuxPath, account.uid, account.gid);
+        if (account) fs.fchownSync(fd, account.uid, account.gid);
       }
-      fs.chmodSync(linuxPath, MODES[kind]);
+      fs.fchmodSync(fd, MODES[kind]);
     } catch {
       // best effort
+    } finally {
+      if (fd !== undefined) fs.closeSync(fd);
     }
   },
   modes: MODES,

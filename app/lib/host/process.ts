@@ -17,7 +17,7 @@ export interface ProcessOptions {
   maxBytes?: number;
   env?: NodeJS.ProcessEnv;
   cwd?: string;
-  input?: string;
+  input?: string | Buffer;
   /** Decoding of the captured output. */
   encoding?: BufferEncoding;
   /** Decodes captured output instead of `encoding` (wsl.exe may speak UTF-16). */

@@ -15,11 +15,20 @@ export interface ShellOptions {
   input?: string;
 }
 
+export interface ProgramOptions {
+  timeoutMs?: number;
+  maxBytes?: number;
+  /** What the program reads on its standard input. */
+  input?: string | Buffer;
+}
+
 export interface Host {
   kind: HostKind;
   /** Runs one command line in a login shell of the distribution (or of this machine). */
   runLoginShell(command: string, options?: ShellOptions): Promise<ProcessResult>;
   runLoginShellSync(command: string, options?: ShellOptions): ProcessResult;
+  /** Runs one program with an argument list inside the distribution (on this machine), no shell between. */
+  runInDistributionSync(program: string, args: string[], options?: ProgramOptions): ProcessResult;
   /**
    * The default distribution as the platform reports it ("" when it cannot tell); `settled` is false
    * when the answer may still change (a probe timed out), so it is not to be kept.

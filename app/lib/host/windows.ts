@@ -1,6 +1,6 @@
 import path from "node:path";
 import { runProcess, runProcessSync } from "./process.js";
-import type { Host, RepairKind, ShellOptions } from "./types.js";
+import type { Host, ProgramOptions, RepairKind, ShellOptions } from "./types.js";
 import { decodeProbeOutput, decodeWslOutput, firstNonEmptyLine, lastNonEmptyLine, parseDefaultDistro } from "./wslProbe.js";
 
 // Files written over the share must stay usable by every WSL account.
@@ -11,8 +11,9 @@ export const wslProbeLimits = { timeoutMs: 10_000 };
 const REPAIR_TIMEOUT_MS = 15_000;
 
 // The user, mode and path arrive as positional arguments; nothing of them is ever parsed as shell text.
+// chown never follows a link (-h), also one put there after the test.
 export const REPAIR_SCRIPT =
-  '[ -L "$3" ] && exit 0; sudo -n chown "$1:$1" -- "$3" 2>/dev/null; chmod "$2" -- "$3" 2>/dev/null || true';
+  '[ -L "$3" ] && exit 0; sudo -n chown -h "$1:$1" -- "$3" 2>/dev/null; chmod "$2" -- "$3" 2>/dev/null || true';
 
 export const VALID_LINUX_USER = /^[A-Za-z_][A-Za-z0-9._-]{0,31}$/;
 
@@ -47,7 +48,7 @@ export function wslEnvironment(): Record<string, string> {
   return { WSL_UTF8: "1" };
 }
 
-function wslOptions(options: ShellOptions = {}) {
+function wslOptions(options: ShellOptions | ProgramOptions = {}) {
   return {
     timeoutMs: options.timeoutMs,
     maxBytes: options.maxBytes,
@@ -75,6 +76,9 @@ export const windowsHost: Host = {
   },
   runLoginShellSync(command, options = {}) {
     return runProcessSync("wsl.exe", wslShellArgs(command, options), wslOptions(options));
+  },
+  runInDistributionSync(program, args, options = {}) {
+    return runProcessSync("wsl.exe", ["-e", program, ...args], wslOptions(options));
   },
   detectDistroName() {
     const verbose = probe(["-l", "-v"]);

@@ -4,7 +4,8 @@ import path from "node:path";
 import { jobText, type CronJob } from "./cronJobs.js";
 import { writeFileAtomic } from "../files/jsonFile.js";
 import { extractJobKey, historyHeadingIndex } from "./jobNotes.js";
-import { entryExists, folderToOpen, listDir, makeDir, readHead, removeFile, removeTree } from "../files/workspaceFiles.js";
+import { entryExists, folderToOpen, listDir, makeDir, readHead, readText as readFile, removeFile, removeTree, SHOWN_BYTES } from "../files/workspaceFiles.js";
+import { unreadableFileError } from "../files/sharedState.js";
 import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 import { normalizeWorkspaceDir, normalizeWorkspaceFile } from "../host/wsl-permissions.js";
 import type { DataFolderListing, JobFolderEntry, ResearchFolderEntry } from "../shared/dataFolderTypes.js";
@@ -51,7 +52,8 @@ function readText(file: string): string {
 
 /**
  * Makes data/ and data/jobs/ and keeps Corvane's README current. A README without the marker is
- * the user's and is never touched. Failures to create a folder or write the README throw.
+ * the user's and is never touched, nor one that cannot be read. Failures to create a folder or
+ * write the README throw.
  */
 export function ensureDataFolders(): void {
   const data = dataDir();
@@ -61,7 +63,13 @@ export function ensureDataFolders(): void {
     normalizeWorkspaceDir(dir);
   }
   const readme = path.join(data, "README.md");
-  const current = readText(readme);
+  const read = readFile(readme, { maxBytes: SHOWN_BYTES, head: true });
+  if (!read.ok && read.why !== "missing") {
+    // The user's own README may be the one that cannot be read: it is left as it is.
+    console.error("[dataFolders]", unreadableFileError(readme, read).message);
+    return;
+  }
+  const current = read.ok ? read.text : "";
   if (current === "" || (current.startsWith(README_MARKER_PREFIX) && current !== README)) {
     writeFileAtomic(readme, README);
     normalizeWorkspaceFile(readme);

@@ -2,7 +2,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { corvanePath } from "../files/corvanePaths.js";
-import { readJsonObject, writeJsonAtomic } from "../files/jsonFile.js";
+import { readJsonObject } from "../files/jsonFile.js";
+import { updateSharedState } from "../files/sharedState.js";
 import { isPlainObject, type JsonObject } from "../shared/plainObject.js";
 import { readMainModelProvider } from "./mainModel.js";
 import { parseBraces } from "./openclawCli.js";
@@ -164,7 +165,7 @@ function writeDismissedAt(at: number): void {
   const file = corvanePath("providerAlert");
   // The folder is not made here: without corvane/ the write fails.
   fs.statSync(path.dirname(file));
-  writeJsonAtomic(file, { dismissedAt: at });
+  updateSharedState(file, () => ({ dismissedAt: at }), { repair: false });
 }
 
 /** Hides the alert at `at` and everything older; a value that is not a non-zero number means now. */

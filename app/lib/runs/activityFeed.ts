@@ -5,7 +5,7 @@ import { corvanePath } from "../files/corvanePaths.js";
 import { readJsonRecord } from "../files/jsonFile.js";
 import { appliedPatchIds, PATCH_RECORD_FILE, patchRecordPath, readPatchRecord } from "../files/patchRecord.js";
 import type { ActivityItem, WorkspaceItem, WorkspaceSnapshot } from "../shared/workspaceTypes.js";
-import { createListingCache, readShownFile, shownText, statPath } from "../files/workspaceFiles.js";
+import { createListingCache, readShownFile, SHOWN_BYTES, shownText, statPath } from "../files/workspaceFiles.js";
 import { getWslWorkspaceRoot } from "../host/wsl-paths.js";
 
 export const AUDIT_REPORT_NAME = /^audit-report-.*\.md$/is;
@@ -37,40 +37,49 @@ export function auditPreview(text: string): string {
 
 const reportNames = createListingCache<string[]>(4);
 
-/** The newest Workspace Auditor reports as Audit items; never empty, never throws. */
-export function getAuditActivities(limit = 10): ActivityItem[] {
+/** A Workspace Auditor report as listed: its name, path, time and size. */
+export interface AuditReport {
+  name: string;
+  fullPath: string;
+  mtime: Date;
+  mtimeMs: number;
+  size: number;
+}
+
+/** The newest `limit` audit reports, newest first; or the one entry that stands for none. Never throws. */
+export function listAuditReports(limit = 10): AuditReport[] | ActivityItem {
   try {
     const dir = corvanePath("audits");
-    if (!statPath(dir)) return [auditEntry("No audit report found yet")];
-    const reports: { name: string; fullPath: string; mtimeMs: number; mtime: Date }[] = [];
+    if (!statPath(dir)) return auditEntry("No audit report found yet");
+    const reports: AuditReport[] = [];
     // The folder also holds a note for every run the fast audit checked: its listing is kept.
     const names = reportNames.get(dir, (entries) => entries.filter((d) => AUDIT_REPORT_NAME.test(d.name) && d.isFile()).map((d) => d.name)).value;
     for (const name of names) {
       const fullPath = path.join(dir, name);
       const st = statPath(fullPath);
-      if (st) reports.push({ name, fullPath, mtimeMs: st.mtimeMs, mtime: st.mtime });
+      if (st) reports.push({ name, fullPath, mtime: st.mtime, mtimeMs: st.mtimeMs, size: st.size });
     }
-    if (reports.length === 0) return [auditEntry("No audit report found yet")];
+    if (reports.length === 0) return auditEntry("No audit report found yet");
     reports.sort((a, b) => b.mtimeMs - a.mtimeMs);
-    // Only the reports that are kept are read.
-    return reports.slice(0, Math.max(1, limit)).map((r) => {
-      const read = readShownFile(r.fullPath);
-      const content = read ? unwrapCodeFence(read.shown) : "";
-      return {
-        type: "Audit",
-        agent: "System",
-        text: auditPreview(content),
-        time: r.mtime.toISOString(),
-        file: r.name,
-        fullPath: r.fullPath,
-        content,
-      };
-    });
+    return reports.slice(0, Math.max(1, limit));
   } catch {
-    return [auditEntry("Audit status unavailable")];
+    return auditEntry("Audit status unavailable");
   }
 }
 
+/** One listed report as an Audit item, showing at most `shownBytes` of it. */
+export function auditActivity(r: AuditReport, shownBytes = SHOWN_BYTES): ActivityItem {
+  const read = readShownFile(r.fullPath, shownBytes);
+  const content = read ? unwrapCodeFence(read.shown) : "";
+  return { type: "Audit", agent: "System", text: auditPreview(content), time: r.mtime.toISOString(), file: r.name, fullPath: r.fullPath, content };
+}
+
+/** The newest Workspace Auditor reports as Audit items; never empty, never throws. */
+export function getAuditActivities(limit = 10): ActivityItem[] {
+  const reports = listAuditReports(limit);
+  // Only the reports that are kept are read.
+  return Array.isArray(reports) ? reports.map((r) => auditActivity(r)) : [reports];
+}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
@@ -172,13 +181,19 @@ export interface ActivityOptions {
   now?: Date;
 }
 
+/** The run files whose text the feed carries: the newest event and the newest log. */
+export function feedRunFiles(snapshot: WorkspaceSnapshot): { event?: WorkspaceItem; log?: WorkspaceItem } {
+  return { event: snapshot.mainEvents[0] ?? snapshot.advancedEvents[0], log: snapshot.mainLogs[0] ?? snapshot.advancedLogs[0] };
+}
+
 /** The Activity Feed of a snapshot, in its fixed order. */
 export function buildActivity(snapshot: WorkspaceSnapshot, options: ActivityOptions = {}): ActivityItem[] {
   const root = getWslWorkspaceRoot();
+  const { event, log } = feedRunFiles(snapshot);
   const feed: ActivityItem[] = [
     options.audit ?? getAuditActivities(1)[0],
-    fileActivity("Event", snapshot.mainEvents[0] ?? snapshot.advancedEvents[0], "No event file found yet"),
-    fileActivity("Log", snapshot.mainLogs[0] ?? snapshot.advancedLogs[0], "No log file found yet"),
+    fileActivity("Event", event, "No event file found yet"),
+    fileActivity("Log", log, "No log file found yet"),
     resultMailActivity(root),
   ];
   const auditMail = auditMailActivity(root);

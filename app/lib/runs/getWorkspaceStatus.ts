@@ -1,7 +1,7 @@
 // The workspace snapshot: agent slots, their newest run files, the task queue, the feed and the audit list.
 import type fs from "node:fs";
 import path from "node:path";
-import { buildActivity, getAuditActivities } from "./activityFeed.js";
+import { auditActivity, buildActivity, feedRunFiles, listAuditReports } from "./activityFeed.js";
 import { ARTIFACT_FOLDERS, matchesArtifactName, type ArtifactKind } from "./artifactPaths.js";
 import { readJsonRecord } from "../files/jsonFile.js";
 import { isPlainObject } from "../shared/plainObject.js";
@@ -41,18 +41,15 @@ export const AGENT_CONFIG: readonly AgentSlot[] = Object.freeze([
 
 export const MAX_FILES_PER_GROUP = 10;
 /**
- * The file text one snapshot carries, over all its files: each listed file shows up to 256 KiB
- * while this lasts, and at least its first 4 KiB. A reply repeats an entry up to seven times
- * (its group in `agentWorkspaces` and `fileGroups`, the group's current and latest entries, the
- * snapshot's lists and latest entries, the task queue, the feed), so this keeps it bounded.
+ * The file text one snapshot carries as a whole, counted each time the reply carries it: a run
+ * file's entry stands in up to seven places (its group in `agentWorkspaces` and `fileGroups`, the
+ * group's current and latest entries, the snapshot's lists and latest entries, the task queue,
+ * the feed), and the newest audit report twice. Each file shows at least its first 4 KiB, and up
+ * to 256 KiB while this lasts; the feed's two state records (at most 256 KiB each) are kept out of it.
  */
 export const SNAPSHOT_TEXT_BYTES = 4 * 1024 * 1024;
 const SHOWN_MIN_BYTES = 4 * 1024;
-
-/** What is left of a snapshot's text. */
-export interface TextBudget {
-  left: number;
-}
+const FEED_RECORD_BYTES = 2 * SHOWN_BYTES;
 export const DEFAULT_AGENT_WORKSPACE_PATTERN = "agents/{agentId}-workspace";
 const NO_RUN_KEY = "0000-00-00-000";
 const RUN_KEY_IN_NAME = /\d{4}-\d{2}-\d{2}-\d{3}/;
@@ -206,18 +203,20 @@ function pickNewest(dirents: readonly fs.Dirent[], kind: ArtifactKind, max: numb
 // Six folders for each of the five slots, and some to spare.
 const newestNames = createListingCache<string[]>(64);
 
+/** A run file a slot lists: its facts, before anything of it is read. */
+interface ListedRunFile {
+  name: string;
+  fullPath: string;
+  st: fs.Stats | null;
+  type: WorkspaceItemType;
+  agent: { id: string; name: string };
+}
+
 /**
  * The newest files of one kind in one folder, by run key (equal keys in listing order). The
- * names decide which files are kept; only those are stated and read.
+ * names decide which files are kept; only those are stated.
  */
-export function listFilesNewestFirst(
-  dir: string,
-  kind: ArtifactKind,
-  type: WorkspaceItemType,
-  agent: { id: string; name: string },
-  max = MAX_FILES_PER_GROUP,
-  budget: TextBudget = { left: SNAPSHOT_TEXT_BYTES },
-): WorkspaceItem[] {
+function listNewest(dir: string, kind: ArtifactKind, type: WorkspaceItemType, agent: { id: string; name: string }, max = MAX_FILES_PER_GROUP): ListedRunFile[] {
   let kept: string[];
   try {
     kept = newestNames.get(dir, (dirents) => pickNewest(dirents, kind, max), `${kind}:${max}:${dir}`).value;
@@ -226,35 +225,38 @@ export function listFilesNewestFirst(
   }
   return kept.map((name) => {
     const fullPath = path.join(dir, name);
-    const st = statPath(fullPath);
-    // Titles and fields come from the head; the reply carries what the budget leaves of it.
-    const allowance = Math.max(SHOWN_MIN_BYTES, Math.min(SHOWN_BYTES, budget.left));
-    const stamp = st && `${type}:${agent.id}:${agent.name}:${st.ino}:${st.size}:${st.mtimeMs}:${Math.min(st.size, allowance)}`;
-    const hit = shownEntries.get(fullPath);
-    if (hit && hit.stamp === stamp) {
-      budget.left -= hit.shownBytes;
-      return hit.item;
-    }
-    const read = readShownFile(fullPath, allowance);
-    if (read) budget.left -= read.shownBytes;
-    const item = buildFileEntry(type, { name, fullPath, timestamp: st?.mtime.toISOString() ?? null }, read?.head ?? "", agent, read?.shown);
-    shownEntries.delete(fullPath);
-    if (stamp) shownEntries.set(fullPath, { stamp, item, shownBytes: read?.shownBytes ?? 0 });
-    if (shownEntries.size > SHOWN_ENTRIES_KEPT) shownEntries.delete(shownEntries.keys().next().value as string);
-    return item;
+    return { name, fullPath, st: statPath(fullPath), type, agent };
   });
 }
 
 // The entries a snapshot shows, made again only when their file or what is shown of it changed.
 const SHOWN_ENTRIES_KEPT = 512;
-const shownEntries = new Map<string, { stamp: string; item: WorkspaceItem; shownBytes: number }>();
+const shownEntries = new Map<string, { stamp: string; item: WorkspaceItem }>();
 
-function buildFileGroup(agent: RuntimeAgent, base: string, budget: TextBudget): FileGroup {
+/** A listed file's entry, showing at most `shownBytes` of its text (titles and fields come from its head). */
+function runFileEntry(f: ListedRunFile, shownBytes: number): WorkspaceItem {
+  const { st, type, agent } = f;
+  const stamp = st && `${type}:${agent.id}:${agent.name}:${st.ino}:${st.size}:${st.mtimeMs}:${Math.min(st.size, shownBytes)}`;
+  const hit = shownEntries.get(f.fullPath);
+  if (hit && hit.stamp === stamp) return hit.item;
+  const read = readShownFile(f.fullPath, shownBytes);
+  const item = buildFileEntry(type, { name: f.name, fullPath: f.fullPath, timestamp: st?.mtime.toISOString() ?? null }, read?.head ?? "", agent, read?.shown);
+  shownEntries.delete(f.fullPath);
+  if (stamp) shownEntries.set(f.fullPath, { stamp, item });
+  if (shownEntries.size > SHOWN_ENTRIES_KEPT) shownEntries.delete(shownEntries.keys().next().value as string);
+  return item;
+}
+
+type Lists<T> = Record<(typeof LISTED_KINDS)[number]["key"], T[]>;
+
+function listGroup(agent: RuntimeAgent, base: string): Lists<ListedRunFile> {
   const who = { id: agent.id, name: agent.displayName };
-  const lists = {} as Record<(typeof LISTED_KINDS)[number]["key"], WorkspaceItem[]>;
-  for (const { key, kind, type } of LISTED_KINDS) {
-    lists[key] = listFilesNewestFirst(path.join(base, ARTIFACT_FOLDERS[kind]), kind, type, who, MAX_FILES_PER_GROUP, budget);
-  }
+  const lists = {} as Lists<ListedRunFile>;
+  for (const { key, kind, type } of LISTED_KINDS) lists[key] = listNewest(path.join(base, ARTIFACT_FOLDERS[kind]), kind, type, who);
+  return lists;
+}
+
+function buildFileGroup(agent: RuntimeAgent, base: string, lists: Lists<WorkspaceItem>): FileGroup {
   return {
     id: agent.id,
     agentId: agent.id,
@@ -334,16 +336,98 @@ function buildTaskQueue(groups: FileGroup[]): TaskQueueItem[] {
   return queue.map((item, i) => ({ item, i })).sort((a, b) => timeValue(b.item.timestamp) - timeValue(a.item.timestamp) || a.i - b.i).map(({ item }) => item);
 }
 
+/** What a snapshot makes of its groups: the task queue, the groups with files, and the snapshot lists. */
+function assemble(groups: FileGroup[]): { taskQueue: TaskQueueItem[]; fileGroups: FileGroup[]; workspace: WorkspaceSnapshot } {
+  return {
+    taskQueue: buildTaskQueue(groups),
+    fileGroups: groups.filter((g) => g.tasks.length + g.results.length + g.logs.length + g.events.length + g.feedback.length > 0),
+    workspace: buildSnapshot(groups),
+  };
+}
+
+/** Counts, by path, every entry a value holds that carries a file's text. */
+function countCarried(value: unknown, counts: Map<string, number>): void {
+  if (Array.isArray(value)) {
+    for (const v of value) countCarried(v, counts);
+  } else if (value !== null && typeof value === "object") {
+    const o = value as Record<string, unknown>;
+    if (typeof o.fullPath === "string" && "content" in o) counts.set(o.fullPath, (counts.get(o.fullPath) ?? 0) + 1);
+    else for (const v of Object.values(o)) countCarried(v, counts);
+  }
+}
+
+/**
+ * How many times the reply carries each run file's text: the snapshot made of entries that carry
+ * nothing yet (the lists are chosen and ordered by names and times only), counted.
+ */
+function timesCarried(agents: RuntimeAgent[], bases: string[], listed: Lists<ListedRunFile>[]): Map<string, number> {
+  const blank = (f: ListedRunFile): WorkspaceItem => ({
+    type: f.type,
+    agent: f.agent.name,
+    agentId: f.agent.id,
+    file: f.name,
+    name: f.name,
+    title: "",
+    taskTitle: "",
+    preview: "",
+    status: "",
+    fullPath: f.fullPath,
+    content: "",
+    timestamp: f.st?.mtime.toISOString() ?? null,
+  });
+  const groups = agents.map((agent, i) => buildFileGroup(agent, bases[i], mapLists(listed[i], blank)));
+  const { taskQueue, fileGroups, workspace } = assemble(groups);
+  const counts = new Map<string, number>();
+  countCarried([groups, taskQueue, fileGroups, workspace, feedRunFiles(workspace)], counts);
+  return counts;
+}
+
+function mapLists<A, B>(lists: Lists<A>, f: (a: A) => B): Lists<B> {
+  const out = {} as Lists<B>;
+  for (const { key } of LISTED_KINDS) out[key] = lists[key].map(f);
+  return out;
+}
+
+/**
+ * How much of each text the reply shows, in the order given: every text its first 4 KiB (or
+ * less when it is shorter), then more, up to 256 KiB, while the budget lasts, each byte counted
+ * as often as the reply carries it.
+ */
+function shareBudget(texts: { size: number; times: number }[], budget: number): number[] {
+  const least = (t: { size: number }) => Math.min(t.size, SHOWN_MIN_BYTES);
+  let left = budget - texts.reduce((n, t) => n + t.times * least(t), 0);
+  return texts.map((t) => {
+    const more = Math.max(0, Math.min(Math.min(t.size, SHOWN_BYTES) - least(t), Math.floor(left / Math.max(1, t.times))));
+    left -= more * t.times;
+    return least(t) + more;
+  });
+}
+
 /** The whole snapshot. The options record is accepted and ignored. */
 export function getWorkspaceStatus(_options: Record<string, unknown> = {}): WorkspaceStatus {
   const root = getWslWorkspaceRoot();
   const agents = AGENT_CONFIG.map((slot) => buildAgentStatus(slot, root));
-  const budget: TextBudget = { left: SNAPSHOT_TEXT_BYTES };
-  const groups = agents.map((agent) => buildFileGroup(agent, getSlotWorkspaceBase(agent.id, root), budget));
-  const taskQueue = buildTaskQueue(groups);
-  const fileGroups = groups.filter((g) => g.tasks.length + g.results.length + g.logs.length + g.events.length + g.feedback.length > 0);
-  const workspace = buildSnapshot(groups);
-  const auditFiles = getAuditActivities(10);
+  const bases = agents.map((agent) => getSlotWorkspaceBase(agent.id, root));
+  const listed = agents.map((agent, i) => listGroup(agent, bases[i]));
+  const reports = listAuditReports(10);
+
+  // The text budget, shared by the run files in slot and kind order, then the audit reports.
+  const times = timesCarried(agents, bases, listed);
+  const files = listed.flatMap((lists) => LISTED_KINDS.flatMap(({ key }) => lists[key]));
+  const audits = Array.isArray(reports) ? reports : [];
+  const shares = shareBudget(
+    [
+      ...files.map((f) => ({ size: f.st?.size ?? 0, times: times.get(f.fullPath) ?? 1 })),
+      // The newest report is also the feed's first entry.
+      ...audits.map((r, i) => ({ size: r.size, times: i === 0 ? 2 : 1 })),
+    ],
+    SNAPSHOT_TEXT_BYTES - FEED_RECORD_BYTES,
+  );
+  const shown = new Map(files.map((f, i) => [f, shares[i]]));
+
+  const groups = agents.map((agent, i) => buildFileGroup(agent, bases[i], mapLists(listed[i], (f) => runFileEntry(f, shown.get(f) ?? SHOWN_MIN_BYTES))));
+  const { taskQueue, fileGroups, workspace } = assemble(groups);
+  const auditFiles = Array.isArray(reports) ? reports.map((r, i) => auditActivity(r, shares[files.length + i])) : [reports];
   const activity = buildActivity(workspace, { audit: auditFiles[0] });
   return {
     status: "ok",

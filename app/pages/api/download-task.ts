@@ -11,7 +11,8 @@ export default defineRoute(EVERY_METHOD, { path: "/api/download-task" }, ({ quer
   if (!file) return reply.code(404).send({ error: "File not found", fullPath });
   const opened = openRegularFile(file);
   if (!opened.ok) {
-    if (opened.why === "missing") return reply.code(404).send({ error: "File not found", fullPath });
+    // A folder, a FIFO or a device there is no file to download, as is one that has left the workspace.
+    if (opened.why !== "unreadable") return reply.code(404).send({ error: "File not found", fullPath });
     return reply.code(500).send({ error: "Could not read the file" });
   }
   const { fd, stat } = opened;
