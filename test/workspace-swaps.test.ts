@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deleteFolder } from "../app/lib/jobs/dataFolders.js";
 import { saveJobInstructions } from "../app/lib/jobs/jobNotes.js";
 import { deletePrompt } from "../app/lib/content/customPrompts.js";
+import { appendToFile, createNewFile, makeDir, renameFile } from "../app/lib/files/workspaceFiles.js";
+import { getWslWorkspaceRoot } from "../app/lib/host/wsl-paths.js";
 import { tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { putFiles, snapshotTree, startSwapper } from "./helpers/swap.js";
 
@@ -40,6 +42,17 @@ const saves = (n: number) => () => {
   for (let i = 0; i < n; i++) quietly(() => saveJobInstructions(KEY, `Try ${i}.`))();
 };
 
+/** The small writes by name: an appended line, a new file, a new folder, a rename, each in `folder`. */
+const smallWrites = (folder: string, n: number) => () => {
+  const at = (name: string) => path.join(getWslWorkspaceRoot(), folder, name);
+  for (let i = 0; i < n; i++) {
+    quietly(() => appendToFile(at("log.txt"), `line ${i}\n`))();
+    quietly(() => createNewFile(at(`new-${i}.txt`), "new"))();
+    quietly(() => makeDir(at(`made-${i}`)))();
+    quietly(() => renameFile(at(`new-${i}.txt`), at(`moved-${i}.txt`)))();
+  }
+};
+
 const ROWS: [string, Row][] = [
   ["a job folder, while it is deleted", { workspace: tree(`data/jobs/${KEY}`, 300), outside: tree("", 300), swapped: `data/jobs/${KEY}`, act: quietly(() => deleteFolder("job", KEY)), tries: 8 }],
   ["data/, while a research folder is deleted", { workspace: tree("data/trail", 300), outside: tree("trail", 300), swapped: "data", act: quietly(() => deleteFolder("research", "trail")), tries: 8 }],
@@ -55,6 +68,7 @@ const ROWS: [string, Row][] = [
   ],
   ["a job folder, while its notes are saved", { workspace: { [`data/jobs/${KEY}/notes.md`]: "# Instructions\n\nOld.\n\n# History\n\n" }, outside: { "keep.txt": "x" }, swapped: `data/jobs/${KEY}`, act: saves(40), tries: 4 }],
   ["data/, while a job's notes are saved", { workspace: { [`data/jobs/${KEY}/notes.md`]: "# Instructions\n\nOld.\n\n# History\n\n" }, outside: { [`jobs/${KEY}/keep.txt`]: "x" }, swapped: "data", act: saves(40), tries: 4 }],
+  ["a job folder, while lines are appended and files made there", { workspace: { [`data/jobs/${KEY}/log.txt`]: "" }, outside: { "log.txt": "" }, swapped: `data/jobs/${KEY}`, act: smallWrites(`data/jobs/${KEY}`, 40), tries: 4 }],
 ];
 
 describe("a folder exchanged with a link while Corvane works in it", () => {

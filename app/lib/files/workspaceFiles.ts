@@ -2,10 +2,9 @@
 // can put any file, link, FIFO or size there, so a path is acted on only while it stays inside
 // the workspace root: a folder link is never followed for a write or a delete, a read follows a
 // link only while its target stays inside, and a read takes only a regular file, within a bound.
-// An atomic write, a file's removal and a tree's removal act in the folder they opened and checked,
-// never on a name resolved again, so a folder the agent exchanges with a link meanwhile cannot
-// lead them outside. Paths outside the workspace get the same regular-file and size rules,
-// without the containment.
+// Writes, renames and removals act in the folder they opened and checked, never on a name
+// resolved again, so a folder the agent exchanges with a link meanwhile cannot lead them outside.
+// Paths outside the workspace get the same regular-file and size rules, without the containment.
 import fs from "node:fs";
 import path from "node:path";
 import { getHost, hostKind } from "../host/index.js";
@@ -145,20 +144,41 @@ export function checkWritablePath(file: string): void {
 /** Makes a folder with its parents (no link followed on the way); true when it was missing. */
 export function makeDir(dir: string, mode?: number): boolean {
   const below = namesBelowRoot(dir);
+  if (below && pinning()) {
+    const making: Making = { mode, made: false };
+    fs.closeSync(openPinnedFolder(below.root, below.names, making)!);
+    return making.made;
+  }
   if (below) checkFolders(below.root, below.names, below.names.length, "write");
   return fs.mkdirSync(dir, { recursive: true, ...(mode === undefined ? {} : { mode }) }) !== undefined;
 }
 
+/**
+ * Runs `act` on the file as reached through its opened folder (Linux: pinned, as an atomic write
+ * is), else by name after the check. A missing folder fails as the call by name would.
+ */
+function inFolderOf<T>(file: string, act: (at: string) => T): T {
+  if (!pinning()) {
+    checkWritablePath(file);
+    return act(file);
+  }
+  const folder = openFolderOf(file, false);
+  if (!folder) throw Object.assign(new Error(`ENOENT: no such file or directory, '${file}'`), { code: "ENOENT" });
+  try {
+    return act(`${folder.at}/${path.basename(file)}`);
+  } finally {
+    fs.closeSync(folder.fd);
+  }
+}
+
 /** Creates a new file; fails when the name exists (a link included, which is never followed). */
 export function createNewFile(file: string, data: string | Buffer, mode?: number): void {
-  checkWritablePath(file);
-  fs.writeFileSync(file, data, { flag: "wx", ...(mode === undefined ? {} : { mode }) });
+  inFolderOf(file, (at) => fs.writeFileSync(at, data, { flag: "wx", ...(mode === undefined ? {} : { mode }) }));
 }
 
 /** Appends to a regular file, creating it when missing; a link or a special file refuses. */
 export function appendToFile(file: string, text: string): void {
-  checkWritablePath(file);
-  const fd = fs.openSync(file, O_WRONLY | O_APPEND | O_CREAT | O_NOFOLLOW | O_NONBLOCK, 0o644);
+  const fd = inFolderOf(file, (at) => fs.openSync(at, O_WRONLY | O_APPEND | O_CREAT | O_NOFOLLOW | O_NONBLOCK, 0o644));
   try {
     if (!fs.fstatSync(fd).isFile()) throw new WorkspacePathError(`${path.basename(file)} is not a regular file.`);
     fs.writeSync(fd, text);
@@ -169,24 +189,17 @@ export function appendToFile(file: string, text: string): void {
 
 /** Sets a file's access and modification times (seconds); a link's own times, never its target's. */
 export function setFileTimes(file: string, seconds: number): void {
-  checkWritablePath(file);
-  fs.lutimesSync(file, seconds, seconds);
+  inFolderOf(file, (at) => fs.lutimesSync(at, seconds, seconds));
 }
 
 /** Removes a file, or a link as a link; false when nothing was there. On Linux, in its pinned folder. */
 export function removeFile(file: string): boolean {
-  const pinned = pinning();
-  if (!pinned) checkWritablePath(file);
-  const folder = pinned ? openFolderOf(file, false) : null;
-  if (pinned && !folder) return false;
   try {
-    fs.unlinkSync(folder ? `${folder.at}/${path.basename(file)}` : file);
+    inFolderOf(file, (at) => fs.unlinkSync(at));
     return true;
   } catch (e) {
     if (errnoOf(e) === "ENOENT") return false;
     throw e;
-  } finally {
-    if (folder) fs.closeSync(folder.fd);
   }
 }
 
@@ -217,8 +230,15 @@ export function removeTree(target: string): void {
  * folder exchanged with a link meanwhile fails the open, it is never followed. Null when a folder
  * is missing and `create` is false. The caller closes the descriptor.
  */
-function openPinnedFolder(root: string, names: string[], create: boolean): number | null {
-  if (create) fs.mkdirSync(root, { recursive: true });
+interface Making {
+  /** The mode of the folders made. */
+  mode?: number;
+  /** Set when a folder was made. */
+  made: boolean;
+}
+
+function openPinnedFolder(root: string, names: string[], create: Making | null): number | null {
+  if (create && fs.mkdirSync(root, { recursive: true, ...(create.mode === undefined ? {} : { mode: create.mode }) }) !== undefined) create.made = true;
   let fd: number;
   try {
     fd = fs.openSync(root, O_RDONLY | O_DIRECTORY);
@@ -239,16 +259,17 @@ function openPinnedFolder(root: string, names: string[], create: boolean): numbe
   return fd;
 }
 
-function openChildFolder(parent: number, names: string[], i: number, create: boolean): number | null {
+function openChildFolder(parent: number, names: string[], i: number, create: Making | null): number | null {
   const at = `${PROC_FD}/${parent}/${names[i]}`;
-  for (let made = false; ; made = true) {
+  for (let tried = false; ; tried = true) {
     try {
       return fs.openSync(at, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
     } catch (e) {
       const code = errnoOf(e);
-      if (code === "ENOENT" && create && !made) {
+      if (code === "ENOENT" && create && !tried) {
         try {
-          fs.mkdirSync(at);
+          fs.mkdirSync(at, create.mode);
+          create.made = true;
         } catch (m) {
           if (errnoOf(m) !== "EEXIST") throw m;
         }
@@ -268,9 +289,10 @@ function openChildFolder(parent: number, names: string[], i: number, create: boo
  */
 function openFolderOf(file: string, create: boolean): { fd: number; at: string } | null {
   const below = namesBelowRoot(file);
+  const making = create ? { made: false } : null;
   const fd = below
-    ? openPinnedFolder(below.root, below.names.slice(0, -1), create)
-    : openPinnedFolder(path.dirname(path.resolve(file)), [], create);
+    ? openPinnedFolder(below.root, below.names.slice(0, -1), making)
+    : openPinnedFolder(path.dirname(path.resolve(file)), [], making);
   return fd === null ? null : { fd, at: `${PROC_FD}/${fd}` };
 }
 
@@ -429,9 +451,7 @@ function replaceByName(file: string, data: string | Buffer, tmpName: string, mod
 
 /** Renames a file within the workspace rules on both sides. */
 export function renameFile(from: string, to: string): void {
-  checkWritablePath(from);
-  checkWritablePath(to);
-  fs.renameSync(from, to);
+  inFolderOf(from, (a) => inFolderOf(to, (b) => fs.renameSync(a, b)));
 }
 
 /**
