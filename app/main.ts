@@ -43,7 +43,8 @@ export async function startApp(options: StartOptions = {}): Promise<void> {
     const failure = await localServer.start(path.resolve(options.serverEntry ?? defaultServerEntry()));
     if (failure) {
       await showErrorDialog(failure);
-      await quitApp();
+      // A start that ends in an error says so to whatever started it.
+      await quitApp(1);
       return;
     }
   }

@@ -146,17 +146,17 @@ describe("start-up failures", () => {
   });
   afterAll(() => setEnv({ CORVANE_BROWSER: saved.CORVANE_BROWSER }));
 
-  it("a missing server entry shows its error with the path and quits, starting nothing", async () => {
+  it("a missing server entry shows its error with the path and exits 1, starting nothing", async () => {
     const entry = path.join(tempDir(), "server.js");
     shown.length = 0;
     exits.length = 0;
     await startApp({ serverEntry: entry });
     expect(shown).toEqual([["Corvane Error", `The Corvane server entry is missing.\n\n${entry}`]]);
-    expect(exits).toEqual([0]);
+    expect(exits).toEqual([1]);
     expect(getServerChild()).toBeNull();
   });
 
-  it("a server that exits during the wait fails at once with the path checked; its output and environment reach the log", async () => {
+  it("a server that exits during the wait fails at once with the path checked and exits 1; its output and environment reach the log", async () => {
     const dir = tempDir();
     const entry = path.join(dir, "server.js");
     fs.writeFileSync(
@@ -175,7 +175,7 @@ process.exit(3);
     expect(shown).toHaveLength(1);
     expect(shown[0][0]).toBe("Corvane Error");
     expect(shown[0][1]).toBe(`The Corvane local server did not start.\n\nPath checked:\n${entry}\n\nThe local server stopped before it answered.`);
-    expect(exits).toEqual([0]);
+    expect(exits).toEqual([1]);
     const log = fs.readFileSync(path.join(process.env.CORVANE_USER_DATA_DIR!, "server.log"), "utf8");
     expect(log).toContain("env 3100 127.0.0.1 production token-ok true");
     expect(log).toContain("boom");
@@ -183,7 +183,7 @@ process.exit(3);
 });
 
 describe("another program on the port", () => {
-  it("shows the port error and quits; the program never hears from the app, so never gets the token", async () => {
+  it("shows the port error and exits 1; the program never hears from the app, so never gets the token", async () => {
     const heard: Array<{ url: string; token: boolean }> = [];
     // It answers like a server would, with a page that calls an API path.
     const other = http.createServer((req, res) => {
@@ -198,7 +198,7 @@ describe("another program on the port", () => {
     try {
       await startApp({ serverEntry: path.join(REPO, "dist", "server", "server.js") });
       expect(shown).toEqual([["Corvane Error", "Port 3100 is in use by another program."]]);
-      expect(exits).toEqual([0]);
+      expect(exits).toEqual([1]);
       expect(getMainWindow()).toBeNull();
       expect(heard).toEqual([]);
     } finally {
