@@ -3,9 +3,10 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { ensureBuild, ensureNodeModules, root } from "./ensure.mjs";
+import { fail } from "./tools.mjs";
 
 ensureNodeModules();
-await ensureBuild();
+await ensureBuild().catch((e) => fail(e.message));
 
 const serverDir = path.join(root, "dist", "server");
 const child = spawn(process.execPath, [path.join(serverDir, "main.js"), ...process.argv.slice(2)], { cwd: serverDir, stdio: "inherit" });
