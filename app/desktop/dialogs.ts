@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
-import { BROWSER_FLAGS, findBrowser, useSandbox } from "./browser.js";
+import { findBrowser, useSandbox, windowBrowserFlags } from "./browser.js";
 import { WINDOW_BACKGROUND } from "./geometry.js";
 
 export const ERROR_TITLE = "Corvane Error";
@@ -33,7 +33,7 @@ async function presentError(title: string, text: string): Promise<void> {
       headless: false,
       viewport: null,
       chromiumSandbox: useSandbox(),
-      args: [...BROWSER_FLAGS, `--app=data:text/html,${encodeURIComponent(DIALOG_HTML)}`, "--window-size=520,260"],
+      args: [...windowBrowserFlags(), `--app=data:text/html,${encodeURIComponent(DIALOG_HTML)}`, "--window-size=520,260"],
       ignoreDefaultArgs: ["about:blank"],
     });
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));

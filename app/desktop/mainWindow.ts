@@ -4,8 +4,9 @@ import fs from "node:fs";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { browserProfileDir } from "../lib/server/userData.js";
 import { buildAppMenu } from "./appMenu.js";
-import { BROWSER_FLAGS, findBrowser, isDisplayFailure, NEEDS_DISPLAY, useSandbox } from "./browser.js";
+import { findBrowser, isDisplayFailure, NEEDS_DISPLAY, useSandbox, windowBrowserFlags } from "./browser.js";
 import { windowGeometry, WINDOW_BACKGROUND } from "./geometry.js";
+import { installHandOff } from "./handOff.js";
 import { adoptNewWindow, attachLocalTokenInterceptor } from "./navigationGuard.js";
 import { appWindows, watchWindow } from "./window.js";
 
@@ -46,7 +47,7 @@ export async function createWindow(quit: () => Promise<void>): Promise<Page> {
       viewport: null,
       chromiumSandbox: useSandbox(),
       acceptDownloads: true,
-      args: [...BROWSER_FLAGS, `--app=${BLANK_PAGE}`],
+      args: [...windowBrowserFlags(), `--app=${BLANK_PAGE}`],
       ignoreDefaultArgs: ["about:blank"],
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -67,7 +68,9 @@ export async function createWindow(quit: () => Promise<void>): Promise<Page> {
   await session.send("Browser.setWindowBounds", { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
   await session.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0xcf, g: 0xe0, b: 0xf8, a: 1 } }).catch(() => {});
 
-  // Before the first load, so the page's very first API request carries the token.
+  // Before the first load, so the page's very first API request carries the token and its links
+  // and files are taken over from its first click.
+  await installHandOff(page, session);
   await attachLocalTokenInterceptor(context);
   const ended = () => void quit();
   for (const p of context.pages()) watchWindow(p, ended);

@@ -7,7 +7,9 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { getMainWindow, getServerChild, quitApp, sendMenuAction, setExitHandler, startApp } from "../../app/main.js";
-import { setErrorDialogPresenter } from "../../app/desktop/dialogs.js";
+import { ERROR_TITLE, setErrorDialogPresenter, showErrorDialog } from "../../app/desktop/dialogs.js";
+import { EMAIL_SETUP_GUIDE_URL } from "../../app/components/windows/emailHelp.js";
+import { OPENROUTER_KEYS_URL } from "../../app/components/windows/modelGuide.js";
 import { opener } from "../../app/lib/host/open.js";
 import { makeHome, REPO, tempDir } from "../helpers/fixture.js";
 import { KEYSYM, XClient } from "../helpers/x11.js";
@@ -25,7 +27,7 @@ let downloads: string;
 let page: Page;
 let cdp: CDPSession;
 
-const TEST_PAGE = `<!doctype html><meta charset="utf-8"><title>links</title>
+const TEST_PAGE = `<!doctype html><meta charset="utf-8"><title>links</title><style>body{background:#fff}</style>
 <input id="field" value="abc">
 <a id="dl" download="../re:port.txt">download</a>
 <script>document.getElementById("dl").href = URL.createObjectURL(new Blob(["saved from a blob"], { type: "text/plain" }));</script>`;
@@ -258,10 +260,68 @@ describe("the desktop window", () => {
     // The page's own header is replaced, never passed on.
     const forged = await page.evaluate(async () => (await fetch("/api/config", { headers: { "x-cv-token": "forged" } })).status);
     expect(forged).toBe(200);
-    // The one window on the screen.
+    // The one window on the screen, with nothing of the browser's own over the page (Xvfb has no window frames).
     const ids = await until(screenWindows, (w) => w.length === 1);
     expect(ids).toHaveLength(1);
     mainWindowId = ids[0];
+    expect(await page.evaluate(() => window.outerHeight - window.innerHeight)).toBe(0);
+  });
+
+  it("hands each link that leaves the app to the default browser, with no window of the browser's shown even for a moment", async () => {
+    const cases: Array<[string, string, () => Promise<void>]> = [
+      ["Tools > Getting Started Checklist", BASE + "/checklists/full.html", async () => {
+        await clickMenu("Tools");
+        await clickMenu("Getting Started Checklist");
+      }],
+      ["the AI Model Guide's key link", OPENROUTER_KEYS_URL, async () => {
+        await clickMenu("Help");
+        await clickMenu("AI Model Guide");
+        await page.getByText("Get an OpenRouter API key").click();
+      }],
+      ["Email Setup Help's guide", EMAIL_SETUP_GUIDE_URL, async () => {
+        await clickMenu("Tools");
+        await clickMenu("Email");
+        await clickMenu("Settings");
+        await page.getByRole("button", { name: "Email Setup Help" }).click();
+        await page.getByText("Open Email Setup Guide").click();
+      }],
+    ];
+    for (const [what, url, click] of cases) {
+      await page.goto(BASE + "/");
+      const before = opened.length;
+      // Every window mapped on the screen, looked at every 10 ms from before the click until well after the browser got the address.
+      const seen = new Set<number>();
+      let watching = true;
+      const watch = (async () => {
+        while (watching) {
+          for (const w of await x.windows({ all: true })) seen.add(w.id);
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      })();
+      await click();
+      await until(() => opened.slice(before), (o) => o.length > 0);
+      await new Promise((r) => setTimeout(r, 500));
+      watching = false;
+      await watch;
+      expect(opened.slice(before), what).toEqual([url]);
+      expect([...seen], what).toEqual([mainWindowId]);
+    }
+  });
+
+  it("shows a start-up error dialog with no bar of the browser's over its text", async () => {
+    setErrorDialogPresenter();
+    const shown = showErrorDialog("The Corvane local server did not start.");
+    const dialog = (await until(async () => (await x.windows()).find((w) => w.name === ERROR_TITLE), (w) => !!w, 30_000))!;
+    expect(dialog).toBeTruthy();
+    try {
+      // Inside the page's margin, where a bar would lie: the dialog's own background, once drawn.
+      const corner = () => x.pixels(dialog.x + 8, dialog.y + 8, 1, 1).then((p) => [...p]);
+      const background = [0xcf, 0xe0, 0xf8];
+      expect(await until(corner, (p) => p.every((v, i) => Math.abs(v - background[i]) <= 3), 5_000)).toEqual(background);
+    } finally {
+      await x.requestClose(dialog.id);
+      await shown;
+    }
   });
 
   it("sends a menu choice into the page as corvane-menu with its action string", async () => {
@@ -471,10 +531,21 @@ describe("the desktop window", () => {
     }
   });
 
-  it("saves a download into the Downloads folder under a safe, unused name, and says where", async () => {
+  it("saves a download into the Downloads folder under a safe, unused name, and says where, with no box of the browser's over the page", async () => {
     await page.goto(TEST_URL);
+    // The window's left edge (the menu bar, the page's first lines) as the screen shows it, before and while the files are saved.
+    const win = (await x.windows()).find((w) => w.id === mainWindowId)!;
+    const corner = () => x.pixels(win.x, win.y, 40, 160);
+    await new Promise((r) => setTimeout(r, 300));
+    const before = await corner();
     await page.click("#dl");
     await page.click("#dl");
+    let covered = 0;
+    for (let i = 0; i < 40; i++) {
+      if (!(await corner()).equals(before)) covered++;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(covered).toBe(0);
     const files = await until(() => fs.readdirSync(downloads).filter((f) => fs.statSync(path.join(downloads, f)).size > 0), (f) => f.length >= 2);
     expect(files).toHaveLength(2);
     for (const f of files) {
