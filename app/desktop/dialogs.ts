@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type BrowserContext } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 import { findBrowser, useSandbox, windowBrowserFlags } from "./browser.js";
 import { WINDOW_BACKGROUND } from "./geometry.js";
 
@@ -28,6 +28,7 @@ async function presentError(title: string, text: string): Promise<void> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-error-"));
   let context: BrowserContext | null = null;
   try {
+    const { chromium } = await import("playwright-core");
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: false,

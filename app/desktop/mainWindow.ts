@@ -1,9 +1,10 @@
 // The one window on Chromium (driven over a pipe): launched blank on its own profile, placed on the
 // work area, and given the request guard, the menu bar and what every window gets.
 import fs from "node:fs";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { browserProfileDir } from "../lib/server/userData.js";
 import { buildAppMenu } from "./appMenu.js";
+import { EarlyBrowser } from "./earlyBrowser.js";
 import { findBrowser, isDisplayFailure, NEEDS_DISPLAY, useSandbox, windowBrowserFlags } from "./browser.js";
 import { windowGeometry, WINDOW_BACKGROUND } from "./geometry.js";
 import { installHandOff } from "./handOff.js";
@@ -34,25 +35,31 @@ async function windowSession(page: Page): Promise<{ session: CDPSession; windowI
 
 /**
  * Opens the one window (still blank), with its geometry, injector, link policy, dialogs and menu.
- * `quit` ends the app: from the menu, or once the last window or the browser has closed.
+ * `quit` ends the app: from the menu, or once the last window or the browser has closed. The
+ * browser starts at the call, while the browser driver loads.
  */
 export async function createWindow(quit: () => Promise<void>): Promise<Page> {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error("No Chromium-family browser was found (set CORVANE_BROWSER to one).");
+  const profile = privateDir(browserProfileDir());
+  const browser = new EarlyBrowser(executablePath, profile);
+  browser.start();
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(privateDir(browserProfileDir()), {
-      executablePath,
-      headless: false,
-      viewport: null,
-      chromiumSandbox: useSandbox(),
-      acceptDownloads: true,
-      args: [...windowBrowserFlags(), `--app=${BLANK_PAGE}`],
-      ignoreDefaultArgs: ["about:blank"],
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    context = await browser.adopt(async () =>
+      (await import("playwright-core")).chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: false,
+        viewport: null,
+        chromiumSandbox: useSandbox(),
+        acceptDownloads: true,
+        args: [...windowBrowserFlags(), `--app=${BLANK_PAGE}`],
+        ignoreDefaultArgs: ["about:blank"],
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      }),
+    );
   } catch (e) {
     // The browser driver's own report runs to many lines; the user needs its first one.
     const message = e instanceof Error ? e.message : String(e);
