@@ -42,9 +42,11 @@ const DRIVER_STDIO: SpawnOptions["stdio"] = ["ignore", "pipe", "pipe", "pipe", "
 export class EarlyBrowser {
   #child: ChildProcess | null = null;
 
+  /** `env` is the environment the launch gives the browser: the early one starts with the very same. */
   constructor(
     readonly command: string,
     readonly profile: string,
+    readonly env: NodeJS.ProcessEnv = process.env,
   ) {}
 
   /** Starts the browser as the last launch did; nothing when no launch has been recorded yet. */
@@ -52,7 +54,7 @@ export class EarlyBrowser {
     const record = readRecord(this.profile);
     if (!fits(record, this.command, this.profile)) return;
     try {
-      const child = childProcess.spawn(record.command, record.args, { detached: process.platform !== "win32", stdio: DRIVER_STDIO });
+      const child = childProcess.spawn(record.command, record.args, { detached: process.platform !== "win32", stdio: DRIVER_STDIO, env: this.env });
       child.on("error", () => {});
       if (child.pid) this.#child = child;
     } catch {

@@ -42,13 +42,16 @@ export async function createWindow(quit: () => Promise<void>): Promise<Page> {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error("No Chromium-family browser was found (set CORVANE_BROWSER to one).");
   const profile = privateDir(browserProfileDir());
-  const browser = new EarlyBrowser(executablePath, profile);
+  // The browser's environment: the early start and the driver's launch give it the same.
+  const env = process.env;
+  const browser = new EarlyBrowser(executablePath, profile, env);
   browser.start();
   let context: BrowserContext;
   try {
     context = await browser.adopt(async () =>
       (await import("playwright-core")).chromium.launchPersistentContext(profile, {
         executablePath,
+        env,
         headless: false,
         viewport: null,
         chromiumSandbox: useSandbox(),
