@@ -42,7 +42,11 @@ beforeAll(() => {
   fs.mkdirSync(clone);
   for (const name of SOURCES) fs.cpSync(path.join(REPO, name), path.join(clone, name), { recursive: true });
   // node_modules as npm ci left it (linked, with its times), without anything but npm's own record of it.
-  expect(spawnSync("cp", ["-al", path.join(REPO, "node_modules"), path.join(clone, "node_modules")]).status).toBe(0);
+  const modules = [path.join(REPO, "node_modules"), path.join(clone, "node_modules")];
+  if (spawnSync("cp", ["-al", ...modules]).status !== 0) {
+    fs.rmSync(modules[1], { recursive: true, force: true });
+    expect(spawnSync("cp", ["-a", ...modules]).status).toBe(0);
+  }
   fs.rmSync(path.join(clone, "node_modules", ".corvane-lock"), { force: true });
   // built after the sources were copied, so the build is current
   fs.cpSync(path.join(REPO, "dist"), path.join(clone, "dist"), { recursive: true });
