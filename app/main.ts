@@ -1,12 +1,13 @@
 // The desktop process's entry: one instance at a time, keep-awake, the local server child, the one
 // window, and a clean end on the signals and on quit.
+import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PAGE_URL } from "./desktop/address.js";
 import { missingDisplay, NEEDS_DISPLAY } from "./desktop/browser.js";
 import { showErrorDialog } from "./desktop/dialogs.js";
 import { createWindow } from "./desktop/mainWindow.js";
-import { localServer } from "./desktop/serverChild.js";
+import { localServer, missingEntryText } from "./desktop/serverChild.js";
 import { acquireInstanceLock, type InstanceLock } from "./desktop/singleInstance.js";
 import { appWindows } from "./desktop/window.js";
 import { startKeepAwake, stopKeepAwake } from "./lib/host/keepAwake.js";
@@ -38,17 +39,30 @@ const ending = {
 };
 
 export async function startApp(options: StartOptions = {}): Promise<void> {
+  const entry = path.resolve(options.serverEntry ?? defaultServerEntry());
+  if (!options.dev && !fs.existsSync(entry)) return failedStart(missingEntryText(entry));
   if (options.dev) localServer.startedByHand();
-  else {
-    const failure = await localServer.start(path.resolve(options.serverEntry ?? defaultServerEntry()));
-    if (failure) {
-      await showErrorDialog(failure);
-      await quitApp();
-      return;
-    }
+  // The server and the window's browser start side by side; the window loads the page once the
+  // server has said it holds the port.
+  const serverAnswered = options.dev ? Promise.resolve(null) : localServer.start(entry);
+  // Closing the window ends the app, except where a failed start closes it itself.
+  let windowEndsApp = true;
+  const windowOpened = createWindow(() => (windowEndsApp ? quitApp() : Promise.resolve()));
+  windowOpened.catch(() => {});
+  const failure = await serverAnswered;
+  if (failure) {
+    windowEndsApp = false;
+    await windowOpened.then(() => appWindows.close()).catch(() => {});
+    return failedStart(failure);
   }
-  const win = await createWindow(quitApp);
+  const win = await windowOpened;
   await win.goto(PAGE_URL);
+}
+
+/** The error dialog, then the end; a start that ends in an error says so to whatever started it. */
+async function failedStart(text: string): Promise<void> {
+  await showErrorDialog(text);
+  await quitApp(1);
 }
 
 /** Replaces how the process ends after shutdown (tests keep their own process). */
@@ -77,7 +91,8 @@ export function quitApp(code = 0): Promise<void> {
  */
 export const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP", "SIGBREAK"] as const;
 
-async function main(): Promise<void> {
+/** The desktop process: `npm start` runs it in its own process, as does `node main.js`. */
+export async function runDesktop(): Promise<void> {
   if (missingDisplay()) {
     console.error(NEEDS_DISPLAY);
     process.exit(1);
@@ -97,4 +112,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void runDesktop();

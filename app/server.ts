@@ -5,6 +5,7 @@ import { keepOriginForm, registerRequestFilter } from "./lib/server/requestFilte
 import { loadRoutes, ALL_METHODS } from "./lib/server/routeLoader.js";
 import { getServerDir, routesDir } from "./lib/server/serverDir.js";
 import { removeStaleTempFiles } from "./lib/flows/staleTempFiles.js";
+import { readResultsAhead } from "./lib/flows/workspacePoll.js";
 import { sendStaticFile } from "./lib/server/staticFiles.js";
 import { CLIENT_PREFIX, renderPageHtml } from "./lib/server/pageHtml.js";
 import { localToken, serverHost, serverPort } from "./lib/server/settings.js";
@@ -116,6 +117,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 }
 
 async function main(): Promise<void> {
+  // The history is read while the server loads and the window opens, not when the page first asks for it.
+  readResultsAhead();
   const port = serverPort();
   const { host, ignored } = serverHost();
   if (ignored) console.warn(`[server] HOSTNAME "${ignored}" is not a loopback address; listening on ${host} instead.`);

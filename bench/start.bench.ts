@@ -1,15 +1,20 @@
 // From `npm start` (built, warm) to the first poll's data drawn in the window, under Xvfb, on a
-// workspace with 10,000 runs; and from the server child's spawn to its first answer, with the
-// server's share of the whole. It binds port 3100: run it under the port's lock like the e2e tests.
+// workspace with 10,000 runs, against the floor of the same machine measured in the same run: a
+// bare Chromium app-mode start to a blank local page, plus a bare Node start. The two are measured
+// in turn, each several times, and their medians compared. It binds port 3100: run it where no
+// other program holds that port.
 // The window's browser is started with a debugging port of its own, through which the page is
-// watched; a probe loaded into every Node process writes when the server began and answered.
+// watched; the floor's browser gets the same. A probe loaded into every Node process writes when
+// the server began, first answered and answered its first poll.
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { it } from "vitest";
 import { chromium, type Browser } from "playwright-core";
-import { findBrowser } from "../app/desktop/browser.js";
+import { findBrowser, windowBrowserFlags } from "../app/desktop/browser.js";
 import { PAGE_URL } from "../app/desktop/address.js";
 import { startFeed } from "../test/helpers/feed.js";
 import { makeHome, REPO, tempDir } from "../test/helpers/fixture.js";
@@ -19,7 +24,7 @@ import { report, writeHistory } from "./helpers.js";
 import { npmCommand } from "../scripts/tools.mjs";
 
 const RUNS = 10_000;
-const LAUNCHES = 3;
+const ROUNDS = 7;
 
 function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
   return new Promise((resolve, reject) => {
@@ -43,6 +48,12 @@ async function until<T>(read: () => T | Promise<T>, ms: number, what: string): P
   }
 }
 
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once("exit", () => resolve())));
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 // Notes, in the page, when the mark is first in the document and the frame that shows it was drawn.
 const WATCH_SCRIPT = (mark: string) => `(() => {
   if (window.__watching) return;
@@ -65,6 +76,7 @@ interface Launch {
   firstPollServerMs: number;
 }
 
+/** `npm start` to the mark drawn in the window; then the app is ended. */
 async function launch(env: NodeJS.ProcessEnv, probe: string, profile: string, mark: string): Promise<Launch> {
   fs.rmSync(probe, { force: true });
   fs.rmSync(path.join(profile, "DevToolsActivePort"), { force: true });
@@ -103,19 +115,63 @@ async function launch(env: NodeJS.ProcessEnv, probe: string, profile: string, ma
     };
   } finally {
     await browser?.close().catch(() => undefined);
-    const exited = new Promise((r) => child.once("exit", r));
     try {
       process.kill(-child.pid!, "SIGTERM");
     } catch {
       // already gone
     }
-    await exited;
+    await exited(child);
   }
 }
 
-it("from npm start to the first poll drawn in the window", async () => {
+interface Floor {
+  chromiumMs: number;
+  nodeMs: number;
+}
+
+/** A local page that says when it has loaded: the floor's browser opens it. */
+async function blankPage(): Promise<{ url: string; loaded: () => Promise<void>; close: () => Promise<void> }> {
+  let onLoad: () => void = () => {};
+  const server = http.createServer((req, res) => {
+    if (req.url === "/loaded") {
+      onLoad();
+      res.end();
+      return;
+    }
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+    res.end(`<!doctype html><title>blank</title><script>addEventListener("load", () => fetch("/loaded"))</script>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    loaded: () => new Promise<void>((resolve) => (onLoad = resolve)),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A bare Chromium app-mode start (same browser, flags and a warm profile of its own) to the blank page loaded, and a bare Node start. */
+async function floor(env: NodeJS.ProcessEnv, browser: string, profile: string, page: Awaited<ReturnType<typeof blankPage>>): Promise<Floor> {
+  const sandbox = process.getuid?.() !== 0;
+  const loaded = page.loaded();
+  const t0 = performance.now();
+  const chrome = spawn(browser, [...windowBrowserFlags(sandbox), ...(sandbox ? [] : ["--no-sandbox"]), `--user-data-dir=${profile}`, `--app=${page.url}`], { env, stdio: "ignore", detached: true });
+  await loaded;
+  const chromiumMs = performance.now() - t0;
+  try {
+    process.kill(-chrome.pid!, "SIGTERM");
+  } catch {
+    // already gone
+  }
+  await exited(chrome);
+  const t1 = performance.now();
+  await exited(spawn(process.execPath, ["-e", "0"], { stdio: "ignore" }));
+  return { chromiumMs, nodeMs: performance.now() - t1 };
+}
+
+it("from npm start to the first poll drawn in the window, against the floor", async () => {
   const { display, proc: xvfb } = await startXvfb();
   const feed = await startFeed({ "version.txt": "2026.9.6\n", "corvane-version.txt": "1.0.0\n", "news/index.json": "[]" });
+  const blank = await blankPage();
   const home = makeHome();
   const ws = path.join(home, ".openclaw", "workspace");
   writeHistory(ws, RUNS);
@@ -123,8 +179,9 @@ it("from npm start to the first poll drawn in the window", async () => {
   const mark = `Research run ${nthRunKey(RUNS - 1, start)}`;
   const userData = tempDir("corvane-userdata-");
   const profile = path.join(userData, "browser");
+  const floorProfile = tempDir("corvane-floor-profile-");
   const probe = path.join(tempDir("corvane-probe-"), "probe.jsonl");
-  // The window's browser, with a debugging port the benchmark reads from its profile.
+  // The browser of both, with a debugging port the benchmark reads from the app's profile.
   const wrapper = path.join(path.dirname(probe), "browser");
   fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(findBrowser())} --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
   const env: NodeJS.ProcessEnv = {
@@ -139,28 +196,41 @@ it("from npm start to the first poll drawn in the window", async () => {
     NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --import=${pathToFileURL(path.join(REPO, "bench", "start-probe.mjs")).href}`.trim(),
   };
   delete env.CV_LOCAL_TOKEN;
+  const floorEnv: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, HOME: home };
   try {
-    // The first launch warms the build check, the browser profile and the file caches.
+    // The first of each warms the build check, the profiles and the file caches.
     await launch(env, probe, profile, mark);
+    await floor(floorEnv, wrapper, floorProfile, blank);
     const runs: Launch[] = [];
-    for (let i = 0; i < LAUNCHES; i++) runs.push(await launch(env, probe, profile, mark));
-    const pick = (k: keyof Launch) => [...runs.map((r) => r[k])].sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+    const floors: Floor[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      // In turn, so that what else the machine does weighs on both alike.
+      if (i % 2) floors.push(await floor(floorEnv, wrapper, floorProfile, blank));
+      runs.push(await launch(env, probe, profile, mark));
+      if (!(i % 2)) floors.push(await floor(floorEnv, wrapper, floorProfile, blank));
+    }
+    const pick = (k: keyof Launch) => median(runs.map((r) => r[k]));
     const total = pick("totalMs");
-    const serverAnswer = pick("serverAnswerMs");
+    const floorMs = median(floors.map((f) => f.chromiumMs + f.nodeMs));
     report(`start at ${RUNS} runs`, {
-      startToDrawnMs: total,
-      serverSpawnToAnswerMs: serverAnswer,
-      serverShare: serverAnswer / total,
+      startToDataMs: total,
+      floorMs,
+      ratio: total / floorMs,
+      floorChromiumMs: median(floors.map((f) => f.chromiumMs)),
+      floorNodeMs: median(floors.map((f) => f.nodeMs)),
+      serverSpawnToAnswerMs: pick("serverAnswerMs"),
       startToFirstPollAnsweredMs: pick("firstPollAfterStartMs"),
       firstPollServerMs: pick("firstPollServerMs"),
-      serverShareWithFirstPoll: (serverAnswer + pick("firstPollServerMs")) / total,
+      startsMs: runs.map((r) => Math.round(r.totalMs)).join("/"),
+      floorsMs: floors.map((f) => Math.round(f.chromiumMs + f.nodeMs)).join("/"),
     });
   } finally {
     await feed.close();
+    await blank.close();
     xvfb.kill();
     // What the app's last children write as they end may still be arriving: what is left stays in the temporary folder.
     await new Promise((r) => setTimeout(r, 1_000));
-    for (const dir of [home, userData, path.dirname(probe)]) {
+    for (const dir of [home, userData, floorProfile, path.dirname(probe)]) {
       try {
         fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
       } catch {

@@ -1,10 +1,9 @@
 // What `npm start` and `npm test` need before they run, using Node's own modules only:
 // Debian packages, node_modules, and a build that is not older than its sources.
 import { execFileSync, spawnSync } from "node:child_process";
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { npmCommand, root, runOrThrow } from "./tools.mjs";
+import { fail, npmCommand, root } from "./tools.mjs";
 
 export { root };
 
@@ -37,23 +36,136 @@ export function ensurePackages(packages) {
   }
 }
 
-function lockHash() {
-  return createHash("sha256").update(fs.readFileSync(path.join(root, "package-lock.json"))).digest("hex");
+const MODULES = "node_modules";
+// npm's own record of the tree it installed, beside the packages.
+const NPM_RECORD = path.join(MODULES, ".package-lock.json");
+// Where an install is made before it takes the place of the tree in use.
+const STAGING = ".corvane-install";
+
+function readJson(file) {
+  return JSON.parse(fs.readFileSync(file, "utf8"));
 }
 
-export function ensureNodeModules() {
-  const stamp = path.join(root, "node_modules", ".corvane-lock");
-  const want = lockHash();
-  let have = "";
+const DEPENDENCY_FIELDS = ["dependencies", "devDependencies", "optionalDependencies", "peerDependencies"];
+const PACKAGE_FIELDS = ["version", "resolved", "integrity", "link"];
+
+function sameFields(a, b, fields) {
+  return fields.every((f) => JSON.stringify(a?.[f] ?? null) === JSON.stringify(b?.[f] ?? null));
+}
+
+/** The package folders under a node_modules folder (scopes opened, nested node_modules followed), relative to `base`. */
+function packageFolders(base, dir = MODULES, found = []) {
+  let entries;
   try {
-    have = fs.readFileSync(stamp, "utf8").trim();
+    entries = fs.readdirSync(path.join(base, dir), { withFileTypes: true });
   } catch {
-    // never installed here
+    return found;
   }
-  if (have === want) return;
+  for (const e of entries) {
+    if (e.name.startsWith(".")) continue;
+    const rel = `${dir}/${e.name}`;
+    if (e.name.startsWith("@") && e.isDirectory()) {
+      packageFolders(base, rel, found);
+      continue;
+    }
+    if (!e.isDirectory() && !e.isSymbolicLink()) continue;
+    found.push(rel);
+    if (e.isDirectory()) packageFolders(base, `${rel}/${MODULES}`, found);
+  }
+  return found;
+}
+
+/**
+ * Why the installed tree is not the one the lock file names, or "" when it is: npm's record of
+ * the tree agrees with package-lock.json (a skipped optional package aside) and, as npm itself
+ * trusts that record, no package folder is newer than it, none is missing and none unrecorded.
+ */
+export function installedTreeDiffers(base = root) {
+  let lock;
+  let record;
+  let recordTime;
+  try {
+    lock = readJson(path.join(base, "package-lock.json"));
+    record = readJson(path.join(base, NPM_RECORD));
+    recordTime = fs.statSync(path.join(base, NPM_RECORD)).mtimeMs;
+  } catch {
+    return "nothing is installed yet";
+  }
+  const pkg = readJson(path.join(base, "package.json"));
+  if (!sameFields(pkg, lock.packages?.[""], DEPENDENCY_FIELDS)) return "package.json names other packages than the lock file";
+  const locked = lock.packages ?? {};
+  const installed = record.packages ?? {};
+  for (const [where, entry] of Object.entries(locked)) {
+    if (where === "") continue;
+    if (!installed[where]) {
+      if (entry.optional === true) continue;
+      return `${where} is not installed`;
+    }
+    if (!sameFields(entry, installed[where], PACKAGE_FIELDS)) return `${where} is not the locked version`;
+  }
+  const folders = new Set(packageFolders(base));
+  for (const where of Object.keys(installed)) {
+    if (!locked[where]) return `${where} is not in the lock file`;
+    if (!folders.has(where)) return `${where} is missing`;
+    if (fs.lstatSync(path.join(base, where)).mtimeMs > recordTime) return `${where} changed after npm installed it`;
+  }
+  for (const where of folders) if (!installed[where]) return `${where} was not installed by npm`;
+  return "";
+}
+
+/** The one sentence that says why npm ci failed and what to do, from what npm printed. */
+export function installFailure(output, status) {
+  const code = /npm (?:error|ERR!) code (\S+)/.exec(output)?.[1] ?? "";
+  const log = /complete log of this run can be found in:\s*(\S+)/.exec(output)?.[1] ?? "";
+  const logNote = log ? ` (npm's log: ${log})` : "";
+  if (/^(ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENETUNREACH|EHOSTUNREACH|ENETDOWN)$/.test(code) || /network|getaddrinfo/i.test(code)) {
+    return `The node modules could not be installed because the package registry could not be reached (${code}): connect to the network and run the command again${logNote}.`;
+  }
+  const why = code ? `npm ci failed with ${code}` : `npm ci ended with exit status ${status}`;
+  return `The node modules could not be installed (${why}): fix what npm reports${logNote} and run the command again.`;
+}
+
+function removeTree(dir) {
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+}
+
+/**
+ * Installs node_modules as package-lock.json names them, unless npm's record says they are. The
+ * install runs in a folder of its own and takes the place of the tree in use only once complete,
+ * so a failed one (offline, say) leaves the tree as it was. A failure ends the process with one sentence.
+ */
+export function ensureNodeModules(base = root) {
+  if (!installedTreeDiffers(base)) return;
   console.log("[setup] Installing node modules (npm ci) …");
-  runOrThrow(npmCommand(["ci", "--no-audit", "--no-fund"]));
-  fs.writeFileSync(stamp, want + "\n");
+  const staging = path.join(base, STAGING);
+  removeTree(staging);
+  fs.mkdirSync(staging);
+  for (const name of ["package.json", "package-lock.json", ".npmrc"]) {
+    if (fs.existsSync(path.join(base, name))) fs.copyFileSync(path.join(base, name), path.join(staging, name));
+  }
+  const npm = npmCommand(["ci", "--no-audit", "--no-fund"]);
+  const r = spawnSync(npm.file, npm.args, { cwd: staging, shell: npm.shell, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+  const output = `${r.stdout ?? ""}${r.stderr ?? ""}`;
+  if (r.error || r.status !== 0) {
+    removeTree(staging);
+    fail(r.error ? `npm could not be started (${r.error.message}): install Node.js with its npm and run the command again.` : installFailure(output, r.status));
+  }
+  process.stdout.write(r.stdout ?? "");
+  process.stderr.write(r.stderr ?? "");
+  const current = path.join(base, MODULES);
+  const previous = path.join(base, `${STAGING}-previous`);
+  removeTree(previous);
+  const hadTree = fs.existsSync(current);
+  try {
+    if (hadTree) fs.renameSync(current, previous);
+    fs.renameSync(path.join(staging, MODULES), current);
+  } catch (e) {
+    if (hadTree && !fs.existsSync(current) && fs.existsSync(previous)) fs.renameSync(previous, current);
+    removeTree(staging);
+    fail(`The installed node modules could not be put in place (${e.message}): close what uses the node_modules folder and run the command again.`);
+  }
+  removeTree(previous);
+  removeTree(staging);
 }
 
 function newestMtime(p) {

@@ -4,11 +4,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { ensureBuild, ensureNodeModules, ensurePackages, TEST_PACKAGES } from "./ensure.mjs";
-import { run, toolCommand } from "./tools.mjs";
+import { fail, run, toolCommand } from "./tools.mjs";
 
 ensurePackages(TEST_PACKAGES);
 ensureNodeModules();
-await ensureBuild({ force: true });
+await ensureBuild({ force: true }).catch((e) => fail(e.message));
 
 let passed = 0;
 let failed = 0;

@@ -49,5 +49,11 @@ export function run({ file, args, shell = false }, options = {}) {
 /** Runs a command and throws when it fails. */
 export function runOrThrow(command, options = {}) {
   const status = run(command, options);
-  if (status !== 0) throw new Error(`${path.basename(command.args[0] ?? command.file)} failed with exit status ${status}.`);
+  if (status !== 0) throw new Error(`${path.basename(command.args[0] ?? command.file)} failed with exit status ${status}: see its messages above.`);
+}
+
+/** Ends a setup step that cannot go on: one line that says why and what to do, exit status 1. */
+export function fail(message) {
+  console.error(`[setup] ${message}`);
+  process.exit(1);
 }

@@ -180,6 +180,16 @@ describe("waitForServer", () => {
     expect(tries).toBe(2);
   });
 
+  it("asks the port as soon as its own server says it listens, not after the pause under way", async () => {
+    let hits = 0;
+    const url = await listen(http.createServer((_q, s) => ((hits += 1), s.end("ok"))));
+    let own = false;
+    const listening = new AbortController();
+    setTimeout(() => ((own = true), listening.abort()), 50);
+    await waitForServer(url, 50, { intervalMs: 3_600_000, isOwn: () => own, listening: listening.signal });
+    expect(hits).toBe(1);
+  });
+
   it("fails at once when the server child has gone", async () => {
     const stopped = new AbortController();
     const url = await listen(net.createServer((sock) => sock.destroy()));

@@ -87,7 +87,7 @@ export function CorvaneHome({ dashboard }: CorvaneHomeProps = {}) {
   return (
     <div data-dashboard="" style={{ minHeight: "100%", background: c.page, color: c.text, fontFamily: "system-ui, -apple-system, 'Segoe UI', sans-serif" }}>
       <style>{pageStyle(c)}</style>
-      {area("the inbox check", [headerSlice], InboxToast)}
+      {area("the notices", [headerSlice], Toasts)}
       <div style={{ maxWidth: 1800, margin: "0 auto", padding: 16, display: "flex", flexDirection: "column", gap: 16 }}>
         {area("the header", HEADER_SLICES, Header)}
         <StartupNotice dash={dash} />
@@ -188,6 +188,9 @@ function Header({ s, c, a: actions }: AreaProps<SliceState<typeof HEADER_SLICES>
   const light = LIGHTS[s.gatewayLight] ?? LIGHTS.checking;
   const activeCount = s.agents.filter((a) => a.enabled === true).length;
   const missing = s.missingPatches;
+  // The version read or the gateway check found no OpenClaw: the banner says so, and says it once.
+  const notInstalled = s.installedVersion === VERSION_NOT_INSTALLED || s.gatewayLight === "missing";
+  const reconnectMessage = notInstalled && s.reconnectMessage === OPENCLAW_NOT_INSTALLED ? "" : s.reconnectMessage;
   return (
     <header
       style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "center", gap: 12, paddingBottom: 12, borderBottom: `1px solid ${c.border}` }}
@@ -205,7 +208,7 @@ function Header({ s, c, a: actions }: AreaProps<SliceState<typeof HEADER_SLICES>
       <div style={{ display: "flex", alignItems: "center", gap: 10, flexWrap: "wrap", justifyContent: "flex-end" }}>
         <VersionStatusBanner
           {...flags}
-          notInstalled={s.installedVersion === VERSION_NOT_INSTALLED}
+          notInstalled={notInstalled}
           upgradingOpenClaw={s.upgradingOpenClaw}
           updateTerminal={s.upgradeTerminal}
           stableVersion={s.stableVersion}
@@ -284,9 +287,9 @@ function Header({ s, c, a: actions }: AreaProps<SliceState<typeof HEADER_SLICES>
           <span data-gateway-wait="" style={{ fontSize: 12, color: "#b45309" }}>
             {GATEWAY_WAIT_NOTE}
           </span>
-        ) : s.reconnectMessage ? (
+        ) : reconnectMessage ? (
           <span data-reconnect-message="" style={{ fontSize: 12, color: "#dc2626", maxWidth: 420 }}>
-            {s.reconnectMessage}
+            {reconnectMessage}
           </span>
         ) : null}
       </div>
@@ -306,8 +309,33 @@ function StartupNotice({ dash }: { dash: Dashboard }) {
   );
 }
 
-function InboxToast({ s }: AreaProps<SliceState<[typeof headerSlice]>>) {
-  return s.inboxCheckToast ? <InboxCard toast={s.inboxCheckToast} /> : null;
+/** The notices no click asked for, each until it is closed, above the inbox card; none of them stops the page. */
+function Toasts({ s, a }: AreaProps<SliceState<[typeof headerSlice]>>) {
+  if (!s.inboxCheckToast && s.pageNotices.length === 0) return null;
+  return (
+    <div style={{ position: "fixed", right: 16, bottom: 16, zIndex: LAYER.toast, display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 8 }}>
+      {s.pageNotices.map((n) => (
+        <div
+          key={n.key}
+          role="alert"
+          data-page-notice={n.key}
+          style={{ position: "relative", maxWidth: 380, background: "#fee2e2", color: "#7f1d1d", border: "1px solid #ef4444", borderRadius: 10, padding: "8px 30px 8px 12px", fontSize: 12, boxShadow: "0 4px 14px rgba(0, 0, 0, 0.15)" }}
+        >
+          {n.text}
+          <button
+            type="button"
+            aria-label="Close"
+            title="Close"
+            onClick={() => a.closeNotice(n.key)}
+            style={{ position: "absolute", top: 4, right: 6, background: "none", border: "none", color: "inherit", fontSize: 16, lineHeight: 1, cursor: "pointer" }}
+          >
+            ×
+          </button>
+        </div>
+      ))}
+      {s.inboxCheckToast ? <InboxCard toast={s.inboxCheckToast} /> : null}
+    </div>
+  );
 }
 
 function InboxCard({ toast }: { toast: InboxToastRecord }) {
@@ -316,10 +344,6 @@ function InboxCard({ toast }: { toast: InboxToastRecord }) {
     <div
       data-inbox-toast={toast.isError ? "error" : "ok"}
       style={{
-        position: "fixed",
-        right: 16,
-        bottom: 16,
-        zIndex: LAYER.toast,
         maxWidth: 320,
         background: toast.isError ? "#fee2e2" : "#dcfce7",
         color: "#111827",

@@ -57,6 +57,14 @@ export function useSandbox(): boolean {
   return process.getuid?.() !== 0;
 }
 
+/**
+ * The flags a window's browser starts with. Without its sandbox Chromium warns of --no-sandbox in a
+ * bar over every window; --test-type keeps the bar away, and is passed only then.
+ */
+export function windowBrowserFlags(sandbox = useSandbox()): string[] {
+  return sandbox ? [...BROWSER_FLAGS] : [...BROWSER_FLAGS, "--test-type"];
+}
+
 export const NEEDS_DISPLAY = "Corvane needs a display; on a server, start it with `xvfb-run npm start`.";
 
 /** True where the window has no display to open on (an X or Wayland display on Linux and the like). */

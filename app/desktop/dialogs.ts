@@ -3,8 +3,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type BrowserContext } from "playwright-core";
-import { BROWSER_FLAGS, findBrowser, useSandbox } from "./browser.js";
+import type { BrowserContext } from "playwright-core";
+import { findBrowser, useSandbox, windowBrowserFlags } from "./browser.js";
 import { WINDOW_BACKGROUND } from "./geometry.js";
 
 export const ERROR_TITLE = "Corvane Error";
@@ -28,12 +28,13 @@ async function presentError(title: string, text: string): Promise<void> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-error-"));
   let context: BrowserContext | null = null;
   try {
+    const { chromium } = await import("playwright-core");
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: false,
       viewport: null,
       chromiumSandbox: useSandbox(),
-      args: [...BROWSER_FLAGS, `--app=data:text/html,${encodeURIComponent(DIALOG_HTML)}`, "--window-size=520,260"],
+      args: [...windowBrowserFlags(), `--app=data:text/html,${encodeURIComponent(DIALOG_HTML)}`, "--window-size=520,260"],
       ignoreDefaultArgs: ["about:blank"],
     });
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));

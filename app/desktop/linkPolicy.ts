@@ -27,6 +27,11 @@ export function classifyNewWindow(url: string): NewWindowDecision {
   return "refuse";
 }
 
+/** The new-window policy's own code, for a script the window layer runs in the page ahead of it. */
+export function newWindowPolicySource(): string {
+  return [`const LOCAL_APP = ${LOCAL_APP};`, `const HTTP = ${HTTP};`, isLocalAppAddress, isHttpAddress, isChecklist, classifyNewWindow].map(String).join("\n");
+}
+
 /** An in-place navigation of the main window: outside http(s) goes to the browser instead. */
 export function classifyNavigation(url: string): NavigationDecision {
   return isHttpAddress(url) && !isLocalAppAddress(url) ? "browser" : "allow";

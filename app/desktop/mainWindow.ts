@@ -1,12 +1,14 @@
 // The one window on Chromium (driven over a pipe): launched blank on its own profile, placed on the
 // work area, and given the request guard, the menu bar and what every window gets.
 import fs from "node:fs";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { childEnvironment } from "../lib/host/process.js";
 import { browserProfileDir } from "../lib/server/userData.js";
 import { buildAppMenu } from "./appMenu.js";
-import { BROWSER_FLAGS, findBrowser, isDisplayFailure, NEEDS_DISPLAY, useSandbox } from "./browser.js";
+import { EarlyBrowser } from "./earlyBrowser.js";
+import { findBrowser, isDisplayFailure, NEEDS_DISPLAY, useSandbox, windowBrowserFlags } from "./browser.js";
 import { windowGeometry, WINDOW_BACKGROUND } from "./geometry.js";
+import { installHandOff } from "./handOff.js";
 import { adoptNewWindow, attachLocalTokenInterceptor } from "./navigationGuard.js";
 import { appWindows, watchWindow } from "./window.js";
 
@@ -34,26 +36,34 @@ async function windowSession(page: Page): Promise<{ session: CDPSession; windowI
 
 /**
  * Opens the one window (still blank), with its geometry, injector, link policy, dialogs and menu.
- * `quit` ends the app: from the menu, or once the last window or the browser has closed.
+ * `quit` ends the app: from the menu, or once the last window or the browser has closed. The
+ * browser starts at the call, while the browser driver loads.
  */
 export async function createWindow(quit: () => Promise<void>): Promise<Page> {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error("No Chromium-family browser was found (set CORVANE_BROWSER to one).");
+  const profile = privateDir(browserProfileDir());
+  // The browser's environment: the early start and the driver's launch give it the same.
+  const env = childEnvironment();
+  const browser = new EarlyBrowser(executablePath, profile, env);
+  browser.start();
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(privateDir(browserProfileDir()), {
-      executablePath,
-      env: childEnvironment(),
-      headless: false,
-      viewport: null,
-      chromiumSandbox: useSandbox(),
-      acceptDownloads: true,
-      args: [...BROWSER_FLAGS, `--app=${BLANK_PAGE}`],
-      ignoreDefaultArgs: ["about:blank"],
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    context = await browser.adopt(async () =>
+      (await import("playwright-core")).chromium.launchPersistentContext(profile, {
+        executablePath,
+        env,
+        headless: false,
+        viewport: null,
+        chromiumSandbox: useSandbox(),
+        acceptDownloads: true,
+        args: [...windowBrowserFlags(), `--app=${BLANK_PAGE}`],
+        ignoreDefaultArgs: ["about:blank"],
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      }),
+    );
   } catch (e) {
     // The browser driver's own report runs to many lines; the user needs its first one.
     const message = e instanceof Error ? e.message : String(e);
@@ -69,7 +79,9 @@ export async function createWindow(quit: () => Promise<void>): Promise<Page> {
   await session.send("Browser.setWindowBounds", { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
   await session.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0xcf, g: 0xe0, b: 0xf8, a: 1 } }).catch(() => {});
 
-  // Before the first load, so the page's very first API request carries the token.
+  // Before the first load, so the page's very first API request carries the token and its links
+  // and files are taken over from its first click.
+  await installHandOff(page, session);
   await attachLocalTokenInterceptor(context);
   const ended = () => void quit();
   for (const p of context.pages()) watchWindow(p, ended);

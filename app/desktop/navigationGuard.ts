@@ -9,7 +9,7 @@ import { shouldInjectToken, withToken } from "./tokenInjector.js";
 import { appWindows } from "./window.js";
 
 /** Hands an address to the default browser; when that fails, the user gets the address to copy. */
-function openInBrowser(url: string, from: Page | null): void {
+export function openInBrowser(url: string, from: Page | null): void {
   void openExternal(url)
     .catch(() => false)
     .then((opened) => {

@@ -30,23 +30,27 @@ export interface WaitOptions {
    * which another program may hold.
    */
   isOwn?: () => boolean;
+  /** Aborted when our own server says it listens: the pause under way then ends at once. */
+  listening?: AbortSignal;
 }
 
-function pause(ms: number, signal?: AbortSignal): Promise<void> {
+/** A pause that the signals end early; one already aborted when it begins does not shorten it. */
+function pause(ms: number, ...signals: (AbortSignal | undefined)[]): Promise<void> {
+  const ending = signals.filter((s): s is AbortSignal => !!s && !s.aborted);
   return new Promise((resolve) => {
     const timer = setTimeout(done, ms);
     function done() {
       clearTimeout(timer);
-      signal?.removeEventListener("abort", done);
+      for (const s of ending) s.removeEventListener("abort", done);
       resolve();
     }
-    signal?.addEventListener("abort", done, { once: true });
+    for (const s of ending) s.addEventListener("abort", done, { once: true });
   });
 }
 
 /** Resolves once the server has answered a GET with any status; fails after the last of 1 + `tries` tries. */
 export async function waitForServer(url: string, tries = 50, options: WaitOptions = {}): Promise<void> {
-  const { intervalMs = WAIT_INTERVAL_MS, tryTimeoutMs = TRY_TIMEOUT_MS, signal, isOwn = () => true } = options;
+  const { intervalMs = WAIT_INTERVAL_MS, tryTimeoutMs = TRY_TIMEOUT_MS, signal, isOwn = () => true, listening } = options;
   for (let left = tries; ; left--) {
     if (signal?.aborted) throw new Error("The local server stopped before it answered.");
     if (isOwn()) {
@@ -61,8 +65,13 @@ export async function waitForServer(url: string, tries = 50, options: WaitOption
     }
     if (signal?.aborted) throw new Error("The local server stopped before it answered.");
     if (left <= 0) throw new Error("The local server did not start in time.");
-    await pause(intervalMs, signal);
+    await pause(intervalMs, signal, listening);
   }
+}
+
+/** The error dialog's text when there is no server entry to start. */
+export function missingEntryText(entry: string): string {
+  return `The Corvane server entry is missing.\n\n${entry}`;
 }
 
 /** The server child, the token made for it, and whether that server holds the port. */
@@ -93,11 +102,12 @@ class LocalServer {
    * the text of the start-up error dialog.
    */
   async start(entry: string): Promise<string | null> {
-    if (!fs.existsSync(entry)) return `The Corvane server entry is missing.\n\n${entry}`;
+    if (!fs.existsSync(entry)) return missingEntryText(entry);
     const userData = appUserDataDir();
     fs.mkdirSync(userData, { recursive: true });
     const log = fs.openSync(path.join(userData, SERVER_LOG), "a");
     const stopped = new AbortController();
+    const said = new AbortController();
     let startError: Error | null = null;
     let listening = false;
     let portInUse = false;
@@ -116,7 +126,10 @@ class LocalServer {
     this.#child = child;
     child.on("message", (m) => {
       const report = serverReportOf(m);
-      if (report === "listening") listening = true;
+      if (report === "listening") {
+        listening = true;
+        said.abort();
+      }
       if (report === "port-in-use") portInUse = true;
     });
     child.once("error", (e) => {
@@ -131,7 +144,7 @@ class LocalServer {
     });
     child.once("close", () => stopped.abort());
     try {
-      await waitForServer(PAGE_URL, 50, { signal: stopped.signal, isOwn: () => listening });
+      await waitForServer(PAGE_URL, 50, { signal: stopped.signal, isOwn: () => listening, listening: said.signal });
     } catch (e) {
       const failed = startError as Error | null;
       if (failed) return `The Corvane local server failed to start:\n\n${failed.message}`;

@@ -76,19 +76,24 @@ export function watchWindow(page: Page, quit: () => void): void {
   });
 }
 
-async function saveAndTell(download: Download, page: Page): Promise<void> {
-  const saved = await saveDownload(download);
+function saveAndTell(download: Download, page: Page): Promise<void> {
+  return saveFileAndTell(page, download.suggestedFilename(), (target) => download.saveAs(target));
+}
+
+/** Saves a file the window handed over into the Downloads folder, and says where in the window. */
+export async function saveFileAndTell(page: Page, suggestedName: string, write: (target: string) => Promise<void>): Promise<void> {
+  const saved = await saveDownload(suggestedName, write);
   if ("file" in saved) appWindows.notify(page, { text: `Saved ${path.basename(saved.file)} in ${path.dirname(saved.file)}.` });
-  else appWindows.notify(page, { text: `The download ${download.suggestedFilename()} could not be saved: ${saved.error}.` });
+  else appWindows.notify(page, { text: `The download ${suggestedName} could not be saved: ${saved.error}.` });
 }
 
 export type SavedDownload = { file: string } | { error: string };
 
-/** Saves a download into the Downloads folder under a safe name no other file has. */
-export async function saveDownload(download: Download, dir = downloadsDir()): Promise<SavedDownload> {
+/** Saves a download into the Downloads folder under a safe name no other file has; `write` fills the file at the path it is given. */
+export async function saveDownload(suggestedName: string, write: (target: string) => Promise<void>, dir = downloadsDir()): Promise<SavedDownload> {
   try {
     fs.mkdirSync(dir, { recursive: true });
-    const name = safeFileName(download.suggestedFilename());
+    const name = safeFileName(suggestedName);
     // The name is claimed first, so two downloads of one name never share a file.
     let target = "";
     for (let i = 0; i < 100 && !target; i++) {
@@ -102,7 +107,7 @@ export async function saveDownload(download: Download, dir = downloadsDir()): Pr
     }
     if (!target) return { error: `no free file name for ${name} was found in ${dir}` };
     try {
-      await download.saveAs(target);
+      await write(target);
     } catch (e) {
       fs.rmSync(target, { force: true });
       throw e;

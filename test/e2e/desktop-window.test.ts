@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { getMainWindow, getServerChild, quitApp, sendMenuAction, setExitHandler, startApp } from "../../app/main.js";
 import { ERROR_TITLE, setErrorDialogPresenter, showErrorDialog } from "../../app/desktop/dialogs.js";
+import { EMAIL_SETUP_GUIDE_URL } from "../../app/components/windows/emailHelp.js";
+import { OPENROUTER_KEYS_URL } from "../../app/components/windows/modelGuide.js";
 import { opener } from "../../app/lib/host/open.js";
 import { makeHome, REPO, tempDir } from "../helpers/fixture.js";
 import { KEYSYM, XClient } from "../helpers/x11.js";
@@ -25,7 +27,7 @@ let downloads: string;
 let page: Page;
 let cdp: CDPSession;
 
-const TEST_PAGE = `<!doctype html><meta charset="utf-8"><title>links</title>
+const TEST_PAGE = `<!doctype html><meta charset="utf-8"><title>links</title><style>body{background:#fff}</style>
 <input id="field" value="abc">
 <a id="dl" download="../re:port.txt">download</a>
 <script>document.getElementById("dl").href = URL.createObjectURL(new Blob(["saved from a blob"], { type: "text/plain" }));</script>`;
@@ -146,17 +148,17 @@ describe("start-up failures", () => {
   });
   afterAll(() => setEnv({ CORVANE_BROWSER: saved.CORVANE_BROWSER }));
 
-  it("a missing server entry shows its error with the path and quits, starting nothing", async () => {
+  it("a missing server entry shows its error with the path and exits 1, starting nothing", async () => {
     const entry = path.join(tempDir(), "server.js");
     shown.length = 0;
     exits.length = 0;
     await startApp({ serverEntry: entry });
     expect(shown).toEqual([["Corvane Error", `The Corvane server entry is missing.\n\n${entry}`]]);
-    expect(exits).toEqual([0]);
+    expect(exits).toEqual([1]);
     expect(getServerChild()).toBeNull();
   });
 
-  it("a server that exits during the wait fails at once with the path checked; its output and environment reach the log", async () => {
+  it("a server that exits during the wait fails at once with the path checked and exits 1; its output and environment reach the log", async () => {
     const dir = tempDir();
     const entry = path.join(dir, "server.js");
     fs.writeFileSync(
@@ -175,7 +177,7 @@ process.exit(3);
     expect(shown).toHaveLength(1);
     expect(shown[0][0]).toBe("Corvane Error");
     expect(shown[0][1]).toBe(`The Corvane local server did not start.\n\nPath checked:\n${entry}\n\nThe local server stopped before it answered.`);
-    expect(exits).toEqual([0]);
+    expect(exits).toEqual([1]);
     const log = fs.readFileSync(path.join(process.env.CORVANE_USER_DATA_DIR!, "server.log"), "utf8");
     expect(log).toContain("env 3100 127.0.0.1 production token-ok true");
     expect(log).toContain("boom");
@@ -204,7 +206,7 @@ describe("the start-up error dialog", () => {
 });
 
 describe("another program on the port", () => {
-  it("shows the port error and quits; the program never hears from the app, so never gets the token", async () => {
+  it("shows the port error and exits 1; the program never hears from the app, so never gets the token", async () => {
     const heard: Array<{ url: string; token: boolean }> = [];
     // It answers like a server would, with a page that calls an API path.
     const other = http.createServer((req, res) => {
@@ -219,7 +221,7 @@ describe("another program on the port", () => {
     try {
       await startApp({ serverEntry: path.join(REPO, "dist", "server", "server.js") });
       expect(shown).toEqual([["Corvane Error", "Port 3100 is in use by another program."]]);
-      expect(exits).toEqual([0]);
+      expect(exits).toEqual([1]);
       expect(getMainWindow()).toBeNull();
       expect(heard).toEqual([]);
     } finally {
@@ -279,10 +281,68 @@ describe("the desktop window", () => {
     // The page's own header is replaced, never passed on.
     const forged = await page.evaluate(async () => (await fetch("/api/config", { headers: { "x-cv-token": "forged" } })).status);
     expect(forged).toBe(200);
-    // The one window on the screen.
+    // The one window on the screen, with nothing of the browser's own over the page (Xvfb has no window frames).
     const ids = await until(screenWindows, (w) => w.length === 1);
     expect(ids).toHaveLength(1);
     mainWindowId = ids[0];
+    expect(await page.evaluate(() => window.outerHeight - window.innerHeight)).toBe(0);
+  });
+
+  it("hands each link that leaves the app to the default browser, with no window of the browser's shown even for a moment", async () => {
+    const cases: Array<[string, string, () => Promise<void>]> = [
+      ["Tools > Getting Started Checklist", BASE + "/checklists/full.html", async () => {
+        await clickMenu("Tools");
+        await clickMenu("Getting Started Checklist");
+      }],
+      ["the AI Model Guide's key link", OPENROUTER_KEYS_URL, async () => {
+        await clickMenu("Help");
+        await clickMenu("AI Model Guide");
+        await page.getByText("Get an OpenRouter API key").click();
+      }],
+      ["Email Setup Help's guide", EMAIL_SETUP_GUIDE_URL, async () => {
+        await clickMenu("Tools");
+        await clickMenu("Email");
+        await clickMenu("Settings");
+        await page.getByRole("button", { name: "Email Setup Help" }).click();
+        await page.getByText("Open Email Setup Guide").click();
+      }],
+    ];
+    for (const [what, url, click] of cases) {
+      await page.goto(BASE + "/");
+      const before = opened.length;
+      // Every window mapped on the screen, looked at every 10 ms from before the click until well after the browser got the address.
+      const seen = new Set<number>();
+      let watching = true;
+      const watch = (async () => {
+        while (watching) {
+          for (const w of await x.windows({ all: true })) seen.add(w.id);
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      })();
+      await click();
+      await until(() => opened.slice(before), (o) => o.length > 0);
+      await new Promise((r) => setTimeout(r, 500));
+      watching = false;
+      await watch;
+      expect(opened.slice(before), what).toEqual([url]);
+      expect([...seen], what).toEqual([mainWindowId]);
+    }
+  });
+
+  it("shows a start-up error dialog with no bar of the browser's over its text", async () => {
+    setErrorDialogPresenter();
+    const shown = showErrorDialog("The Corvane local server did not start.");
+    const dialog = (await until(async () => (await x.windows()).find((w) => w.name === ERROR_TITLE), (w) => !!w, 30_000))!;
+    expect(dialog).toBeTruthy();
+    try {
+      // Inside the page's margin, where a bar would lie: the dialog's own background, once drawn.
+      const corner = () => x.pixels(dialog.x + 8, dialog.y + 8, 1, 1).then((p) => [...p]);
+      const background = [0xcf, 0xe0, 0xf8];
+      expect(await until(corner, (p) => p.every((v, i) => Math.abs(v - background[i]) <= 3), 5_000)).toEqual(background);
+    } finally {
+      await x.requestClose(dialog.id);
+      await shown;
+    }
   });
 
   it("sends a menu choice into the page as corvane-menu with its action string", async () => {
@@ -492,10 +552,21 @@ describe("the desktop window", () => {
     }
   });
 
-  it("saves a download into the Downloads folder under a safe, unused name, and says where", async () => {
+  it("saves a download into the Downloads folder under a safe, unused name, and says where, with no box of the browser's over the page", async () => {
     await page.goto(TEST_URL);
+    // The window's left edge (the menu bar, the page's first lines) as the screen shows it, before and while the files are saved.
+    const win = (await x.windows()).find((w) => w.id === mainWindowId)!;
+    const corner = () => x.pixels(win.x, win.y, 40, 160);
+    await new Promise((r) => setTimeout(r, 300));
+    const before = await corner();
     await page.click("#dl");
     await page.click("#dl");
+    let covered = 0;
+    for (let i = 0; i < 40; i++) {
+      if (!(await corner()).equals(before)) covered++;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(covered).toBe(0);
     const files = await until(() => fs.readdirSync(downloads).filter((f) => fs.statSync(path.join(downloads, f)).size > 0), (f) => f.length >= 2);
     expect(files).toHaveLength(2);
     for (const f of files) {

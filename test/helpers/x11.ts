@@ -117,18 +117,52 @@ export class XClient {
     return { x: r.readInt16LE(12), y: r.readInt16LE(14), width: r.readUInt16LE(16), height: r.readUInt16LE(18) };
   }
 
-  /** The mapped top-level windows that carry a name, as a user would see them on the screen. */
-  async windows(): Promise<XWindow[]> {
+  /** The mapped top-level windows that carry a name (with `all`, also those without), as a user would see them on the screen. */
+  async windows(options: { all?: boolean } = {}): Promise<XWindow[]> {
     const out: XWindow[] = [];
     for (const id of await this.children(this.root)) {
       try {
         if (!(await this.viewable(id))) continue;
         const name = await this.name(id);
-        if (!name && !process.env.XALL) continue;
+        if (!name && !options.all && !process.env.XALL) continue;
         out.push({ id, name, ...(await this.geometry(id)) });
       } catch {
         // gone meanwhile
       }
+    }
+    return out;
+  }
+
+  private async atom(name: string): Promise<number> {
+    const n = Buffer.from(name);
+    const r = await this.request(16, 0, Buffer.concat([u16(n.length), u16(0), n, Buffer.alloc(pad4(n.length))]));
+    return r.readUInt32LE(8);
+  }
+
+  /** Asks a window to close, as a window manager's close button does (WM_DELETE_WINDOW). */
+  async requestClose(win: number): Promise<void> {
+    const protocols = await this.atom("WM_PROTOCOLS");
+    const del = await this.atom("WM_DELETE_WINDOW");
+    const event = Buffer.alloc(32);
+    event[0] = 33; // ClientMessage
+    event[1] = 32;
+    event.writeUInt32LE(win, 4);
+    event.writeUInt32LE(protocols, 8);
+    event.writeUInt32LE(del, 12);
+    await this.request(25, 0, Buffer.concat([u32(win), u32(0), event]), false);
+    await this.request(43, 0, Buffer.alloc(0));
+  }
+
+  /** The pixels of a part of the screen as the user sees it, as RGB triples (24-bit screens). */
+  async pixels(x: number, y: number, width: number, height: number): Promise<Buffer> {
+    // GetImage in ZPixmap format: four bytes a pixel, blue first
+    const r = await this.request(73, 2, Buffer.concat([u32(this.root), i16(x), i16(y), u16(width), u16(height), u32(0xffffffff)]));
+    const data = r.subarray(32);
+    const out = Buffer.alloc(width * height * 3);
+    for (let i = 0; i < width * height; i++) {
+      out[i * 3] = data[i * 4 + 2];
+      out[i * 3 + 1] = data[i * 4 + 1];
+      out[i * 3 + 2] = data[i * 4];
     }
     return out;
   }
@@ -174,6 +208,12 @@ export class XClient {
 function u16(n: number): Buffer {
   const b = Buffer.alloc(2);
   b.writeUInt16LE(n);
+  return b;
+}
+
+function i16(n: number): Buffer {
+  const b = Buffer.alloc(2);
+  b.writeInt16LE(n);
   return b;
 }
 

@@ -5,7 +5,7 @@ import { POLL_TIMEOUT_MS } from "../../app/components/dashboard/actions/workspac
 import { browserEffects } from "../../app/components/dashboard/effects.js";
 import type { ProviderAlert } from "../../app/components/dashboard/state.js";
 import { createDashboard } from "../../app/components/windows/index.js";
-import { GATEWAY_NOT_REACHABLE, OPENCLAW_NOT_INSTALLED, VERSION_NOT_INSTALLED } from "../../app/lib/shared/openclawMessages.js";
+import { GATEWAY_NOT_REACHABLE, VERSION_NOT_INSTALLED } from "../../app/lib/shared/openclawMessages.js";
 import { json, makeFakes, notFound, textReply, TMUX_PLACE, TMUX_WHERE, type Handler } from "./dashboardFakes.js";
 
 beforeEach(() => {
@@ -127,23 +127,29 @@ describe("the gateway light", () => {
     expect(t.paths("POST")).toEqual([]);
   });
 
-  it("shows one alert per down spell", async () => {
+  it("draws one notice per down spell in the page, never a dialog; it stays until closed", async () => {
     let healthy = false;
     const t = setup({
       "GET /api/gateway-watchdog": () => status(healthy)(),
       "POST /api/gateway-watchdog": () => json({ success: true, wasHealthy: false, startSucceeded: false }),
     });
+    const shown = () => t.s().pageNotices.map((n) => n.text);
     for (let i = 0; i < 3; i++) {
       await check(t);
       expect(t.s().gatewayLight).toBe("down");
     }
-    expect(t.alerts).toEqual([GATEWAY_DOWN_ALERT]);
+    expect(shown()).toEqual([GATEWAY_DOWN_ALERT]);
+    t.actions.closeNotice(t.s().pageNotices[0].key);
+    await check(t);
+    // closed within the spell: it does not come back until the gateway has run again
+    expect(shown()).toEqual([]);
     healthy = true;
     await check(t);
     expect(t.s().gatewayLight).toBe("running");
     healthy = false;
     await check(t);
-    expect(t.alerts).toEqual([GATEWAY_DOWN_ALERT, GATEWAY_DOWN_ALERT]);
+    expect(shown()).toEqual([GATEWAY_DOWN_ALERT]);
+    expect(t.alerts).toEqual([]);
   });
 
   it("a restart that started the gateway turns it green", async () => {
@@ -162,13 +168,13 @@ describe("the gateway light", () => {
   it.each([
     ["the status answer", { "GET /api/gateway-watchdog": () => json({ success: true, running: false, heartbeatOff: false, notInstalled: true }) }, []],
     ["the restart answer", { "GET /api/gateway-watchdog": status(false), "POST /api/gateway-watchdog": () => json({ success: true, startAttempted: false, notInstalled: true }) }, ["/api/gateway-watchdog"]],
-  ])("without OpenClaw (%s) the light says not installed, with one alert and no wait", async (_n, routes, posts) => {
+  ])("without OpenClaw (%s) the light says not installed, with no dialog and no wait", async (_n, routes, posts) => {
     const t = setup(routes as Record<string, Handler>);
     for (let i = 0; i < 2; i++) {
       await check(t);
       expect(t.s().gatewayLight).toBe("missing");
     }
-    expect(t.alerts).toEqual([OPENCLAW_NOT_INSTALLED]);
+    expect(t.alerts).toEqual([]);
     expect(t.paths("POST")).toEqual([...posts, ...posts]);
   });
 

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CorvaneHome, GATEWAY_WAIT_NOTE } from "../../app/components/CorvaneHome.js";
-import { GATEWAY_NOT_REACHABLE } from "../../app/lib/shared/openclawMessages.js";
+import { GATEWAY_NOT_REACHABLE, OPENCLAW_NOT_INSTALLED } from "../../app/lib/shared/openclawMessages.js";
+import { GATEWAY_DOWN_ALERT, GATEWAY_DOWN_NOTICE } from "../../app/components/dashboard/actions/header.js";
 import type { Dashboard } from "../../app/components/dashboard/context.js";
 import type { DashboardState, JobNotesEditor, ProviderAlert } from "../../app/components/dashboard/state.js";
 import { DISCARD_NOTES } from "../../app/components/dashboard/actions/scheduledJobs.js";
@@ -80,10 +81,28 @@ describe("the main window", () => {
     expect(q(container, "[data-gateway-wait]")).toBe(GATEWAY_WAIT_NOTE);
   });
 
-  it("says OpenClaw is not installed in the version banner", () => {
+  it.each([
+    ["the version read", { installedVersion: "not installed", stableVersion: "2026.9.6" }],
+    ["the gateway check", { gatewayLight: "missing" as const }],
+  ])("without OpenClaw (found by %s) the banner says so, and Start OpenClaw's failure says it once", (_n, found) => {
     const { container } = draw();
-    setState({ installedVersion: "not installed", stableVersion: "2026.9.6" });
+    setState(found);
     expect(container.querySelector("[data-banner]")?.getAttribute("data-banner")).toBe("missing");
+    setState({ reconnectMessage: OPENCLAW_NOT_INSTALLED });
+    expect(container.textContent!.split(OPENCLAW_NOT_INSTALLED)).toHaveLength(2);
+    setState({ reconnectMessage: GATEWAY_NOT_REACHABLE });
+    expect(q(container, "[data-reconnect-message]")).toBe(GATEWAY_NOT_REACHABLE);
+  });
+
+  it("draws an unasked notice as a card that stays until its close button is pressed", async () => {
+    const { container, getByRole } = draw();
+    act(() => dash.actions.showNotice(GATEWAY_DOWN_NOTICE, GATEWAY_DOWN_ALERT));
+    act(() => dash.actions.showNotice(GATEWAY_DOWN_NOTICE, GATEWAY_DOWN_ALERT));
+    await act(() => vi.advanceTimersByTimeAsync(600_000));
+    expect([...container.querySelectorAll("[data-page-notice]")].map((n) => n.textContent)).toEqual([GATEWAY_DOWN_ALERT + "×"]);
+    fireEvent.click(within(getByRole("alert")).getByLabelText("Close"));
+    expect(container.querySelector("[data-page-notice]")).toBeNull();
+    expect(fakes.alerts).toEqual([]);
   });
 
   it.each([

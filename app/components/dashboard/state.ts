@@ -173,6 +173,13 @@ export const EMPTY_PROMPT_DRAFT: Readonly<PromptDraft> = Object.freeze({
   files: [],
 });
 
+/** A notice no click asked for, drawn in the page until its close button is pressed. */
+export interface PageNotice {
+  /** One notice per key is shown at a time. */
+  key: string;
+  text: string;
+}
+
 export interface InboxToast {
   time: string;
   checked: boolean;
@@ -297,6 +304,7 @@ export const headerSlice = slice(() => ({
   searchOff: false,
   searchFixing: false,
   inboxCheckToast: null as InboxToast | null,
+  pageNotices: [] as PageNotice[],
   providerAlert: null as ProviderAlert | null,
 }));
 

@@ -1,7 +1,8 @@
 // The one mail account: corvane/email-settings.json, the provider tables, the SMTP transport
 // every sender uses, the save and the test mail of the Email Settings dialog.
 import path from "node:path";
-import nodemailer, { type Transporter } from "nodemailer";
+import { createRequire } from "node:module";
+import type { Transporter } from "nodemailer";
 import { decryptSecret, encryptSecret } from "./emailSecret.js";
 import { corvaneDir, corvanePath } from "../files/corvanePaths.js";
 import { parseJson, readJsonObject, writeJsonAtomic } from "../files/jsonFile.js";
@@ -98,12 +99,17 @@ export function smtpTransportSettings(settings: JsonObject, provider: string): S
   return Object.hasOwn(SMTP_PRESETS, provider) ? { ...SMTP_PRESETS[provider] } : null;
 }
 
+// The mail library loads when a transport is first built, not with the server.
+const require = createRequire(import.meta.url);
+let nodemailer: typeof import("nodemailer") | null = null;
+const mailer = () => (nodemailer ??= require("nodemailer") as typeof import("nodemailer"));
+
 /**
  * The one SMTP transport builder. A connection that does not start in TLS must upgrade with
  * STARTTLS before the login, so the password never travels in the clear. No debug logging.
  */
 export function createSmtpTransport(server: SmtpPreset, user: string, pass: string): Transporter {
-  return nodemailer.createTransport({
+  return mailer().createTransport({
     host: server.host,
     port: server.port,
     secure: server.secure,

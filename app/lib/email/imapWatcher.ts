@@ -3,8 +3,8 @@
 // the word once. Also the record folder, its listing and its deletion.
 import path from "node:path";
 import type { ContractReply, TaskRequestRecord } from "../shared/apiContract.js";
-import { ImapFlow, type FetchMessageObject, type MailboxLockObject } from "imapflow";
-import { simpleParser } from "mailparser";
+// The mail libraries load when a pass first needs them, not with the server.
+import type { FetchMessageObject, ImapFlow, MailboxLockObject } from "imapflow";
 import { decryptSecret } from "./emailSecret.js";
 import { DEFAULT_IMAP_PORT, IMAP_PRESETS, portOf, readEmailSettings, str } from "./emailSettings.js";
 import { sendSecretWordMismatchNotice } from "./email-send-confirmation.js";
@@ -187,6 +187,7 @@ export function saveTaskRequest(match: Omit<MatchRecord, "filePath">, uidValidit
 }
 
 async function plainText(source: Buffer): Promise<string> {
+  const { simpleParser } = await import("mailparser");
   const parsed = await simpleParser(source, { skipImageLinks: true, skipTextLinks: true, skipTextToHtml: true });
   return typeof parsed.text === "string" ? parsed.text : "";
 }
@@ -242,6 +243,7 @@ async function addHandledFlags(client: ImapFlow, uid: number): Promise<void> {
 }
 
 async function readInbox(account: Account): Promise<InboxPass> {
+  const { ImapFlow } = await import("imapflow");
   const client = new ImapFlow({
     host: account.host,
     port: account.port,

@@ -2,7 +2,8 @@
 import { runFastAuditForNewRuns, type FastAuditOutcome } from "../runs/auditWatcher.js";
 import { watchLatestEmailResult, type EmailWatchOutcome } from "./email-watcher.js";
 import { getWorkspaceStatus } from "../runs/getWorkspaceStatus.js";
-import { listResultFiles, type ResultsListing } from "../runs/resultsListing.js";
+import { Worker } from "node:worker_threads";
+import { adoptListing, listResultFiles, type ListedResult, type ResultsListing } from "../runs/resultsListing.js";
 import { markTimedOutRuns } from "../runs/timedOutRuns.js";
 import type { WorkspaceStatus } from "../shared/workspaceTypes.js";
 import type { ContractReply } from "../shared/apiContract.js";
@@ -68,4 +69,24 @@ export async function runPoll(steps: PollSteps = DEFAULT_POLL_STEPS): Promise<Po
     audit = { checked: true, auditedCount: 0, message: "Fast audit failed", ...failure(e) };
   }
   return { statusCode: 200, body: { ...snapshot, success: true, email, audit } };
+}
+
+/**
+ * Starts reading what the first poll of a long history spends most of its time on, every result's
+ * header, in a thread of its own while the server loads; the listing it makes is taken in when it
+ * is done. A read-ahead that fails leaves the reading to the first poll.
+ */
+export function readResultsAhead(): void {
+  let worker: Worker;
+  try {
+    // The reading's garbage lives and dies with the thread, so its young generation may be large.
+    worker = new Worker(new URL("./resultsReadAhead.js", import.meta.url), { resourceLimits: { maxYoungGenerationSizeMb: 32 } });
+  } catch {
+    return;
+  }
+  worker.unref();
+  worker.once("error", () => {});
+  worker.once("message", (m: { dir?: unknown; results?: unknown }) => {
+    if (typeof m?.dir === "string" && Array.isArray(m.results)) adoptListing(m.dir, m.results as ListedResult[]);
+  });
 }

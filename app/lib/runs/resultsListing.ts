@@ -146,6 +146,34 @@ export function listResultFiles(dir: string = getArtifactFolder("result")): Resu
   return { dir, exists: true, entries: next.entries, version: next.version };
 }
 
+/** A listed result as plain data, for a listing made in another thread. */
+export interface ListedResult {
+  name: string;
+  runKey: string;
+  size: number;
+  mtimeMs: number;
+  facts?: ResultFacts | null;
+}
+
+export function listedResults(listing: ResultsListing): ListedResult[] {
+  return listing.entries.map(({ name, runKey, size, mtimeMs, facts }) => ({ name, runKey, size, mtimeMs, ...(facts === undefined ? {} : { facts }) }));
+}
+
+/**
+ * Takes a listing of results/ made elsewhere (the read-ahead at the server's start) as the last
+ * one of its folder, while this process has none of its own: the next listing reuses its settled
+ * entries as it would those of the poll before, and states the others again.
+ */
+export function adoptListing(dir: string, results: readonly ListedResult[]): void {
+  if (lastListings.has(dir)) return;
+  const entries = results.map((r) => {
+    const entry = new ResultFileEntry(dir, r.name, r.runKey, r.size, r.mtimeMs);
+    if (r.facts !== undefined) entry.facts = r.facts;
+    return entry;
+  });
+  lastListings.set(dir, { listed: [], entries, lookAgain: [], version: ++versions });
+}
+
 /** Takes a fresh stat of one entry after it was rewritten; drops it when it is gone. */
 export function refreshResultEntry(listing: ResultsListing, file: string): void {
   const at = listing.entries.findIndex((e) => e.path === file);

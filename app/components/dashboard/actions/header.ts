@@ -1,6 +1,5 @@
 // The main window's header: versions and patches, the gateway light, the auditor and web-search
 // notices, the inbox card, Start OpenClaw, the update banner's fix and the provider alert notice.
-import { OPENCLAW_NOT_INSTALLED } from "../../../lib/shared/openclawMessages.js";
 import { saysWhere, terminalPlaceOf } from "../../../lib/shared/terminalPlace.js";
 import { isRec, messageOf, ReplyError } from "../api.js";
 import type { Dashboard } from "../context.js";
@@ -12,6 +11,7 @@ import { cleanInstalledVersion } from "../versions.js";
 export const GATEWAY_RECHECK_MS = 15_000;
 export const INBOX_TOAST_MS = 15_000;
 
+export const GATEWAY_DOWN_NOTICE = "gateway-down";
 export const GATEWAY_DOWN_ALERT =
   "OpenClaw isn't responding and couldn't be restarted automatically. Click Start OpenClaw. If that doesn't fix it, see Help > Troubleshooting.";
 const UPGRADE_AFTER =
@@ -20,7 +20,6 @@ export const UPGRADE_STARTED_ALERT = `A terminal window has opened to run the up
 
 export const headerMemory = () => ({
   gatewayAlertShown: false,
-  missingAlertShown: false,
   /** The installed version's read in flight: the patch check waits for it (its key is that version). */
   installedRead: null as Promise<void> | null,
   inboxToast: timer(),
@@ -148,17 +147,11 @@ export const headerActions = {
 
   async checkGatewayLight(d: Dashboard): Promise<void> {
     const { store, memory } = d;
-    // Without OpenClaw there is no gateway to wait for or restart: the light says so, once with an alert.
-    const notInstalled = () => {
-      store.set({ gatewayLight: "missing" });
-      if (!memory.missingAlertShown) {
-        memory.missingAlertShown = true;
-        d.fx.dialogs.alert(OPENCLAW_NOT_INSTALLED);
-      }
-    };
+    // Without OpenClaw there is no gateway to wait for or restart: the light, and the header's
+    // notice line with it, say so.
+    const notInstalled = () => store.set({ gatewayLight: "missing" });
     const running = () => {
       memory.gatewayAlertShown = false;
-      memory.missingAlertShown = false;
       store.set({ gatewayLight: "running" });
     };
     try {
@@ -183,9 +176,10 @@ export const headerActions = {
       }
       if (restart.success === true && (restart.wasHealthy === true || restart.startSucceeded === true)) return running();
       store.set({ gatewayLight: "down" });
+      // The check runs on a timer: its word is drawn in the page, never in a box that stops it.
       if (!memory.gatewayAlertShown) {
         memory.gatewayAlertShown = true;
-        d.fx.dialogs.alert(GATEWAY_DOWN_ALERT);
+        d.actions.showNotice(GATEWAY_DOWN_NOTICE, GATEWAY_DOWN_ALERT);
       }
     } catch {
       // the local server did not answer: the light keeps its last value
@@ -270,6 +264,16 @@ export const headerActions = {
     } finally {
       d.store.set({ upgradingOpenClaw: false });
     }
+  },
+
+  /** Draws a notice that stays until it is closed; a notice of the same key already shown stands. */
+  showNotice(d: Dashboard, key: string, text: string): void {
+    const notices = d.store.get().pageNotices;
+    if (!notices.some((n) => n.key === key)) d.store.set({ pageNotices: [...notices, { key, text }] });
+  },
+
+  closeNotice(d: Dashboard, key: string): void {
+    d.store.set({ pageNotices: d.store.get().pageNotices.filter((n) => n.key !== key) });
   },
 
   dismissProviderAlert(d: Dashboard, at?: number): void {
