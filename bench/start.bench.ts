@@ -3,7 +3,7 @@
 // server's share of the whole. It binds port 3100: run it under the port's lock like the e2e tests.
 // The window's browser is started with a debugging port of its own, through which the page is
 // watched; a probe loaded into every Node process writes when the server began and answered.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -14,24 +14,12 @@ import { PAGE_URL } from "../app/desktop/address.js";
 import { startFeed } from "../test/helpers/feed.js";
 import { makeHome, REPO, tempDir } from "../test/helpers/fixture.js";
 import { nthRunKey } from "../test/helpers/runs.js";
-import { report, writeHistory } from "./helpers.js";
+import { report, startXvfb, writeHistory } from "./helpers.js";
 // @ts-expect-error plain JavaScript
 import { npmCommand } from "../scripts/tools.mjs";
 
 const RUNS = 10_000;
 const LAUNCHES = 3;
-
-function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1366x768x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-    let out = "";
-    proc.on("error", reject);
-    (proc.stdio[3] as NodeJS.ReadableStream).on("data", (d) => {
-      out += d;
-      if (out.includes("\n")) resolve({ display: `:${out.trim()}`, proc });
-    });
-  });
-}
 
 async function until<T>(read: () => T | Promise<T>, ms: number, what: string): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
