@@ -73,6 +73,17 @@ function measure(page: Page, selector: string, attribute: string) {
 
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 10_000 });
 
+/** Lets the page finish what the timers just run have scheduled (the view's updates). */
+const flushed = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      }),
+  );
+
 describe("the office scene in Chromium", () => {
   it.each([1768, 1000])("draws the five standard agents at a %i px panel and runs a visit", async (width) => {
     const page = await openOffice(width);
@@ -86,7 +97,7 @@ describe("the office scene in Chromium", () => {
     const expected = [6, 24, 44, 64, 84];
     avatars.forEach((a, i) => {
       expect(a.centre).toBeCloseTo(at(expected[i], 36), 0);
-      expect(a.width).toBe(a.id === "agent5" ? 95 : 118);
+      expect(a.width).toBeCloseTo(a.id === "agent5" ? 95 : 118, 3);
     });
     // Sprites fill 80% of the avatar and stay under 1.6 times as tall as wide.
     const sprites = await page.$$eval("[data-office-avatar] img", (imgs) => imgs.map((img) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height]));
@@ -104,7 +115,7 @@ describe("the office scene in Chromium", () => {
 
     // 4 s after the mount: the coordinator has left for agent2 and speaks; the tag stands beside Scout.
     await page.clock.runFor(4_000);
-    const walker = page.locator('[data-office-avatar="agent1"]');
+    const walker = page.locator('[data-office-mover="agent1"]');
     expect(await walker.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe("4s");
     expect(await walker.evaluate((el) => getComputedStyle(el).transitionTimingFunction)).toBe("ease-in-out");
     const bubble = page.locator('[data-office-bubble="agent1"]');
@@ -145,7 +156,7 @@ describe("the office scene in Chromium", () => {
     const page = await openOffice(1000, agents);
     const { stageWidth, pieces } = await measure(page, "[data-office-avatar]", "data-office-avatar");
     const helper = pieces.find((p) => p.id === "helper")!;
-    expect(helper.width).toBe(118);
+    expect(helper.width).toBeCloseTo(118, 3);
     expect(helper.centre).toBeCloseTo((stageWidth * 70.67) / 100 + 36, 0);
     const glyph = page.locator('[data-office-avatar="helper"] [role="img"]');
     expect(await glyph.textContent()).toBe("\u{1F9D1}\u200D\u{1F4BB}");
@@ -161,6 +172,59 @@ describe("the office scene in Chromium", () => {
     await page.locator("[data-office-panel]").screenshot({ path: path.join(RESULTS, "office-emoji.png") });
     await page.close();
   });
+});
+
+describe("the office's movement", () => {
+  it("a visit moves the pieces by their transforms alone and lays nothing out while they slide", async () => {
+    const page = await openOffice(1000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const layouts = async () => ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "LayoutCount")?.value ?? NaN);
+    // Every change of a moving piece's style, by property, and whether a piece was drawn anew.
+    await page.evaluate(() => {
+      const w = window as unknown as { __changed: Set<string>; __pieces: Element[] };
+      const stage = document.querySelector("[data-office-stage]")!;
+      const moving = "[data-office-mover], [data-office-avatar], [data-office-bubble], [data-office-vendor-tag]";
+      w.__changed = new Set();
+      w.__pieces = Array.from(stage.querySelectorAll("[data-office-mover], [data-office-avatar]"));
+      const props = (css: string | null) => {
+        const probe = document.createElement("div");
+        probe.setAttribute("style", css ?? "");
+        return new Map(Array.from(probe.style, (name) => [name, probe.style.getPropertyValue(name)]));
+      };
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target as Element;
+          if (r.type !== "attributes" || !el.matches(moving)) continue;
+          const [before, after] = [props(r.oldValue), props(el.getAttribute("style"))];
+          for (const name of new Set([...before.keys(), ...after.keys()])) if (before.get(name) !== after.get(name)) w.__changed.add(name.split("-")[0]);
+        }
+      }).observe(stage, { subtree: true, attributes: true, attributeFilter: ["style"], attributeOldValue: true });
+    });
+
+    // The walk out: once the visit has been drawn, the 4 s slide itself lays nothing out.
+    await page.clock.runFor(400);
+    await page.waitForSelector('[data-office-vendor-tag="agent2"]');
+    await page.waitForFunction(() => document.getAnimations().length > 0);
+    const before = await layouts();
+    await settled(page);
+    expect((await layouts()) - before).toBeLessThanOrEqual(1);
+
+    // The rest of the visit and the walk back.
+    await page.clock.runFor(9_500);
+    await flushed(page);
+    await settled(page);
+    expect(await page.locator("[data-office-bubble], [data-office-vendor-tag]").count()).toBe(0);
+    const { changed, same } = await page.evaluate(() => {
+      const w = window as unknown as { __changed: Set<string>; __pieces: Element[] };
+      const now = Array.from(document.querySelectorAll("[data-office-mover], [data-office-avatar]"));
+      return { changed: [...w.__changed].sort(), same: now.length === w.__pieces.length && now.every((el, i) => el === w.__pieces[i]) };
+    });
+    expect(changed).toEqual(["transform", "transition"]);
+    expect(same).toBe(true);
+    await page.close();
+  });
+
 });
 
 describe("the dashboard page", () => {
