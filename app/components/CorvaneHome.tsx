@@ -35,8 +35,8 @@ import { VersionStatusBanner } from "./VersionStatusBanner.js";
 import { createDashboard, WindowLayer } from "./windows/index.js";
 import { boxStyle, getButtonProps } from "./look.js";
 import { Button } from "./ToolOverlay.js";
+import { VideoPanel } from "./VideoPanel.js";
 
-export const VIDEO_SRC = "/assets/ocean-loop.mp4";
 const GREEN = "#16a34a";
 
 function pageStyle(c: ThemeColors): string {
@@ -96,15 +96,7 @@ export function CorvaneHome({ dashboard }: CorvaneHomeProps = {}) {
             {area("the agent card", [workspaceSlice], MainAgents)}
           </section>
           <section data-panel="video" style={{ ...panel, minHeight: 260, position: "relative", overflow: "hidden", padding: 0 }}>
-            <video
-              src={VIDEO_SRC}
-              autoPlay
-              muted
-              loop
-              playsInline
-              preload="auto"
-              style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover", objectPosition: "50% 35%" }}
-            />
+            <VideoPanel />
           </section>
         </div>
         <section data-panel="office" data-testid="office-panel" style={panel}>

@@ -12,6 +12,7 @@ import {
 } from "../lib/shared/constants.js";
 import { OFFICE_THEME } from "../lib/shared/office-theme.js";
 import type { ThemeColors } from "../lib/shared/themeColors.js";
+import { isPageHidden, onPageVisibility } from "./pageVisibility.js";
 
 export interface OfficeAgent {
   id: string;
@@ -77,6 +78,58 @@ const pageScheduler: Scheduler = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/** Timers that can be held: while held, each keeps what was left of its delay and runs that much after the release. */
+export interface PausableScheduler extends Scheduler {
+  pause(): void;
+  resume(): void;
+}
+
+interface HeldTimer {
+  fn: () => void;
+  due: number;
+  left: number;
+  handle: unknown;
+}
+
+export function pausableScheduler(base: Scheduler, now: () => number = () => Date.now()): PausableScheduler {
+  const timers = new Set<HeldTimer>();
+  let paused = false;
+  const arm = (t: HeldTimer) => {
+    t.due = now() + t.left;
+    t.handle = base.setTimeout(() => {
+      timers.delete(t);
+      t.fn();
+    }, t.left);
+  };
+  return {
+    setTimeout(fn, ms) {
+      const t: HeldTimer = { fn, due: 0, left: Math.max(0, ms), handle: null };
+      timers.add(t);
+      if (!paused) arm(t);
+      return t;
+    },
+    clearTimeout(handle) {
+      const t = handle as HeldTimer;
+      if (!timers.delete(t)) return;
+      if (t.handle !== null) base.clearTimeout(t.handle);
+    },
+    pause() {
+      if (paused) return;
+      paused = true;
+      for (const t of timers) {
+        base.clearTimeout(t.handle);
+        t.handle = null;
+        t.left = Math.max(0, t.due - now());
+      }
+    },
+    resume() {
+      if (!paused) return;
+      paused = false;
+      for (const t of timers) arm(t);
+    },
+  };
+}
 
 const isMainId = (id: unknown) => String(id ?? "").trim().toLowerCase() === "main";
 const own = <T,>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
@@ -631,12 +684,37 @@ export function OfficeView({ agents, colors, random, scheduler }: OfficeViewProp
   const [visit, setVisitState] = useState<VisitState>(EMPTY_VISIT);
   const latest = useRef({ layout, random, scheduler });
   latest.current = { layout, random, scheduler };
+  const clock = useRef<PausableScheduler | null>(null);
+  const stage = useRef<HTMLDivElement>(null);
   const nameKey = agents.map((a) => a.name ?? "").join("|");
 
   useEffect(() => {
     const { layout: startLayout, random: rnd, scheduler: sched } = latest.current;
-    return startOfficeTour(startLayout, { onChange: setVisitState, random: rnd, scheduler: sched });
+    const tourClock = pausableScheduler(sched ?? pageScheduler);
+    if (isPageHidden()) tourClock.pause();
+    clock.current = tourClock;
+    const stop = startOfficeTour(startLayout, { onChange: setVisitState, random: rnd, scheduler: tourClock });
+    return () => {
+      clock.current = null;
+      stop();
+    };
   }, [nameKey]);
+
+  // While the window is hidden the tour waits and a slide under way stands still; both go on where they were.
+  useEffect(() => {
+    let held: Animation[] = [];
+    return onPageVisibility((hidden) => {
+      if (hidden) {
+        clock.current?.pause();
+        held = (stage.current?.getAnimations?.({ subtree: true }) ?? []).filter((a) => a.playState === "running");
+        for (const a of held) a.pause();
+      } else {
+        for (const a of held) if (a.playState === "paused") a.play();
+        held = [];
+        clock.current?.resume();
+      }
+    });
+  }, []);
 
   const slots = layout.coordinatorSlot ? [layout.coordinatorSlot, ...layout.officeSlots] : layout.officeSlots;
   const workersKey = slotsKey(layout.officeSlots);
@@ -654,6 +732,7 @@ export function OfficeView({ agents, colors, random, scheduler }: OfficeViewProp
     >
       <div style={{ fontSize: 12, fontWeight: 600, color: "#000000", marginBottom: 6 }}>Agent Office</div>
       <div
+        ref={stage}
         data-office-stage=""
         style={{
           position: "relative",

@@ -31,13 +31,26 @@ afterAll(async () => {
   await harness?.close();
 });
 
+// A page whose shown or hidden state the test sets, as minimizing the window would.
+const VISIBILITY_SWITCH = `(() => {
+  let state = "visible";
+  Object.defineProperty(Document.prototype, "visibilityState", { configurable: true, get: () => state });
+  Object.defineProperty(Document.prototype, "hidden", { configurable: true, get: () => state === "hidden" });
+  window.__setVisibility = (next) => {
+    state = next;
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+})();`;
+
 /** Opens the harness with the clock held just after the start, so no visit has begun. */
-async function openOffice(width: number, agents?: object[]): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: width + 40, height: 300 } });
+async function openOffice(width: number, agents?: object[], options: { video?: boolean } = {}): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: width + 40, height: 300 + (options.video ? 120 : 0) } });
+  await page.addInitScript(VISIBILITY_SWITCH);
   await page.clock.install({ time: 0 });
   await page.clock.pauseAt(50);
   const query = new URLSearchParams({ width: String(width) });
   if (agents) query.set("agents", JSON.stringify(agents));
+  if (options.video) query.set("video", "1");
   await page.goto(`${harnessUrl}?${query}`);
   await page.waitForSelector("[data-office-stage]");
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
@@ -83,6 +96,9 @@ const flushed = (page: Page) =>
         channel.port2.postMessage(0);
       }),
   );
+
+const setVisibility = (page: Page, state: "visible" | "hidden") =>
+  page.evaluate((s) => (window as unknown as { __setVisibility(s: string): void }).__setVisibility(s), state);
 
 describe("the office scene in Chromium", () => {
   it.each([1768, 1000])("draws the five standard agents at a %i px panel and runs a visit", async (width) => {
@@ -225,6 +241,45 @@ describe("the office's movement", () => {
     await page.close();
   });
 
+  it("while the window is hidden the video is paused and the tour waits; shown, both go on where they were", async () => {
+    const page = await openOffice(1000, undefined, { video: true });
+    const video = page.locator("video");
+    await page.waitForFunction(() => document.querySelector("video")?.paused === false && document.querySelector("video")!.currentTime > 0);
+    // Slides at a hundredth of their speed, so the walk is still under way whatever the machine's load.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Animation.enable");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0.01 });
+
+    // 2 s into the first visit (it began 0.4 s after the start); the coordinator speaks at 3.6 s.
+    await page.clock.runFor(2_350);
+    await flushed(page);
+    expect(await page.locator('[data-office-vendor-tag="agent2"]').count()).toBe(1);
+    const states = () => page.evaluate(() => document.getAnimations().map((a) => a.playState));
+    expect(await states()).toEqual(["running"]);
+
+    await setVisibility(page, "hidden");
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    const stoppedAt = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    expect(await states()).toEqual(["paused"]);
+    const slideAt = await page.evaluate(() => document.getAnimations()[0].currentTime);
+    await page.clock.runFor(60_000);
+    await flushed(page);
+    expect(await page.locator("[data-office-bubble]").count()).toBe(0);
+    expect(await page.locator('[data-office-vendor-tag="agent2"]').count()).toBe(1);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(stoppedAt);
+    expect(await page.evaluate(() => document.getAnimations()[0].currentTime)).toBe(slideAt);
+
+    await setVisibility(page, "visible");
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    expect(await states()).toEqual(["running"]);
+    // The line comes after what was left of its delay: 1.6 s, give or take when the view mounted.
+    await page.clock.runFor(1_500);
+    await flushed(page);
+    expect(await page.locator("[data-office-bubble]").count()).toBe(0);
+    await page.clock.runFor(150);
+    await expect.poll(() => page.locator('[data-office-bubble="agent1"]').count()).toBe(1);
+    await page.close();
+  });
 });
 
 describe("the dashboard page", () => {
