@@ -1,8 +1,8 @@
 // What an idle dashboard costs: the whole browser's CPU over 20 s in a real window under Xvfb, as
 // shipped and with the office panel taken out of the page (the floor: the looping video and the
 // rest of the page), with the main thread's busy share and layout count. The two are measured in
-// turns in one run, so a machine shared with other work weighs on both alike; each figure is the
-// median of its rounds.
+// turns in one run, so a machine shared with other work weighs on both alike. The rounds start at
+// phases spread evenly over the office's 14.5 s visit, so their mean is that of a whole visit.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -19,7 +19,8 @@ import { report, startXvfb } from "./helpers.js";
 const IDLE_MS = 20_000;
 /** After the first data, before a round's measure starts: the first draws and image decodes. */
 const SETTLE_MS = 3_000;
-const ROUNDS = 3;
+const ROUNDS = 4;
+const VISIT_MS = 14_500;
 const TICKS_PER_SECOND = Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim()) || 100;
 
 /** Parent and CPU ticks (user + system) of every process of the machine that can be read. */
@@ -93,13 +94,33 @@ interface Round {
   layouts: number;
 }
 
-/** Loads the dashboard afresh, waits for its first data, and measures 20 s of it idle. */
-async function round(page: Page, url: string, pid: number, withOffice: boolean): Promise<Round> {
+/** Notes in the page when the coordinator next sets out (the one piece whose slide lasts 4 s). */
+const WATCH_VISIT = () => {
+  const w = window as unknown as { __visitAt?: number };
+  const stage = document.querySelector("[data-office-stage]")!;
+  const observer = new MutationObserver(() => {
+    if (w.__visitAt === undefined && stage.querySelector('[style*="4s ease-in-out"]')) {
+      w.__visitAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(stage, { subtree: true, attributes: true, attributeFilter: ["style"] });
+};
+
+/**
+ * Loads the dashboard afresh, waits for its first data and then for `phase` ms into a visit, and
+ * measures 20 s of it idle. Without the office, the panel is taken out at the same moment.
+ */
+async function round(page: Page, url: string, pid: number, withOffice: boolean, phase: number): Promise<Round> {
   await page.goto(url);
   await page.waitForFunction(() => document.querySelector("[data-status]")?.textContent?.includes("Connected"), undefined, { timeout: 60_000 });
   await page.waitForFunction(() => document.querySelector("video")?.paused === false, undefined, { timeout: 30_000 });
-  if (!withOffice) await page.evaluate(() => document.querySelector('[data-testid="office-panel"]')?.remove());
   await page.waitForTimeout(SETTLE_MS);
+  await page.evaluate(WATCH_VISIT);
+  await page.waitForFunction(() => (window as unknown as { __visitAt?: number }).__visitAt !== undefined, undefined, { timeout: 2 * VISIT_MS });
+  const since = await page.evaluate(() => performance.now() - (window as unknown as { __visitAt: number }).__visitAt);
+  if (!withOffice) await page.evaluate(() => document.querySelector('[data-testid="office-panel"]')?.remove());
+  await page.waitForTimeout(Math.max(0, phase - since));
   const session = await page.context().newCDPSession(page);
   await session.send("Performance.enable");
   const m0 = await metrics(session);
@@ -112,7 +133,7 @@ async function round(page: Page, url: string, pid: number, withOffice: boolean):
   return { cpuShare: cpuSeconds(c0, c1) / seconds, busyShare: (m1.TaskDuration - m0.TaskDuration) / seconds, layouts: m1.LayoutCount - m0.LayoutCount };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
 it("an idle dashboard against the same page without its office", async () => {
   const { display, proc: xvfb } = await startXvfb("1920x1080x24");
@@ -143,13 +164,14 @@ it("an idle dashboard against the same page without its office", async () => {
     const shipped: Round[] = [];
     const floor: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      shipped.push(await round(page, `${server.url}/`, pid, true));
-      floor.push(await round(page, `${server.url}/`, pid, false));
+      const phase = (i * VISIT_MS) / ROUNDS;
+      shipped.push(await round(page, `${server.url}/`, pid, true, phase));
+      floor.push(await round(page, `${server.url}/`, pid, false, phase));
     }
-    const pick = (rounds: Round[], k: keyof Round) => median(rounds.map((r) => r[k]));
+    const pick = (rounds: Round[], k: keyof Round) => mean(rounds.map((r) => r[k]));
     const shippedCpu = pick(shipped, "cpuShare");
     const floorCpu = pick(floor, "cpuShare");
-    report(`idle ${IDLE_MS / 1000} s, median of ${ROUNDS}`, {
+    report(`idle ${IDLE_MS / 1000} s, mean of ${ROUNDS} rounds`, {
       shippedCpuPct: shippedCpu * 100,
       floorCpuPct: floorCpu * 100,
       ratio: shippedCpu / floorCpu,
