@@ -3,7 +3,7 @@
 // server's share of the whole. It binds port 3100: run it under the port's lock like the e2e tests.
 // The window's browser is started with a debugging port of its own, through which the page is
 // watched; a probe loaded into every Node process writes when the server began and answered.
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
