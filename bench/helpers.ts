@@ -1,4 +1,5 @@
 // Measuring helpers: medians of repeated runs, printed as figures and ratios; file reads counted.
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { vi } from "vitest";
@@ -61,4 +62,17 @@ export function residentBytes(pid: number): { now: number; peak: number } {
   const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
   const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? NaN) * 1024;
   return { now: kb("VmRSS"), peak: kb("VmHWM") };
+}
+
+/** A virtual X display of its own, on the first free display number. */
+export function startXvfb(size = "1366x768x24"): Promise<{ display: string; proc: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", size, "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+    let out = "";
+    proc.on("error", reject);
+    (proc.stdio[3] as NodeJS.ReadableStream).on("data", (d) => {
+      out += d;
+      if (out.includes("\n")) resolve({ display: `:${out.trim()}`, proc });
+    });
+  });
 }

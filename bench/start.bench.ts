@@ -19,24 +19,12 @@ import { PAGE_URL } from "../app/desktop/address.js";
 import { startFeed } from "../test/helpers/feed.js";
 import { makeHome, REPO, tempDir } from "../test/helpers/fixture.js";
 import { nthRunKey } from "../test/helpers/runs.js";
-import { report, writeHistory } from "./helpers.js";
+import { report, startXvfb, writeHistory } from "./helpers.js";
 // @ts-expect-error plain JavaScript
 import { npmCommand } from "../scripts/tools.mjs";
 
 const RUNS = 10_000;
 const ROUNDS = 7;
-
-function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1366x768x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-    let out = "";
-    proc.on("error", reject);
-    (proc.stdio[3] as NodeJS.ReadableStream).on("data", (d) => {
-      out += d;
-      if (out.includes("\n")) resolve({ display: `:${out.trim()}`, proc });
-    });
-  });
-}
 
 async function until<T>(read: () => T | Promise<T>, ms: number, what: string): Promise<NonNullable<T>> {
   const end = Date.now() + ms;

@@ -1,6 +1,6 @@
 // The dashboard's main window: the header, the agent card, the office, the task columns and the
 // Activity Feed, each area drawn from the slices it shows, with every window above it.
-import { useEffect, useState, type ComponentType, type CSSProperties, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useState, type ComponentType, type CSSProperties, type ReactNode } from "react";
 import { Power, TriangleAlert } from "lucide-react";
 import { getCleanLabel, sanitizeDisplay } from "../lib/shared/displayText.js";
 import { OPENCLAW_NOT_INSTALLED, VERSION_NOT_INSTALLED } from "../lib/shared/openclawMessages.js";
@@ -20,23 +20,24 @@ import {
   themeSlice,
   workspaceSlice,
   type AnySlice,
+  type DashboardState,
   type InboxToast as InboxToastRecord,
   type SliceState,
 } from "./dashboard/state.js";
-import { useSlices } from "./dashboard/store.js";
+import { useSelected, useSlices } from "./dashboard/store.js";
 import { startDashboard } from "./dashboard/timers.js";
 import { versionFlags } from "./dashboard/versions.js";
 import { AgentCard } from "./AgentCard.js";
 import { DrawBoundary } from "./DrawBoundary.js";
 import { LAYER } from "./layers.js";
-import { OfficeView } from "./OfficeView.js";
+import { OfficeView, officeAgentsOf, sameOfficeAgents } from "./OfficeView.js";
 import { VersionStatusBanner } from "./VersionStatusBanner.js";
 import { createDashboard, WindowLayer } from "./windows/index.js";
 import { pressable } from "./keyboard.js";
 import { boxStyle, getButtonProps } from "./look.js";
 import { Button } from "./ToolOverlay.js";
+import { VideoPanel } from "./VideoPanel.js";
 
-export const VIDEO_SRC = "/assets/ocean-loop.mp4";
 const GREEN = "#16a34a";
 
 function pageStyle(c: ThemeColors): string {
@@ -96,19 +97,11 @@ export function CorvaneHome({ dashboard }: CorvaneHomeProps = {}) {
             {area("the agent card", [workspaceSlice], MainAgents)}
           </section>
           <section data-panel="video" style={{ ...panel, minHeight: 260, position: "relative", overflow: "hidden", padding: 0 }}>
-            <video
-              src={VIDEO_SRC}
-              autoPlay
-              muted
-              loop
-              playsInline
-              preload="auto"
-              style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover", objectPosition: "50% 35%" }}
-            />
+            <VideoPanel />
           </section>
         </div>
         <section data-panel="office" data-testid="office-panel" style={panel}>
-          {area("the office", [workspaceSlice], Office)}
+          <OfficeArea dash={dash} panel={c.panel} border={c.border} />
         </section>
         <div className="cv-bottom-grid" style={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 16 }}>
           {area("the current task", COLUMN_SLICES, CurrentColumn)}
@@ -143,9 +136,18 @@ function MainAgents({ s, c, a, set }: AreaProps<Workspace>) {
   );
 }
 
-function Office({ s, c }: AreaProps<Workspace>) {
-  return <OfficeView agents={s.agents} colors={c} />;
-}
+const officeAgentsInState = (s: DashboardState) => officeAgentsOf(s.agents);
+
+/** The office, drawn again only when what it shows changes: the agents' ids and names, the two theme colours. */
+const OfficeArea = memo(function OfficeArea({ dash, panel, border }: { dash: Dashboard; panel: string; border: string }) {
+  const agents = useSelected(dash.store, officeAgentsInState, sameOfficeAgents);
+  const colors = useMemo(() => ({ panel, border }), [panel, border]);
+  return (
+    <DrawBoundary label="the office" resetKey={agents}>
+      <OfficeView agents={agents} colors={colors} />
+    </DrawBoundary>
+  );
+});
 
 function Pill({ tone, icon, children, title }: { tone: "amber" | "red" | "blue"; icon?: boolean; children: ReactNode; title?: string }) {
   const tones = {

@@ -1,6 +1,6 @@
 // The agent office: a strip in which the coordinator walks from desk to desk and the agents
 // talk in speech bubbles. It reads only the agents' ids and names and two theme colours.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import {
   LEDGER_RESULTS_EXCHANGE,
   OFFICE_ASSETS,
@@ -12,6 +12,7 @@ import {
 } from "../lib/shared/constants.js";
 import { OFFICE_THEME } from "../lib/shared/office-theme.js";
 import type { ThemeColors } from "../lib/shared/themeColors.js";
+import { isPageHidden, onPageVisibility } from "./pageVisibility.js";
 
 export interface OfficeAgent {
   id: string;
@@ -77,6 +78,58 @@ const pageScheduler: Scheduler = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/** Timers that can be held: while held, each keeps what was left of its delay and runs that much after the release. */
+export interface PausableScheduler extends Scheduler {
+  pause(): void;
+  resume(): void;
+}
+
+interface HeldTimer {
+  fn: () => void;
+  due: number;
+  left: number;
+  handle: unknown;
+}
+
+export function pausableScheduler(base: Scheduler, now: () => number = () => Date.now()): PausableScheduler {
+  const timers = new Set<HeldTimer>();
+  let paused = false;
+  const arm = (t: HeldTimer) => {
+    t.due = now() + t.left;
+    t.handle = base.setTimeout(() => {
+      timers.delete(t);
+      t.fn();
+    }, t.left);
+  };
+  return {
+    setTimeout(fn, ms) {
+      const t: HeldTimer = { fn, due: 0, left: Math.max(0, ms), handle: null };
+      timers.add(t);
+      if (!paused) arm(t);
+      return t;
+    },
+    clearTimeout(handle) {
+      const t = handle as HeldTimer;
+      if (!timers.delete(t)) return;
+      if (t.handle !== null) base.clearTimeout(t.handle);
+    },
+    pause() {
+      if (paused) return;
+      paused = true;
+      for (const t of timers) {
+        base.clearTimeout(t.handle);
+        t.handle = null;
+        t.left = Math.max(0, t.due - now());
+      }
+    },
+    resume() {
+      if (!paused) return;
+      paused = false;
+      for (const t of timers) arm(t);
+    },
+  };
+}
 
 const isMainId = (id: unknown) => String(id ?? "").trim().toLowerCase() === "main";
 const own = <T,>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
@@ -253,6 +306,13 @@ const BUBBLE_BOX: CSSProperties = {
 
 const piece = (style: CSSProperties): CSSProperties => ({ position: "absolute", pointerEvents: "none", ...style });
 
+/**
+ * A layer as wide as the stage, shifted across it by a transform alone: the percentages of the
+ * shift are of the stage's width, so a position reads as it would as a left edge, the browser
+ * works it out once per change of the stage's size, and a slide is left to the compositor.
+ */
+const track = (position: string, style: CSSProperties): CSSProperties => piece({ left: 0, width: "100%", transform: `translateX(${position})`, ...style });
+
 export interface OfficeAvatarProps {
   id: string;
   position: string;
@@ -263,51 +323,46 @@ export interface OfficeAvatarProps {
 }
 
 /** One avatar: its sprite (or the emoji), sliding to its position, with its speech bubble. */
-export function OfficeAvatar({ id, position, duration, bubble, bottom, width }: OfficeAvatarProps) {
+export const OfficeAvatar = memo(function OfficeAvatar({ id, position, duration, bubble, bottom, width }: OfficeAvatarProps) {
   const sprite = spriteFor(id);
   return (
     <div
-      data-office-avatar={id}
-      style={piece({
-        left: position,
-        bottom,
-        width,
-        zIndex: 4,
-        transform: "translateX(-50%)",
-        transition: `left ${duration}s ease-in-out`,
-      })}
+      data-office-mover={id}
+      style={track(position, { bottom, zIndex: 4, transition: `transform ${duration}s ease-in-out`, willChange: "transform" })}
     >
-      {bubble ? (
-        <div data-office-bubble={id} style={{ ...BUBBLE_BOX, position: "absolute", top: -50, left: "50%", transform: "translateX(-50%)" }}>
-          {bubble}
-        </div>
-      ) : null}
-      {sprite ? (
-        <img
-          src={sprite}
-          alt={id}
-          draggable={false}
-          style={{
-            display: "block",
-            width: "80%",
-            height: "auto",
-            margin: "0 auto",
-            transform: "translateX(-10px)",
-            filter: "drop-shadow(0 3px 3px rgba(15, 23, 42, 0.35))",
-          }}
-        />
-      ) : (
-        <div
-          role="img"
-          aria-label={id}
-          style={{ height: Math.round(width * 0.8 * SPRITE_ASPECT), display: "flex", alignItems: "center", justifyContent: "center", fontSize: 52, lineHeight: 1 }}
-        >
-          {TECHNOLOGIST_EMOJI}
-        </div>
-      )}
+      <div data-office-avatar={id} style={{ position: "relative", width, transform: "translateX(-50%)" }}>
+        {bubble ? (
+          <div data-office-bubble={id} style={{ ...BUBBLE_BOX, position: "absolute", top: -50, left: "50%", transform: "translateX(-50%)" }}>
+            {bubble}
+          </div>
+        ) : null}
+        {sprite ? (
+          <img
+            src={sprite}
+            alt={id}
+            draggable={false}
+            style={{
+              display: "block",
+              width: "80%",
+              height: "auto",
+              margin: "0 auto",
+              transform: "translateX(-10px)",
+              filter: "drop-shadow(0 3px 3px rgba(15, 23, 42, 0.35))",
+            }}
+          />
+        ) : (
+          <div
+            role="img"
+            aria-label={id}
+            style={{ height: Math.round(width * 0.8 * SPRITE_ASPECT), display: "flex", alignItems: "center", justifyContent: "center", fontSize: 52, lineHeight: 1 }}
+          >
+            {TECHNOLOGIST_EMOJI}
+          </div>
+        )}
+      </div>
     </div>
   );
-}
+});
 
 /** The content of the vendor tag. */
 export function vendorTag(vendor: Vendor): ReactNode {
@@ -576,20 +631,93 @@ export interface OfficeViewProps {
   scheduler?: Scheduler;
 }
 
+/** What the office draws of an agent. */
+export function officeAgentsOf(agents: readonly OfficeAgent[]): OfficeAgent[] {
+  return agents.map((a) => ({ id: a.id, name: a.name, displayName: a.displayName }));
+}
+
+/** True when the two lists draw the same office. */
+export function sameOfficeAgents(a: readonly OfficeAgent[], b: readonly OfficeAgent[]): boolean {
+  return a.length === b.length && a.every((x, i) => x.id === b[i].id && x.name === b[i].name && x.displayName === b[i].displayName);
+}
+
+/** The pieces that stand still: wall, windows, door and appliances. */
+const RoomBack = memo(function RoomBack({ door, panel, doorLine }: { door: string; panel: string; doorLine: string }) {
+  return (
+    <>
+      <div data-office-wall="" style={piece({ inset: 0, zIndex: 0, backgroundColor: panel, backgroundImage: WALL_TEXTURE })} />
+      <WallMonitor />
+      <DoubleDoor name={door} />
+      <div style={piece({ left: 24, right: 24, bottom: 0, height: 3, zIndex: 0, background: SLATE, borderRadius: 2 })} />
+      <OfficeWindow side="right" />
+      <OfficeWindow side="left" />
+      <Refrigerator doorLine={doorLine} />
+      <BreakTable />
+      <Microwave />
+    </>
+  );
+});
+
+const Plants = memo(function Plants() {
+  return (
+    <>
+      <Plant side="left" />
+      <Plant side="right" />
+    </>
+  );
+});
+
+/** The workers' places as a key: a layout that draws the same desks gives the same key. */
+const slotsKey = (slots: readonly OfficeSlot[]) => slots.map((s) => `${s.id}@${s.centre}`).join("\n");
+
+const LedgerCorners = memo(function LedgerCorners({ slots }: { slots: readonly OfficeSlot[]; slotsKey: string }) {
+  return <>{slots.map((s, index) => (s.id === "agent5" ? <LedgerCorner key={index} centre={s.centre} /> : null))}</>;
+}, (a, b) => a.slotsKey === b.slotsKey);
+
+const WorkerDesks = memo(function WorkerDesks({ slots }: { slots: readonly OfficeSlot[]; slotsKey: string }) {
+  return <>{slots.map((s, index) => (s.id === "agent5" ? null : <WorkerDesk key={index} centre={s.centre} />))}</>;
+}, (a, b) => a.slotsKey === b.slotsKey);
+
 /** The office panel. */
 export function OfficeView({ agents, colors, random, scheduler }: OfficeViewProps) {
-  const layout = buildOfficeSlots(agents);
+  const layout = useMemo(() => buildOfficeSlots(agents), [agents]);
   const [visit, setVisitState] = useState<VisitState>(EMPTY_VISIT);
   const latest = useRef({ layout, random, scheduler });
   latest.current = { layout, random, scheduler };
+  const clock = useRef<PausableScheduler | null>(null);
+  const stage = useRef<HTMLDivElement>(null);
   const nameKey = agents.map((a) => a.name ?? "").join("|");
 
   useEffect(() => {
     const { layout: startLayout, random: rnd, scheduler: sched } = latest.current;
-    return startOfficeTour(startLayout, { onChange: setVisitState, random: rnd, scheduler: sched });
+    const tourClock = pausableScheduler(sched ?? pageScheduler);
+    if (isPageHidden()) tourClock.pause();
+    clock.current = tourClock;
+    const stop = startOfficeTour(startLayout, { onChange: setVisitState, random: rnd, scheduler: tourClock });
+    return () => {
+      clock.current = null;
+      stop();
+    };
   }, [nameKey]);
 
+  // While the window is hidden the tour waits and a slide under way stands still; both go on where they were.
+  useEffect(() => {
+    let held: Animation[] = [];
+    return onPageVisibility((hidden) => {
+      if (hidden) {
+        clock.current?.pause();
+        held = (stage.current?.getAnimations?.({ subtree: true }) ?? []).filter((a) => a.playState === "running");
+        for (const a of held) a.pause();
+      } else {
+        for (const a of held) if (a.playState === "paused") a.play();
+        held = [];
+        clock.current?.resume();
+      }
+    });
+  }, []);
+
   const slots = layout.coordinatorSlot ? [layout.coordinatorSlot, ...layout.officeSlots] : layout.officeSlots;
+  const workersKey = slotsKey(layout.officeSlots);
   const tagSlot = visit.vendorBubble ? layout.officeSlots.find((s) => s.id === visit.walkingTargetId) : undefined;
 
   return (
@@ -604,27 +732,22 @@ export function OfficeView({ agents, colors, random, scheduler }: OfficeViewProp
     >
       <div style={{ fontSize: 12, fontWeight: 600, color: "#000000", marginBottom: 6 }}>Agent Office</div>
       <div
+        ref={stage}
         data-office-stage=""
         style={{
           position: "relative",
           height: 200,
           overflow: "hidden",
           isolation: "isolate",
+          // What changes inside the stage never reaches the page's layout.
+          contain: "strict",
           border: `1px solid ${OFFICE_THEME.deskBorder}`,
           borderRadius: 8,
           userSelect: "none",
         }}
       >
-        <div data-office-wall="" style={piece({ inset: 0, zIndex: 0, backgroundColor: colors.panel, backgroundImage: WALL_TEXTURE })} />
-        <WallMonitor />
-        <DoubleDoor name={doorName(agents)} />
-        <div style={piece({ left: 24, right: 24, bottom: 0, height: 3, zIndex: 0, background: SLATE, borderRadius: 2 })} />
-        <OfficeWindow side="right" />
-        <OfficeWindow side="left" />
-        <Refrigerator doorLine={colors.border || SLATE} />
-        <BreakTable />
-        <Microwave />
-        {layout.officeSlots.map((s, index) => (s.id === "agent5" ? <LedgerCorner key={index} centre={s.centre} /> : null))}
+        <RoomBack door={doorName(agents)} panel={colors.panel} doorLine={colors.border || SLATE} />
+        <LedgerCorners slots={layout.officeSlots} slotsKey={workersKey} />
         {slots.map((slot, index) => {
           const isCoordinator = slot === layout.coordinatorSlot;
           const seen = slots.slice(0, index).filter((s) => s.id === slot.id).length;
@@ -643,17 +766,15 @@ export function OfficeView({ agents, colors, random, scheduler }: OfficeViewProp
             />
           );
         })}
-        {layout.officeSlots.map((s, index) => (s.id === "agent5" ? null : <WorkerDesk key={index} centre={s.centre} />))}
+        <WorkerDesks slots={layout.officeSlots} slotsKey={workersKey} />
         {tagSlot && visit.vendorBubble ? (
-          <div
-            data-office-vendor-tag={tagSlot.id}
-            style={piece({ ...BUBBLE_BOX, right: `calc(100% - ${slotX(tagSlot.centre, 3)})`, bottom: 100, zIndex: 9 })}
-          >
-            {vendorTag(visit.vendorBubble)}
+          <div style={track(slotX(tagSlot.centre, 3), { bottom: 100, zIndex: 9 })}>
+            <div data-office-vendor-tag={tagSlot.id} style={{ ...BUBBLE_BOX, position: "absolute", left: 0, bottom: 0, transform: "translateX(-100%)" }}>
+              {vendorTag(visit.vendorBubble)}
+            </div>
           </div>
         ) : null}
-        <Plant side="left" />
-        <Plant side="right" />
+        <Plants />
       </div>
     </div>
   );

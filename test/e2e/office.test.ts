@@ -31,13 +31,26 @@ afterAll(async () => {
   await harness?.close();
 });
 
+// A page whose shown or hidden state the test sets, as minimizing the window would.
+const VISIBILITY_SWITCH = `(() => {
+  let state = "visible";
+  Object.defineProperty(Document.prototype, "visibilityState", { configurable: true, get: () => state });
+  Object.defineProperty(Document.prototype, "hidden", { configurable: true, get: () => state === "hidden" });
+  window.__setVisibility = (next) => {
+    state = next;
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+})();`;
+
 /** Opens the harness with the clock held just after the start, so no visit has begun. */
-async function openOffice(width: number, agents?: object[]): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: width + 40, height: 300 } });
+async function openOffice(width: number, agents?: object[], options: { video?: boolean } = {}): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: width + 40, height: 300 + (options.video ? 120 : 0) } });
+  await page.addInitScript(VISIBILITY_SWITCH);
   await page.clock.install({ time: 0 });
   await page.clock.pauseAt(50);
   const query = new URLSearchParams({ width: String(width) });
   if (agents) query.set("agents", JSON.stringify(agents));
+  if (options.video) query.set("video", "1");
   await page.goto(`${harnessUrl}?${query}`);
   await page.waitForSelector("[data-office-stage]");
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
@@ -73,6 +86,20 @@ function measure(page: Page, selector: string, attribute: string) {
 
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 10_000 });
 
+/** Lets the page finish what the timers just run have scheduled (the view's updates). */
+const flushed = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      }),
+  );
+
+const setVisibility = (page: Page, state: "visible" | "hidden") =>
+  page.evaluate((s) => (window as unknown as { __setVisibility(s: string): void }).__setVisibility(s), state);
+
 describe("the office scene in Chromium", () => {
   it.each([1768, 1000])("draws the five standard agents at a %i px panel and runs a visit", async (width) => {
     const page = await openOffice(width);
@@ -86,7 +113,7 @@ describe("the office scene in Chromium", () => {
     const expected = [6, 24, 44, 64, 84];
     avatars.forEach((a, i) => {
       expect(a.centre).toBeCloseTo(at(expected[i], 36), 0);
-      expect(a.width).toBe(a.id === "agent5" ? 95 : 118);
+      expect(a.width).toBeCloseTo(a.id === "agent5" ? 95 : 118, 3);
     });
     // Sprites fill 80% of the avatar and stay under 1.6 times as tall as wide.
     const sprites = await page.$$eval("[data-office-avatar] img", (imgs) => imgs.map((img) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height]));
@@ -104,7 +131,7 @@ describe("the office scene in Chromium", () => {
 
     // 4 s after the mount: the coordinator has left for agent2 and speaks; the tag stands beside Scout.
     await page.clock.runFor(4_000);
-    const walker = page.locator('[data-office-avatar="agent1"]');
+    const walker = page.locator('[data-office-mover="agent1"]');
     expect(await walker.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe("4s");
     expect(await walker.evaluate((el) => getComputedStyle(el).transitionTimingFunction)).toBe("ease-in-out");
     const bubble = page.locator('[data-office-bubble="agent1"]');
@@ -145,7 +172,7 @@ describe("the office scene in Chromium", () => {
     const page = await openOffice(1000, agents);
     const { stageWidth, pieces } = await measure(page, "[data-office-avatar]", "data-office-avatar");
     const helper = pieces.find((p) => p.id === "helper")!;
-    expect(helper.width).toBe(118);
+    expect(helper.width).toBeCloseTo(118, 3);
     expect(helper.centre).toBeCloseTo((stageWidth * 70.67) / 100 + 36, 0);
     const glyph = page.locator('[data-office-avatar="helper"] [role="img"]');
     expect(await glyph.textContent()).toBe("\u{1F9D1}\u200D\u{1F4BB}");
@@ -159,6 +186,98 @@ describe("the office scene in Chromium", () => {
     expect(widths[0]).toBeGreaterThan(40);
     expect(widths[0]).toBeCloseTo(widths[1], 0);
     await page.locator("[data-office-panel]").screenshot({ path: path.join(RESULTS, "office-emoji.png") });
+    await page.close();
+  });
+});
+
+describe("the office's movement", () => {
+  it("a visit moves the pieces by their transforms alone and lays nothing out while they slide", async () => {
+    const page = await openOffice(1000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const layouts = async () => ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "LayoutCount")?.value ?? NaN);
+    // Every change of a moving piece's style, by property, and whether a piece was drawn anew.
+    await page.evaluate(() => {
+      const w = window as unknown as { __changed: Set<string>; __pieces: Element[] };
+      const stage = document.querySelector("[data-office-stage]")!;
+      const moving = "[data-office-mover], [data-office-avatar], [data-office-bubble], [data-office-vendor-tag]";
+      w.__changed = new Set();
+      w.__pieces = Array.from(stage.querySelectorAll("[data-office-mover], [data-office-avatar]"));
+      const props = (css: string | null) => {
+        const probe = document.createElement("div");
+        probe.setAttribute("style", css ?? "");
+        return new Map(Array.from(probe.style, (name) => [name, probe.style.getPropertyValue(name)]));
+      };
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target as Element;
+          if (r.type !== "attributes" || !el.matches(moving)) continue;
+          const [before, after] = [props(r.oldValue), props(el.getAttribute("style"))];
+          for (const name of new Set([...before.keys(), ...after.keys()])) if (before.get(name) !== after.get(name)) w.__changed.add(name.split("-")[0]);
+        }
+      }).observe(stage, { subtree: true, attributes: true, attributeFilter: ["style"], attributeOldValue: true });
+    });
+
+    // The walk out: once the visit has been drawn, the 4 s slide itself lays nothing out.
+    await page.clock.runFor(400);
+    await page.waitForSelector('[data-office-vendor-tag="agent2"]');
+    await page.waitForFunction(() => document.getAnimations().length > 0);
+    const before = await layouts();
+    await settled(page);
+    expect((await layouts()) - before).toBeLessThanOrEqual(1);
+
+    // The rest of the visit and the walk back.
+    await page.clock.runFor(9_500);
+    await flushed(page);
+    await settled(page);
+    expect(await page.locator("[data-office-bubble], [data-office-vendor-tag]").count()).toBe(0);
+    const { changed, same } = await page.evaluate(() => {
+      const w = window as unknown as { __changed: Set<string>; __pieces: Element[] };
+      const now = Array.from(document.querySelectorAll("[data-office-mover], [data-office-avatar]"));
+      return { changed: [...w.__changed].sort(), same: now.length === w.__pieces.length && now.every((el, i) => el === w.__pieces[i]) };
+    });
+    expect(changed).toEqual(["transform", "transition"]);
+    expect(same).toBe(true);
+    await page.close();
+  });
+
+  it("while the window is hidden the video is paused and the tour waits; shown, both go on where they were", async () => {
+    const page = await openOffice(1000, undefined, { video: true });
+    const video = page.locator("video");
+    await page.waitForFunction(() => document.querySelector("video")?.paused === false && document.querySelector("video")!.currentTime > 0);
+    // Slides at a hundredth of their speed, so the walk is still under way whatever the machine's load.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Animation.enable");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0.01 });
+
+    // 2 s into the first visit (it began 0.4 s after the start); the coordinator speaks at 3.6 s.
+    await page.clock.runFor(2_350);
+    await flushed(page);
+    expect(await page.locator('[data-office-vendor-tag="agent2"]').count()).toBe(1);
+    const states = () => page.evaluate(() => document.getAnimations().map((a) => a.playState));
+    expect(await states()).toEqual(["running"]);
+
+    await setVisibility(page, "hidden");
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    const stoppedAt = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    expect(await states()).toEqual(["paused"]);
+    const slideAt = await page.evaluate(() => document.getAnimations()[0].currentTime);
+    await page.clock.runFor(60_000);
+    await flushed(page);
+    expect(await page.locator("[data-office-bubble]").count()).toBe(0);
+    expect(await page.locator('[data-office-vendor-tag="agent2"]').count()).toBe(1);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(stoppedAt);
+    expect(await page.evaluate(() => document.getAnimations()[0].currentTime)).toBe(slideAt);
+
+    await setVisibility(page, "visible");
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    expect(await states()).toEqual(["running"]);
+    // The line comes after what was left of its delay: 1.6 s, give or take when the view mounted.
+    await page.clock.runFor(1_500);
+    await flushed(page);
+    expect(await page.locator("[data-office-bubble]").count()).toBe(0);
+    await page.clock.runFor(150);
+    await expect.poll(() => page.locator('[data-office-bubble="agent1"]').count()).toBe(1);
     await page.close();
   });
 });

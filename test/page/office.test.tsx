@@ -11,8 +11,17 @@ import {
   type Scheduler,
   type VisitState,
 } from "../../app/components/OfficeView.js";
+import { CorvaneHome } from "../../app/components/CorvaneHome.js";
+import { createDashboard } from "../../app/components/windows/index.js";
 import { VENDOR_BUBBLES } from "../../app/lib/shared/constants.js";
 import { DEFAULT_COLORS } from "../../app/lib/shared/themeColors.js";
+import { makeFakes } from "./dashboardFakes.js";
+
+// The main window's office, counted each time it is drawn.
+vi.mock("../../app/components/OfficeView.js", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../../app/components/OfficeView.js")>();
+  return { ...actual, OfficeView: vi.fn(actual.OfficeView) };
+});
 
 const STANDARD: OfficeAgent[] = [
   { id: "main", name: "main" },
@@ -231,19 +240,21 @@ describe("the visit tour", () => {
 });
 
 describe("OfficeView", () => {
-  const coordinator = (c: HTMLElement) => c.querySelector<HTMLElement>('[data-office-avatar="agent1"]')!;
+  const coordinator = (c: HTMLElement) => c.querySelector<HTMLElement>('[data-office-mover="agent1"]')!;
+  /** Where a moving piece stands: the shift of its stage-wide layer. */
+  const place = (el: HTMLElement) => /^translateX\((.*)\)$/.exec(el.style.transform)?.[1];
   const bubbles = (c: HTMLElement) => Array.from(c.querySelectorAll("[data-office-bubble]"), (b) => b.textContent);
   const tag = (c: HTMLElement) => c.querySelector("[data-office-vendor-tag]");
 
   it("restarts the tour when the names change mid-visit, and not for other changes", () => {
     const view = render(<OfficeView agents={STANDARD} colors={DEFAULT_COLORS} random={() => 0} />);
     const c = view.container;
-    expect(coordinator(c).style.left).toBe("calc(6% + 36px)");
-    expect(coordinator(c).style.transition).toBe("left 1.5s ease-in-out");
+    expect(place(coordinator(c))).toBe("calc(6.00% + 36px)");
+    expect(coordinator(c).style.transition).toBe("transform 1.5s ease-in-out");
 
     act(() => void vi.advanceTimersByTime(6_000));
-    expect(coordinator(c).style.left).toBe("calc(24% + 70px)");
-    expect(coordinator(c).style.transition).toBe("left 4s ease-in-out");
+    expect(place(coordinator(c))).toBe("calc(24.00% + 70px)");
+    expect(coordinator(c).style.transition).toBe("transform 4s ease-in-out");
     expect(bubbles(c)).toEqual(["Tell me what you need."]);
     expect(tag(c)?.textContent).toBe("Google");
 
@@ -255,16 +266,16 @@ describe("OfficeView", () => {
     view.rerender(<OfficeView agents={renamed} colors={DEFAULT_COLORS} random={() => 0} />);
     expect(bubbles(c)).toEqual([]);
     expect(tag(c)).toBeNull();
-    expect(coordinator(c).style.left).toBe("calc(6% + 36px)");
-    expect(coordinator(c).style.transition).toBe("left 1.5s ease-in-out");
+    expect(place(coordinator(c))).toBe("calc(6.00% + 36px)");
+    expect(coordinator(c).style.transition).toBe("transform 1.5s ease-in-out");
 
     act(() => void vi.advanceTimersByTime(399));
-    expect(coordinator(c).style.left).toBe("calc(6% + 36px)");
+    expect(place(coordinator(c))).toBe("calc(6.00% + 36px)");
     act(() => void vi.advanceTimersByTime(1));
-    expect(coordinator(c).style.left).toBe("calc(24% + 70px)");
+    expect(place(coordinator(c))).toBe("calc(24.00% + 70px)");
     // The old visit's clearing and reset (due 3.4 s and 3.9 s after the restart) never come.
     act(() => void vi.advanceTimersByTime(3_700));
-    expect(coordinator(c).style.left).toBe("calc(24% + 70px)");
+    expect(place(coordinator(c))).toBe("calc(24.00% + 70px)");
     expect(bubbles(c)).toEqual(["Can you check this?"]);
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
@@ -281,5 +292,29 @@ describe("OfficeView", () => {
     expect(c.querySelector('[data-office-avatar="agent5"] img')?.getAttribute("alt")).toBe("agent5");
     expect(c.querySelector<HTMLElement>("[data-office-fridge-line]")!.style.background).toBe("rgb(100, 116, 139)");
     expect(c.querySelector<HTMLElement>("[data-office-wall]")!.style.backgroundColor).toBe("rgb(18, 52, 86)");
+  });
+});
+
+describe("the office in the main window", () => {
+  it("is drawn again only when what it shows changes, not for each poll reply", () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const dash = createDashboard(makeFakes().fx);
+    const { container } = render(<CorvaneHome dashboard={dash} />);
+    const draws = () => vi.mocked(OfficeView).mock.calls.length;
+    const set = (patch: Parameters<typeof dash.store.set>[0]) => act(() => dash.store.set(patch));
+    const start = draws();
+    // A poll reply: fresh records of the same agents with their tasks and progress, a new feed.
+    set((s) => ({ agents: s.agents.map((a) => ({ ...a, status: "running", progress: 40, currentTask: "Compare note apps" })), activity: [{ type: "Event", agent: "main", text: "Run started", time: null, file: "", fullPath: "", content: "" }], status: "Connected" }));
+    set((s) => ({ agents: s.agents.map((a) => ({ ...a })) }));
+    // A theme colour the office does not use.
+    set((s) => ({ colors: { ...s.colors, text: "#123456" } }));
+    expect(draws()).toBe(start);
+
+    set((s) => ({ agents: s.agents.map((a) => (a.id === "main" ? { ...a, displayName: "Nova" } : a)) }));
+    expect(draws()).toBe(start + 1);
+    expect(container.querySelector("[data-office-door-name]")?.textContent).toBe("Nova");
+    set((s) => ({ colors: { ...s.colors, panel: "#abcdef" } }));
+    expect(draws()).toBe(start + 2);
+    vi.mocked(console.error).mockRestore();
   });
 });

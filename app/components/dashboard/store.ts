@@ -48,3 +48,20 @@ export function useSlices<const S extends readonly AnySlice[]>(store: DashboardS
   };
   return useSyncExternalStore(store.subscribe, read, read) as SliceState<S>;
 }
+
+/**
+ * A value worked out from the state; the view is drawn again only when `same` finds the new value
+ * differs from the last one it was given.
+ */
+export function useSelected<T>(store: DashboardStore, select: (state: DashboardState) => T, same: (a: T, b: T) => boolean): T {
+  const memo = useRef<{ state: DashboardState; value: T } | null>(null);
+  const read = () => {
+    const state = store.get();
+    const m = memo.current;
+    if (m?.state === state) return m.value;
+    const value = select(state);
+    memo.current = { state, value: m && same(m.value, value) ? m.value : value };
+    return memo.current.value;
+  };
+  return useSyncExternalStore(store.subscribe, read, read);
+}
