@@ -8,7 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { it } from "vitest";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { BROWSER_FLAGS } from "../app/desktop/browser.js";
+import { windowBrowserFlags } from "../app/desktop/browser.js";
 import { windowGeometry } from "../app/desktop/geometry.js";
 import { findChromium, startBuiltServer } from "../test/helpers/browser.js";
 import { startFeed } from "../test/helpers/feed.js";
@@ -155,7 +155,7 @@ it("an idle dashboard against the same page without its office", async () => {
       headless: false,
       viewport: null,
       chromiumSandbox: process.getuid?.() !== 0,
-      args: [...BROWSER_FLAGS, `--app=${server.url}/`, `--window-position=${bounds.x},${bounds.y}`, `--window-size=${bounds.width},${bounds.height}`],
+      args: [...windowBrowserFlags(), `--app=${server.url}/`, `--window-position=${bounds.x},${bounds.y}`, `--window-size=${bounds.width},${bounds.height}`],
       ignoreDefaultArgs: ["about:blank"],
       env: { ...process.env, DISPLAY: display },
     });
