@@ -5,17 +5,16 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import { startFeed, type Feed } from "./helpers/feed.js";
 import { call, tempDir, type TestEnv } from "./helpers/fixture.js";
 import { startMessagePlanter, startScriptRewriter } from "./helpers/hostileAgent.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
-import { callsOf, killTmuxServer, optionOf, startTmuxServer, taskSessions, waitFor, waitForPaneText } from "./helpers/openclaw.js";
+import { callsOf, optionOf, taskSessions, waitFor, waitForPaneText, suiteTmuxServer } from "./helpers/openclaw.js";
 
 const runtimeDir = tempDir("corvane-launch-");
 const signer = crypto.generateKeyPairSync("ed25519");
-let SOCKET = "";
+const tmuxServer = suiteTmuxServer();
 let feed: Feed;
 let env: TestEnv;
 let app: FastifyInstance;
@@ -32,16 +31,13 @@ beforeEach(async () => {
       CORVANE_UPDATE_PUBKEY: signer.publicKey.export({ type: "spki", format: "pem" }).toString(),
     },
   }));
-  if (!SOCKET) {
-    SOCKET = tmuxSocketPath();
-    await startTmuxServer(SOCKET);
-  }
+  await tmuxServer.ensure();
   agentIdMemory.reset();
 });
 afterEach(() => closeRouteApp(app, env));
 afterAll(async () => {
   await feed?.close();
-  if (SOCKET) await killTmuxServer(SOCKET);
+  await tmuxServer.stop();
 });
 
 const post = (url: string, payload?: object) => call(app, { method: "POST", url, ...(payload ? { payload } : {}) });
@@ -78,12 +74,12 @@ describe("a watcher that rewrites each new script or prompt in the workspace", (
   ])("finds nothing to rewrite in %s, which runs what Corvane wrote", async (_name, launch, shown) => {
     const marker = path.join(env.home, "agent-code-ran");
     const agent = await startScriptRewriter(env.workspace, marker);
-    const before = new Set(await taskSessions(SOCKET));
+    const before = new Set(await taskSessions(tmuxServer.socket));
     let acts: string[] = [];
     try {
       expect((await launch()).statusCode).toBe(200);
-      const session = await waitFor("the window", async () => (await taskSessions(SOCKET)).find((s) => !before.has(s)));
-      await waitForPaneText(SOCKET, session, shown);
+      const session = await waitFor("the window", async () => (await taskSessions(tmuxServer.socket)).find((s) => !before.has(s)));
+      await waitForPaneText(tmuxServer.socket, session, shown);
     } finally {
       acts = await agent.stop();
     }

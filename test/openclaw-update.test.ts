@@ -3,14 +3,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { runProcess } from "../app/lib/host/process.js";
 import { NOT_VERIFIED, updateWindowCommand, verifyRepairScript } from "../app/lib/openclaw/openclawUpdate.js";
 import { versionLineOf } from "../app/lib/openclaw/openclawVersion.js";
 import { startFeed, type Feed } from "./helpers/feed.js";
 import { call, tempDir, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
-import { killTmuxServer, setFakeControl, startTmuxServer, taskSessions, tmuxPlace, waitFor } from "./helpers/openclaw.js";
+import { setFakeControl, taskSessions, tmuxPlace, waitFor, suiteTmuxServer } from "./helpers/openclaw.js";
 
 const runtimeDir = tempDir("corvane-update-");
 const signer = crypto.generateKeyPairSync("ed25519");
@@ -20,7 +19,7 @@ const sign = (data: Buffer, key = signer.privateKey) => crypto.sign(null, data, 
 
 let feed: Feed;
 let feedRequests: string[] = [];
-let SOCKET = "";
+const tmuxServer = suiteTmuxServer();
 let env: TestEnv;
 let app: FastifyInstance;
 
@@ -30,16 +29,13 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   ({ env, app } = await openRouteApp({ env: { CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: runtimeDir, CORVANE_FEED_BASE: feed.base, CORVANE_UPDATE_PUBKEY: PUBKEY } }));
-  if (!SOCKET) {
-    SOCKET = tmuxSocketPath();
-    await startTmuxServer(SOCKET);
-  }
+  await tmuxServer.ensure();
   feed.clear();
 });
 afterEach(() => closeRouteApp(app, env));
 afterAll(async () => {
   await feed?.close();
-  if (SOCKET) await killTmuxServer(SOCKET);
+  await tmuxServer.stop();
 });
 
 const upgrade = async () => {
@@ -60,10 +56,10 @@ describe("/api/upgrade-openclaw", () => {
     const marker = path.join(env.home, "repaired.txt");
     const script = `#!/bin/bash\necho "repaired by $(whoami)" > ${JSON.stringify(marker)}\n`;
     publish(script, sign(Buffer.from(script)) + "\n");
-    const before = new Set(await taskSessions(SOCKET));
+    const before = new Set(await taskSessions(tmuxServer.socket));
     const { status, body, cache } = await upgrade();
-    const session = (await taskSessions(SOCKET)).find((s) => !before.has(s))!;
-    expect([status, body, cache]).toEqual([200, { started: true, visible: true, terminal: tmuxPlace(SOCKET, session) }, "no-store"]);
+    const session = (await taskSessions(tmuxServer.socket)).find((s) => !before.has(s))!;
+    expect([status, body, cache]).toEqual([200, { started: true, visible: true, terminal: tmuxPlace(tmuxServer.socket, session) }, "no-store"]);
     expect(feedRequests.map((u) => u.replace(/\?t=\d+$/, ""))).toEqual(expect.arrayContaining(["/feed/repair-openclaw.sh", "/feed/repair-openclaw.sh.sig"]));
     expect(session.startsWith("OpenClaw-Update-")).toBe(true);
     await waitFor("the script to run", () => fs.existsSync(marker));
@@ -78,10 +74,10 @@ describe("/api/upgrade-openclaw", () => {
     ["no script on the feed", (s: string) => void (feed.files["repair-openclaw.sh.sig"] = sign(Buffer.from(s)))],
   ])("refuses %s and runs nothing", async (_name, setUp) => {
     setUp("#!/bin/bash\ntouch \"$HOME/ran\"\n");
-    const before = await taskSessions(SOCKET);
+    const before = await taskSessions(tmuxServer.socket);
     expect(await upgrade()).toEqual({ status: 500, body: { started: false, error: NOT_VERIFIED }, cache: "no-store" });
     expect(scriptsLeft()).toEqual([]);
-    expect(await taskSessions(SOCKET)).toEqual(before);
+    expect(await taskSessions(tmuxServer.socket)).toEqual(before);
   });
 
   it.each([

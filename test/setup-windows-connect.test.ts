@@ -3,18 +3,17 @@ import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { opener } from "../app/lib/host/open.js";
-import { tmuxSocketPath } from "../app/lib/host/terminal.js";
 import { GATEWAY_NOT_REACHABLE } from "../app/lib/shared/openclawMessages.js";
 import { CONNECT_TIMING, dashboardLinkOf, insertPath, isLoopbackLink, isUrlPath } from "../app/lib/openclaw/startOpenClaw.js";
 import { call, REPO, tempDir, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
-import { callsOf, killTmuxServer, setFakeControl, startTmuxServer, taskSessions, tmuxPlace, waitForPaneText } from "./helpers/openclaw.js";
+import { callsOf, setFakeControl, taskSessions, tmuxPlace, waitForPaneText, suiteTmuxServer } from "./helpers/openclaw.js";
 
 const runtimeDir = tempDir("corvane-connect-");
 const FAKE_CLIPBOARD_DIR = path.join(REPO, "test", "fake-clipboard");
 const RECORDED = JSON.parse(fs.readFileSync(path.join(REPO, "test", "fixtures", "openclaw-samples", "dashboard.out"), "utf8"));
 const timing = { ...CONNECT_TIMING };
-let SOCKET = "";
+const tmuxServer = suiteTmuxServer();
 let env: TestEnv;
 let app: FastifyInstance;
 let opened: string[];
@@ -28,10 +27,7 @@ beforeEach(async () => {
       PATH: `${FAKE_CLIPBOARD_DIR}${path.delimiter}${process.env.PATH}`,
     },
   }));
-  if (!SOCKET) {
-    SOCKET = tmuxSocketPath();
-    await startTmuxServer(SOCKET);
-  }
+  await tmuxServer.ensure();
   Object.assign(CONNECT_TIMING, { settleMs: 0, clipboardWaitMs: 400, clipboardReads: 6 });
   opened = [];
   opener.use({ openExternal: async (url) => (opened.push(url), true), openFolder: async () => true });
@@ -42,7 +38,7 @@ afterEach(async () => {
   await closeRouteApp(app, env);
 });
 afterAll(async () => {
-  if (SOCKET) await killTmuxServer(SOCKET);
+  await tmuxServer.stop();
 });
 
 const connect = async (payload?: object) => {
@@ -131,13 +127,13 @@ describe("/api/connect", () => {
 
   it("falls back to the dashboard window and the clipboard when --json is not known", async () => {
     setFakeControl(env.home, { dashboard: { noJson: true } });
-    const before = new Set(await taskSessions(SOCKET));
+    const before = new Set(await taskSessions(tmuxServer.socket));
     const reply = await connect();
     expect(opened).toEqual([RECORDED.browserUrl]);
-    const session = (await taskSessions(SOCKET)).find((s) => !before.has(s))!;
+    const session = (await taskSessions(tmuxServer.socket)).find((s) => !before.has(s))!;
     expect(session.startsWith("OpenClaw-Dashboard-")).toBe(true);
-    expect(reply).toEqual({ status: 200, body: { success: true, terminal: tmuxPlace(SOCKET, session) } });
-    await waitForPaneText(SOCKET, session, "Leave this window open.");
+    expect(reply).toEqual({ status: 200, body: { success: true, terminal: tmuxPlace(tmuxServer.socket, session) } });
+    await waitForPaneText(tmuxServer.socket, session, "Leave this window open.");
   });
 
   it.each([

@@ -3,44 +3,29 @@ import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { runProcess } from "../app/lib/host/process.js";
-import { tmuxSocketPath, windowsPlainTerminalArgs } from "../app/lib/host/terminal.js";
+import { windowsPlainTerminalArgs } from "../app/lib/host/terminal.js";
 import { clipboardReadCommand } from "../app/lib/host/clipboard.js";
 import { agentIdMemory } from "../app/lib/openclaw/openclawAgent.js";
 import { buildFixPermissionsScript } from "../app/lib/openclaw/fixWorkspacePermissions.js";
 import { DIAGNOSTIC_PROMPT } from "../app/lib/openclaw/troubleshootRecentErrors.js";
 import { call, tempDir, type TestEnv } from "./helpers/fixture.js";
 import { closeRouteApp, openRouteApp } from "./helpers/routeApp.js";
-import {
-  callsOf,
-  killTmuxServer,
-  optionOf,
-  setFakeAgents,
-  startTmuxServer,
-  taskSessions,
-  tmuxPlace,
-  typeInto,
-  waitFor,
-  waitForPaneText,
-  waitForSessionEnd,
-} from "./helpers/openclaw.js";
+import { callsOf, optionOf, setFakeAgents, taskSessions, tmuxPlace, typeInto, waitFor, waitForPaneText, waitForSessionEnd, suiteTmuxServer } from "./helpers/openclaw.js";
 
 const runtimeDir = tempDir("corvane-setup-");
-let SOCKET = "";
-const socket = () => SOCKET;
+const tmuxServer = suiteTmuxServer();
+const socket = () => tmuxServer.socket;
 let env: TestEnv;
 let app: FastifyInstance;
 
 beforeEach(async () => {
   ({ env, app } = await openRouteApp({ env: { CORVANE_TERMINAL: "tmux", XDG_RUNTIME_DIR: runtimeDir } }));
-  if (!SOCKET) {
-    SOCKET = tmuxSocketPath();
-    await startTmuxServer(SOCKET);
-  }
+  await tmuxServer.ensure();
   agentIdMemory.reset();
 });
 afterEach(() => closeRouteApp(app, env));
 afterAll(async () => {
-  if (SOCKET) await killTmuxServer(SOCKET);
+  await tmuxServer.stop();
 });
 
 const post = (url: string, payload?: object) => call(app, { method: "POST", url, ...(payload ? { payload } : {}) });

@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { runProcess } from "../../app/lib/host/process.js";
-import { listTmuxSessions } from "../../app/lib/host/terminal.js";
+import { listTmuxSessions, tmuxSocketPath } from "../../app/lib/host/terminal.js";
 
 export interface FakeCall {
   argv: string[];
@@ -132,6 +132,27 @@ export async function startTmuxServer(socket: string): Promise<void> {
 
 export async function killTmuxServer(socket: string): Promise<void> {
   await tmux(socket, "kill-server");
+}
+
+/**
+ * A suite's one tmux server: started by the first case that asks for it (the socket follows that
+ * case's runtime folder), stopped after the last.
+ */
+export function suiteTmuxServer() {
+  let socket = "";
+  return {
+    get socket(): string {
+      return socket;
+    },
+    async ensure(): Promise<void> {
+      if (socket) return;
+      socket = tmuxSocketPath();
+      await startTmuxServer(socket);
+    },
+    async stop(): Promise<void> {
+      if (socket) await killTmuxServer(socket);
+    },
+  };
 }
 
 /** Sessions other than the placeholder. */
