@@ -53,7 +53,7 @@ function isSettled(entry: ResultFileEntry): boolean {
   return !!facts && !facts.headerRunning && (facts.headerStatus === "completed" || facts.headerStatus === "failed");
 }
 
-const names = createListingCache<{ name: string; runKey: string }[]>(4);
+const names = createListingCache<{ name: string; runKey: string }[]>("results", 4);
 
 interface LastListing {
   /** The names it was made from, as the listing cache gave them. */
