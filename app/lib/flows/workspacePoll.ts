@@ -7,6 +7,7 @@ import { adoptListing, listResultFiles, type ListedResult, type ResultsListing }
 import { markTimedOutRuns } from "../runs/timedOutRuns.js";
 import type { WorkspaceStatus } from "../shared/workspaceTypes.js";
 import type { ContractReply } from "../shared/apiContract.js";
+import { entryPath } from "../server/serverDir.js";
 
 export interface PollSteps {
   snapshot: () => WorkspaceStatus;
@@ -80,7 +81,7 @@ export function readResultsAhead(): void {
   let worker: Worker;
   try {
     // The reading's garbage lives and dies with the thread, so its young generation may be large.
-    worker = new Worker(new URL("./resultsReadAhead.js", import.meta.url), { resourceLimits: { maxYoungGenerationSizeMb: 32 } });
+    worker = new Worker(entryPath("lib", "flows", "resultsReadAhead.js"), { resourceLimits: { maxYoungGenerationSizeMb: 32 } });
   } catch {
     return;
   }
