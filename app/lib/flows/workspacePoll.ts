@@ -2,14 +2,15 @@
 import { runFastAuditForNewRuns, type FastAuditOutcome } from "../runs/auditWatcher.js";
 import { watchLatestEmailResult, type EmailWatchOutcome } from "./email-watcher.js";
 import { getWorkspaceStatus } from "../runs/getWorkspaceStatus.js";
-import { Worker } from "node:worker_threads";
-import { adoptListing, listResultFiles, type ListedResult, type ResultsListing } from "../runs/resultsListing.js";
+import { listResultFiles, type ResultsListing } from "../runs/resultsListing.js";
 import { markTimedOutRuns } from "../runs/timedOutRuns.js";
 import type { WorkspaceStatus } from "../shared/workspaceTypes.js";
 import type { ContractReply } from "../shared/apiContract.js";
-import { entryPath } from "../server/serverDir.js";
+import { readAheadDone } from "./readAhead.js";
 
 export interface PollSteps {
+  /** Settles when the poll may begin. */
+  ready?: () => Promise<void>;
   snapshot: () => WorkspaceStatus;
   listResults: () => ResultsListing;
   markTimedOut: (listing: ResultsListing) => unknown;
@@ -18,6 +19,7 @@ export interface PollSteps {
 }
 
 export const DEFAULT_POLL_STEPS: PollSteps = {
+  ready: () => readAheadDone(),
   snapshot: () => getWorkspaceStatus({}),
   listResults: () => listResultFiles(),
   markTimedOut: (listing) => markTimedOutRuns({ listing }),
@@ -39,6 +41,7 @@ const EMPTY_LISTING: ResultsListing = { dir: "", exists: false, entries: [], ver
 
 /** One poll. Only the snapshot can fail it; the watchers' failures ride in the reply. */
 export async function runPoll(steps: PollSteps = DEFAULT_POLL_STEPS): Promise<PollReply> {
+  await steps.ready?.();
   let snapshot: WorkspaceStatus;
   try {
     snapshot = steps.snapshot();
@@ -73,21 +76,16 @@ export async function runPoll(steps: PollSteps = DEFAULT_POLL_STEPS): Promise<Po
 }
 
 /**
- * Starts reading what the first poll of a long history spends most of its time on, every result's
- * header, in a thread of its own while the server loads; the listing it makes is taken in when it
- * is done. A read-ahead that fails leaves the reading to the first poll.
+ * The first poll's reading, done as soon as the read-ahead has handed its parts over rather than
+ * when the page first asks: the snapshot and the listing of results/. What they read and list is
+ * kept, so the page's first poll reads only what changed since; nothing is marked, audited or sent.
  */
-export function readResultsAhead(): void {
-  let worker: Worker;
+export async function readForFirstPoll(readingAhead: Promise<void>, steps: Pick<PollSteps, "snapshot" | "listResults"> = DEFAULT_POLL_STEPS): Promise<void> {
+  await readingAhead;
   try {
-    // The reading's garbage lives and dies with the thread, so its young generation may be large.
-    worker = new Worker(entryPath("lib", "flows", "resultsReadAhead.js"), { resourceLimits: { maxYoungGenerationSizeMb: 32 } });
+    steps.snapshot();
+    steps.listResults();
   } catch {
-    return;
+    // the page's poll says why
   }
-  worker.unref();
-  worker.once("error", () => {});
-  worker.once("message", (m: { dir?: unknown; results?: unknown }) => {
-    if (typeof m?.dir === "string" && Array.isArray(m.results)) adoptListing(m.dir, m.results as ListedResult[]);
-  });
 }
