@@ -28,6 +28,14 @@ function firstLine(text: string): string {
   return text.split("\n").find((l) => l.trim())?.trim() ?? "";
 }
 
+/** Places the window on the work area, with the app's background until the page draws. */
+async function placeWindow(page: Page, session: CDPSession, windowId: number): Promise<void> {
+  const area = await page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight }));
+  const b = windowGeometry(area.w, area.h);
+  await session.send("Browser.setWindowBounds", { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+  await session.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0xcf, g: 0xe0, b: 0xf8, a: 1 } }).catch(() => {});
+}
+
 async function windowSession(page: Page): Promise<{ session: CDPSession; windowId: number }> {
   const session = await page.context().newCDPSession(page);
   const { windowId } = await session.send("Browser.getWindowForTarget");
@@ -74,22 +82,16 @@ export async function createWindow(quit: () => Promise<void>): Promise<Page> {
   appWindows.setMain(page);
 
   const { session, windowId } = await windowSession(page);
-  const area = await page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight }));
-  const b = windowGeometry(area.w, area.h);
-  await session.send("Browser.setWindowBounds", { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
-  await session.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0xcf, g: 0xe0, b: 0xf8, a: 1 } }).catch(() => {});
-
-  // Before the first load, so the page's very first API request carries the token and its links
-  // and files are taken over from its first click.
-  await installHandOff(page, session);
-  await attachLocalTokenInterceptor(context);
   const ended = () => void quit();
   for (const p of context.pages()) watchWindow(p, ended);
   context.on("page", (p) => {
     watchWindow(p, ended);
     void adoptNewWindow(p);
   });
-  await buildAppMenu(page, session, windowId, quit);
+  // All before the first load, asked for together: the window's place, the hand-off and the token
+  // injector (so the page's very first API request carries the token and its links and files are
+  // taken over from its first click), and the menu bar.
+  await Promise.all([placeWindow(page, session, windowId), installHandOff(page, session), attachLocalTokenInterceptor(context), buildAppMenu(page, session, windowId, quit)]);
 
   context.on("close", () => {
     appWindows.contextClosed(context);
