@@ -3,8 +3,9 @@
 import fs from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { childEnvironment } from "../lib/host/process.js";
-import { browserProfileDir } from "../lib/server/userData.js";
+import { browserProfileDir, codeCacheDir } from "../lib/server/userData.js";
 import { buildAppMenu } from "./appMenu.js";
+import { loadDriver } from "./driverLoad.js";
 import { EarlyBrowser } from "./earlyBrowser.js";
 import { findBrowser, isDisplayFailure, NEEDS_DISPLAY, useSandbox, windowBrowserFlags } from "./browser.js";
 import { windowGeometry, WINDOW_BACKGROUND } from "./geometry.js";
@@ -58,7 +59,7 @@ export async function createWindow(quit: () => Promise<void>): Promise<Page> {
   let context: BrowserContext;
   try {
     context = await browser.adopt(async () =>
-      (await import("playwright-core")).chromium.launchPersistentContext(profile, {
+      (await loadDriver(codeCacheDir())).chromium.launchPersistentContext(profile, {
         executablePath,
         env,
         headless: false,
