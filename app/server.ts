@@ -6,7 +6,6 @@ import { loadAppRoutes, loadRoutes, ALL_METHODS } from "./lib/server/routeLoader
 import { getServerDir } from "./lib/server/serverDir.js";
 import { removeStaleTempFiles } from "./lib/flows/staleTempFiles.js";
 import { readAhead } from "./lib/flows/readAhead.js";
-import { readForFirstPoll } from "./lib/flows/workspacePoll.js";
 import { sendStaticFile } from "./lib/server/staticFiles.js";
 import { CLIENT_PREFIX, renderPageHtml } from "./lib/server/pageHtml.js";
 import { localToken, serverHost, serverPort } from "./lib/server/settings.js";
@@ -121,7 +120,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
 async function main(): Promise<void> {
   // The history is read while the server loads and the window opens, not when the page first asks for it.
-  const readingAhead = readAhead();
+  void readAhead();
   const port = serverPort();
   const { host, ignored } = serverHost();
   if (ignored) console.warn(`[server] HOSTNAME "${ignored}" is not a loopback address; listening on ${host} instead.`);
@@ -142,7 +141,6 @@ async function main(): Promise<void> {
   // (however it ended) the server goes too, so no server of an ended Corvane keeps the port.
   sendServerReport("listening");
   process.on("disconnect", stop);
-  void readForFirstPoll(readingAhead);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

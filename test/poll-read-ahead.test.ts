@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readAhead } from "../app/lib/flows/readAhead.js";
-import { readForFirstPoll, runPoll } from "../app/lib/flows/workspacePoll.js";
+import { runPoll } from "../app/lib/flows/workspacePoll.js";
 import { FOLDER_TIME_STEP_MS } from "../app/lib/files/workspaceFiles.js";
 import { adoptListing, listResultFiles, NEWEST_LOOKED_AT } from "../app/lib/runs/resultsListing.js";
 import { REPO, useTestEnv, type TestEnv } from "./helpers/fixture.js";
@@ -71,13 +71,6 @@ describe("the read-ahead at the server's start", () => {
     history();
     void readAhead(THREAD);
     expect(oldResults((await watchedPoll()).read)).toEqual([`result-${key(3)}.md`]);
-  });
-
-  it("is followed by the first poll's reading as soon as the server listens: the page's first poll reads none of the files the snapshot shows again", async () => {
-    history();
-    await readForFirstPoll(readAhead(THREAD));
-    // Task files are read for the snapshot alone; the stalled run's is rewritten by the marking.
-    expect((await watchedPoll()).read.filter((n) => n.startsWith("task-"))).toEqual([`task-${key(3)}.txt`]);
   });
 
   it("is not taken in where the server has listed the folder itself already", async () => {

@@ -74,18 +74,3 @@ export async function runPoll(steps: PollSteps = DEFAULT_POLL_STEPS): Promise<Po
   }
   return { statusCode: 200, body: { ...snapshot, success: true, email, audit } };
 }
-
-/**
- * The first poll's reading, done as soon as the read-ahead has handed its parts over rather than
- * when the page first asks: the snapshot and the listing of results/. What they read and list is
- * kept, so the page's first poll reads only what changed since; nothing is marked, audited or sent.
- */
-export async function readForFirstPoll(readingAhead: Promise<void>, steps: Pick<PollSteps, "snapshot" | "listResults"> = DEFAULT_POLL_STEPS): Promise<void> {
-  await readingAhead;
-  try {
-    steps.snapshot();
-    steps.listResults();
-  } catch {
-    // the page's poll says why
-  }
-}
