@@ -3,13 +3,18 @@
 // taken into the server's own listings.
 import os from "node:os";
 import { Worker } from "node:worker_threads";
-import { takeListings, type HandedListing } from "../files/workspaceFiles.js";
+import { listNames, takeListings, type HandedListing } from "../files/workspaceFiles.js";
+import { getArtifactFolder } from "../runs/artifactPaths.js";
 import { adoptListing, type ListedResult } from "../runs/resultsListing.js";
 import { entryPath } from "../server/serverDir.js";
 
-/** How many threads read the results' headers ahead: a long history takes a while on one. */
+// What one thread reads of the results in a tenth of a second or so.
+const RESULTS_PER_SHARE = 2_500;
+
+/** How many threads read the results' headers ahead: a long history takes a while on one, a short one needs one. */
 function readAheadShares(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 2));
+  const results = listNames(getArtifactFolder("result")).length;
+  return Math.max(1, Math.min(4, os.availableParallelism() - 2, Math.ceil(results / RESULTS_PER_SHARE)));
 }
 
 /** Runs one read-ahead thread; true once it has handed its part over, false when it ended without. */
