@@ -1,11 +1,11 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import Fastify, { type FastifyInstance } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { keepOriginForm, registerRequestFilter } from "./lib/server/requestFilter.js";
-import { loadRoutes, ALL_METHODS } from "./lib/server/routeLoader.js";
-import { getServerDir, routesDir } from "./lib/server/serverDir.js";
+import { loadAppRoutes, loadRoutes, ALL_METHODS } from "./lib/server/routeLoader.js";
+import { getServerDir } from "./lib/server/serverDir.js";
 import { removeStaleTempFiles } from "./lib/flows/staleTempFiles.js";
-import { readResultsAhead } from "./lib/flows/workspacePoll.js";
+import { readAhead } from "./lib/flows/readAhead.js";
 import { sendStaticFile } from "./lib/server/staticFiles.js";
 import { CLIENT_PREFIX, renderPageHtml } from "./lib/server/pageHtml.js";
 import { localToken, serverHost, serverPort } from "./lib/server/settings.js";
@@ -39,6 +39,8 @@ const tooDeep = (text: string) => (jsonNestsDeeperThan(text) ? badRequest(BODY_T
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const port = options.port ?? serverPort();
   const token = options.token ?? localToken();
+  // Loaded here rather than with the module, so that the read-ahead's threads start before it.
+  const { default: Fastify } = await import("fastify");
   const app = Fastify({
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -110,7 +112,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       sendStaticFile(request, reply, clientDir, (request.params as { "*": string })["*"], "public, max-age=31536000, immutable"),
   });
 
-  await loadRoutes(app, options.routes ?? routesDir());
+  await (options.routes ? loadRoutes(app, options.routes) : loadAppRoutes(app));
   // `/api` itself is filtered like every path below it.
   app.route({ method: ALL_METHODS, url: "/api", handler: (_q, reply) => reply.code(404).send({ success: false, error: "Not found" }) });
   return app;
@@ -118,7 +120,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
 async function main(): Promise<void> {
   // The history is read while the server loads and the window opens, not when the page first asks for it.
-  readResultsAhead();
+  void readAhead();
   const port = serverPort();
   const { host, ignored } = serverHost();
   if (ignored) console.warn(`[server] HOSTNAME "${ignored}" is not a loopback address; listening on ${host} instead.`);

@@ -183,7 +183,7 @@ function newestMtime(p) {
 
 export async function ensureBuild({ force = false } = {}) {
   const stamp = path.join(root, "dist", "server", ".build-stamp");
-  const sources = ["app", "public", "package.json", "tsconfig.json", "tsconfig.server.json", "vite.config.ts", "scripts/build.mjs"];
+  const sources = ["app", "public", "package.json", "tsconfig.json", "tsconfig.server.json", "vite.config.ts", "vite.server.config.ts", "scripts/build.mjs"];
   const newest = Math.max(...sources.map((s) => newestMtime(path.join(root, s))));
   let built = 0;
   try {

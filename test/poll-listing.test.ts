@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_POLL_STEPS, runPoll } from "../app/lib/flows/workspacePoll.js";
 import { listResultFiles, NEWEST_LOOKED_AT } from "../app/lib/runs/resultsListing.js";
-import { FOLDER_TIME_STEP_MS } from "../app/lib/files/workspaceFiles.js";
+import { createListingCache, FOLDER_TIME_STEP_MS, handOverListings, takeListings } from "../app/lib/files/workspaceFiles.js";
 import { tempDir, useTestEnv, type TestEnv } from "./helpers/fixture.js";
 import { runFile, statusAfterRun, writeRun, writeStatusJson } from "./helpers/runs.js";
 
@@ -123,5 +123,62 @@ describe("the poll's run folder listings", () => {
     expect(body.workspace.mainResults).toEqual([]);
     expect(body.workspace.mainTasks.map((t) => t.title)).toEqual(["From the other folder"]);
     fs.rmSync(outside, { recursive: true, force: true });
+  });
+});
+
+describe("a folder's first listing", () => {
+  const names = (entries: fs.Dirent[]) => entries.map((e) => e.name).sort();
+  let n = 0;
+  const folder = () => {
+    const dir = tempDir("corvane-listed-");
+    fs.writeFileSync(path.join(dir, "a.txt"), "");
+    return dir;
+  };
+
+  it.each([
+    ["on this machine's disk, with times older than one step", true, { settled: true }],
+    ["with times set within the last step", false, { settled: false }],
+    ["on another machine's file system (NFS), whose times its server's clock sets", false, { settled: true, fileSystem: 0x6969 }],
+    ["on the Windows host, where the WSL share's times come from the WSL machine's clock", false, { settled: true, host: "windows" }],
+  ])("%s: trusted from its first listing, %s", (_what, trusted, { settled, fileSystem, host }: { settled: boolean; fileSystem?: number; host?: string }) => {
+    const dir = folder();
+    if (settled) later();
+    if (fileSystem !== undefined) vi.spyOn(fs, "statfsSync").mockReturnValue({ type: fileSystem } as fs.StatsFs);
+    if (host) process.env.CORVANE_HOST = host;
+    const cache = createListingCache<string[]>(`first sight ${n++}`);
+    const derive = vi.fn(names);
+    cache.get(dir, derive);
+    expect(cache.get(dir, derive).fresh).toBe(!trusted);
+    // What changes after the listing is seen at the next one, trusted or not.
+    fs.writeFileSync(path.join(dir, "b.txt"), "");
+    expect(cache.get(dir, derive).value).toEqual(["a.txt", "b.txt"]);
+  });
+
+  it("is taken from another thread's cache of the same name while the folder is unchanged, and never over one of its own", () => {
+    const dir = folder();
+    later();
+    createListingCache<string[]>("handed").get(dir, names);
+    const handed = handOverListings().filter((h) => h.cache === "handed");
+    // The same cache, as a thread that has listed nothing yet holds it.
+    const taking = createListingCache<string[]>("handed");
+    takeListings(handed);
+    const derive = vi.fn(names);
+    expect(taking.get(dir, derive)).toEqual({ value: ["a.txt"], fresh: false });
+    expect(derive).not.toHaveBeenCalled();
+    fs.writeFileSync(path.join(dir, "b.txt"), "");
+    expect(taking.get(dir, derive).value).toEqual(["a.txt", "b.txt"]);
+    takeListings(handed);
+    expect(taking.get(dir, derive).value).toEqual(["a.txt", "b.txt"]);
+  });
+
+  it("of the run folders is trusted where their times lie a step back: the next poll lists none, and a run written after shows", async () => {
+    runs(1, 3);
+    later();
+    await poll();
+    const listed = vi.spyOn(fs, "readdirSync");
+    await poll();
+    for (const f of ["tasks", "planning", "results", "logs", "events", "feedback"]) expect(readsOf(listed, f)).toBe(0);
+    runs(4, 4, { title: "Written after the first listing" });
+    expect((await poll()).workspace.latestTask?.title).toBe("Written after the first listing");
   });
 });

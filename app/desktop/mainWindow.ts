@@ -3,8 +3,9 @@
 import fs from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { childEnvironment } from "../lib/host/process.js";
-import { browserProfileDir } from "../lib/server/userData.js";
+import { browserProfileDir, codeCacheDir } from "../lib/server/userData.js";
 import { buildAppMenu } from "./appMenu.js";
+import { loadDriver } from "./driverLoad.js";
 import { EarlyBrowser } from "./earlyBrowser.js";
 import { findBrowser, isDisplayFailure, NEEDS_DISPLAY, useSandbox, windowBrowserFlags } from "./browser.js";
 import { windowGeometry, WINDOW_BACKGROUND } from "./geometry.js";
@@ -26,6 +27,14 @@ function privateDir(dir: string): string {
 
 function firstLine(text: string): string {
   return text.split("\n").find((l) => l.trim())?.trim() ?? "";
+}
+
+/** Places the window on the work area, with the app's background until the page draws. */
+async function placeWindow(page: Page, session: CDPSession, windowId: number): Promise<void> {
+  const area = await page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight }));
+  const b = windowGeometry(area.w, area.h);
+  await session.send("Browser.setWindowBounds", { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+  await session.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0xcf, g: 0xe0, b: 0xf8, a: 1 } }).catch(() => {});
 }
 
 async function windowSession(page: Page): Promise<{ session: CDPSession; windowId: number }> {
@@ -50,7 +59,7 @@ export async function createWindow(quit: () => Promise<void>): Promise<Page> {
   let context: BrowserContext;
   try {
     context = await browser.adopt(async () =>
-      (await import("playwright-core")).chromium.launchPersistentContext(profile, {
+      (await loadDriver(codeCacheDir())).chromium.launchPersistentContext(profile, {
         executablePath,
         env,
         headless: false,
@@ -74,22 +83,16 @@ export async function createWindow(quit: () => Promise<void>): Promise<Page> {
   appWindows.setMain(page);
 
   const { session, windowId } = await windowSession(page);
-  const area = await page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight }));
-  const b = windowGeometry(area.w, area.h);
-  await session.send("Browser.setWindowBounds", { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
-  await session.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0xcf, g: 0xe0, b: 0xf8, a: 1 } }).catch(() => {});
-
-  // Before the first load, so the page's very first API request carries the token and its links
-  // and files are taken over from its first click.
-  await installHandOff(page, session);
-  await attachLocalTokenInterceptor(context);
   const ended = () => void quit();
   for (const p of context.pages()) watchWindow(p, ended);
   context.on("page", (p) => {
     watchWindow(p, ended);
     void adoptNewWindow(p);
   });
-  await buildAppMenu(page, session, windowId, quit);
+  // All before the first load, asked for together: the window's place, the hand-off and the token
+  // injector (so the page's very first API request carries the token and its links and files are
+  // taken over from its first click), and the menu bar.
+  await Promise.all([placeWindow(page, session, windowId), installHandOff(page, session), attachLocalTokenInterceptor(context), buildAppMenu(page, session, windowId, quit)]);
 
   context.on("close", () => {
     appWindows.contextClosed(context);

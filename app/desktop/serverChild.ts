@@ -18,6 +18,11 @@ const SERVER_LOG = "server.log";
  * the first polls of a long history grow the heap by tens of megabytes, and it stays so.
  */
 export const SERVER_NODE_FLAGS: readonly string[] = ["--max-semi-space-size=1", "--optimize-for-size"];
+/**
+ * The read-ahead's threads at the start would each leave the C library an allocation arena of its
+ * own, and the server's resident size some ten megabytes above what it holds; two arenas keep it there.
+ */
+export const SERVER_ENV: Readonly<Record<string, string>> = { MALLOC_ARENA_MAX: "2" };
 export const PORT_IN_USE = `Port ${SERVER_PORT} is in use by another program.`;
 
 export interface WaitOptions {
@@ -116,7 +121,7 @@ class LocalServer {
       // The IPC channel carries the server's word that it holds the port (or that another program does).
       child = spawn(process.execPath, [...SERVER_NODE_FLAGS, entry], {
         cwd: path.dirname(entry),
-        env: { ...process.env, NODE_ENV: "production", PORT: SERVER_PORT, HOSTNAME: SERVER_HOST, CV_LOCAL_TOKEN: this.token },
+        env: { ...SERVER_ENV, ...process.env, NODE_ENV: "production", PORT: SERVER_PORT, HOSTNAME: SERVER_HOST, CV_LOCAL_TOKEN: this.token },
         stdio: ["ignore", log, log, "ipc"],
         windowsHide: true,
       });

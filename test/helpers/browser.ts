@@ -5,7 +5,7 @@ import net from "node:net";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 import { BROWSER_FLAGS, findBrowser } from "../../app/desktop/browser.js";
-import { SERVER_NODE_FLAGS } from "../../app/desktop/serverChild.js";
+import { SERVER_ENV, SERVER_NODE_FLAGS } from "../../app/desktop/serverChild.js";
 import { REPO, tempDir } from "./fixture.js";
 
 export function findChromium(): string {
@@ -66,7 +66,7 @@ export async function startBuiltServer(env: Record<string, string>, options: { p
   const [program, ...args] = [...(options.prefix ?? []), process.execPath, ...SERVER_NODE_FLAGS, path.join(built, "server.js")];
   const child = spawn(program, args, {
     cwd: serverDir,
-    env: { ...process.env, CORVANE_HOST: "linux", CORVANE_SERVER_DIR: serverDir, PORT: String(port), HOSTNAME: "127.0.0.1", ...env },
+    env: { ...SERVER_ENV, ...process.env, CORVANE_HOST: "linux", CORVANE_SERVER_DIR: serverDir, PORT: String(port), HOSTNAME: "127.0.0.1", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   child.stdout?.on("data", (d) => (out += d));

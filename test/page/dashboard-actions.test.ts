@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Actions } from "../../app/components/dashboard/actions/index.js";
 import { GATEWAY_DOWN_ALERT } from "../../app/components/dashboard/actions/header.js";
-import { POLL_TIMEOUT_MS } from "../../app/components/dashboard/actions/workspace.js";
+import { POLL_TIMEOUT_MS } from "../../app/lib/shared/firstReads.js";
 import { browserEffects } from "../../app/components/dashboard/effects.js";
 import type { ProviderAlert } from "../../app/components/dashboard/state.js";
 import { createDashboard } from "../../app/components/windows/index.js";

@@ -1,4 +1,5 @@
 // What the dashboard's actions reach outside themselves, injected so tests can stand in for each.
+import { takeFirstRead } from "../../lib/shared/firstReads.js";
 import type { KeyValueStorage } from "./pageUtils.js";
 
 export interface RequestOptions {
@@ -77,7 +78,8 @@ export function browserEffects(win: Window = window): DashboardEffects {
     storage = null;
   }
   return {
-    api: browserRequest,
+    // The page's first reads were begun in its head: taken from there.
+    api: (path, options = {}) => takeFirstRead(win, path, options) ?? browserRequest(path, options),
     feed: (path) => fetch(feedUrl(base, path, Date.now()), { cache: "no-store" }),
     scheduler: {
       setTimeout: (fn, ms) => win.setTimeout(fn, ms),

@@ -712,12 +712,43 @@ function listingTarget(dir: string): string {
  */
 export const FOLDER_TIME_STEP_MS = 2_000;
 
+// Linux disk and memory file systems (statfs types): their times are set from this machine's clock.
+const LOCAL_FILE_SYSTEMS = new Set([
+  0xef53, // ext2, ext3, ext4
+  0x9123683e, // btrfs
+  0x58465342, // xfs
+  0x2fc12fc1, // zfs
+  0xf2f52010, // f2fs
+  0xca451a4e, // bcachefs
+  0x01021994, // tmpfs
+  0x858458f6, // ramfs
+  0x794c7630, // overlayfs
+]);
+
+/**
+ * Whether a folder's times come from the clock this process reads: on the Linux host, on a file
+ * system of this machine. On Windows the workspace is reached through the WSL share, whose times
+ * come from the WSL machine's clock, which can stand apart from Windows' own (after a sleep, say);
+ * a network file system's come from its server's.
+ */
+function timesFromThisClock(real: string): boolean {
+  if (hostKind() === "windows" || process.platform !== "linux") return false;
+  try {
+    return LOCAL_FILE_SYSTEMS.has(Number(fs.statfsSync(real).type));
+  } catch {
+    return false;
+  }
+}
+
+const newestTimeMs = (st: fs.BigIntStats) => Number((st.mtimeNs > st.ctimeNs ? st.mtimeNs : st.ctimeNs) / 1_000_000n);
+
 export interface ListingCache<T> {
   /**
    * What `derive` makes of the entries of `dir` (as `listDir` lists them, and throwing as it
    * does), under `key` (default `dir`). The folder is listed anew when its real path, identity,
-   * modification or change time moved, and until a listing was taken one time step after its
-   * times were first seen as they are; else the last value is given again (`fresh` false).
+   * modification or change time moved, and until a listing was taken one time step after it had
+   * these times (as first seen, or as the times say where they come from this clock); else the
+   * last value is given again (`fresh` false).
    */
   get(dir: string, derive: (entries: fs.Dirent[]) => T, key?: string): { value: T; fresh: boolean };
 }
@@ -725,19 +756,38 @@ export interface ListingCache<T> {
 interface Listed<T> {
   real: string;
   stamp: string;
-  /** When these folder times were first seen, and when the folder was last listed (this clock). */
+  /**
+   * When the folder had these times at the latest, and when it was last listed (this clock): when
+   * they were first seen, or, where they come from this clock, the newer of the two times themselves.
+   */
   seenAt: number;
   listedAt: number;
   value: T;
 }
 
+/** A listing as one thread of the server hands it to another: the cache, the key and what was kept. */
+export interface HandedListing {
+  cache: string;
+  key: string;
+  kept: Listed<unknown>;
+}
+
+// Every listing cache of this thread, by name: what a thread hands over is taken by the cache of the same name.
+const listingCaches = new Map<string, { kept: Map<string, Listed<unknown>>; maxFolders: number }>();
+
+function isListed(v: unknown): v is Listed<unknown> {
+  const l = v as Listed<unknown>;
+  return !!l && typeof l.real === "string" && typeof l.stamp === "string" && typeof l.seenAt === "number" && typeof l.listedAt === "number";
+}
+
 /**
  * Listings kept between polls, `maxFolders` of them (the least recently used go first). Only
  * the folder's own times are looked at: they work wherever the folder is (the WSL share
- * included), where change notifications do not.
+ * included), where change notifications do not. `name` names the cache across the server's threads.
  */
-export function createListingCache<T>(maxFolders = 64): ListingCache<T> {
+export function createListingCache<T>(name: string, maxFolders = 64): ListingCache<T> {
   const kept = new Map<string, Listed<T>>();
+  listingCaches.set(name, { kept: kept as Map<string, Listed<unknown>>, maxFolders });
   return {
     get(dir, derive, key = dir) {
       const real = listingTarget(dir);
@@ -752,11 +802,34 @@ export function createListingCache<T>(maxFolders = 64): ListingCache<T> {
         return { value: hit.value, fresh: false };
       }
       const value = derive(fs.readdirSync(real, { withFileTypes: true }));
-      kept.set(key, { real, stamp, seenAt: same ? hit.seenAt : now, listedAt: now, value });
+      // Where the folder's times come from this clock they say when it last changed: a listing
+      // taken more than one step after that is trusted from the first, as any later change gives
+      // the folder other times.
+      const seenAt = same ? hit.seenAt : timesFromThisClock(real) ? Math.min(now, newestTimeMs(st)) : now;
+      kept.set(key, { real, stamp, seenAt, listedAt: now, value });
       if (kept.size > maxFolders) kept.delete(kept.keys().next().value as string);
       return { value, fresh: true };
     },
   };
+}
+
+/** What every listing cache of this thread keeps, for another thread of the server to take (`takeListings`). */
+export function handOverListings(): HandedListing[] {
+  return [...listingCaches].flatMap(([cache, { kept }]) => [...kept].map(([key, listed]) => ({ cache, key, kept: listed })));
+}
+
+/**
+ * Takes the listings another thread of this process made (its clock is this one) into the caches
+ * of the same names, where they keep none under the key; each is checked at its use like one
+ * made here.
+ */
+export function takeListings(handed: readonly HandedListing[]): void {
+  for (const { cache, key, kept: listed } of handed) {
+    const target = listingCaches.get(cache);
+    if (!target || typeof key !== "string" || target.kept.has(key) || !isListed(listed)) continue;
+    target.kept.set(key, listed);
+    if (target.kept.size > target.maxFolders) target.kept.delete(target.kept.keys().next().value as string);
+  }
 }
 
 /** The names in a folder (`listDir`), or [] when it cannot be listed. */

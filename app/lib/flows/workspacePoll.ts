@@ -2,13 +2,15 @@
 import { runFastAuditForNewRuns, type FastAuditOutcome } from "../runs/auditWatcher.js";
 import { watchLatestEmailResult, type EmailWatchOutcome } from "./email-watcher.js";
 import { getWorkspaceStatus } from "../runs/getWorkspaceStatus.js";
-import { Worker } from "node:worker_threads";
-import { adoptListing, listResultFiles, type ListedResult, type ResultsListing } from "../runs/resultsListing.js";
+import { listResultFiles, type ResultsListing } from "../runs/resultsListing.js";
 import { markTimedOutRuns } from "../runs/timedOutRuns.js";
 import type { WorkspaceStatus } from "../shared/workspaceTypes.js";
 import type { ContractReply } from "../shared/apiContract.js";
+import { readAheadDone } from "./readAhead.js";
 
 export interface PollSteps {
+  /** Settles when the poll may begin. */
+  ready?: () => Promise<void>;
   snapshot: () => WorkspaceStatus;
   listResults: () => ResultsListing;
   markTimedOut: (listing: ResultsListing) => unknown;
@@ -17,6 +19,7 @@ export interface PollSteps {
 }
 
 export const DEFAULT_POLL_STEPS: PollSteps = {
+  ready: () => readAheadDone(),
   snapshot: () => getWorkspaceStatus({}),
   listResults: () => listResultFiles(),
   markTimedOut: (listing) => markTimedOutRuns({ listing }),
@@ -38,6 +41,7 @@ const EMPTY_LISTING: ResultsListing = { dir: "", exists: false, entries: [], ver
 
 /** One poll. Only the snapshot can fail it; the watchers' failures ride in the reply. */
 export async function runPoll(steps: PollSteps = DEFAULT_POLL_STEPS): Promise<PollReply> {
+  await steps.ready?.();
   let snapshot: WorkspaceStatus;
   try {
     snapshot = steps.snapshot();
@@ -69,24 +73,4 @@ export async function runPoll(steps: PollSteps = DEFAULT_POLL_STEPS): Promise<Po
     audit = { checked: true, auditedCount: 0, message: "Fast audit failed", ...failure(e) };
   }
   return { statusCode: 200, body: { ...snapshot, success: true, email, audit } };
-}
-
-/**
- * Starts reading what the first poll of a long history spends most of its time on, every result's
- * header, in a thread of its own while the server loads; the listing it makes is taken in when it
- * is done. A read-ahead that fails leaves the reading to the first poll.
- */
-export function readResultsAhead(): void {
-  let worker: Worker;
-  try {
-    // The reading's garbage lives and dies with the thread, so its young generation may be large.
-    worker = new Worker(new URL("./resultsReadAhead.js", import.meta.url), { resourceLimits: { maxYoungGenerationSizeMb: 32 } });
-  } catch {
-    return;
-  }
-  worker.unref();
-  worker.once("error", () => {});
-  worker.once("message", (m: { dir?: unknown; results?: unknown }) => {
-    if (typeof m?.dir === "string" && Array.isArray(m.results)) adoptListing(m.dir, m.results as ListedResult[]);
-  });
 }

@@ -35,7 +35,7 @@ export function auditPreview(text: string): string {
   return preview.length > AUDIT_PREVIEW_MAX ? `${preview.slice(0, AUDIT_PREVIEW_MAX - 3)}...` : preview;
 }
 
-const reportNames = createListingCache<string[]>(4);
+const reportNames = createListingCache<string[]>("audit reports", 4);
 
 /** A Workspace Auditor report as listed: its name, path, time and size. */
 export interface AuditReport {

@@ -201,7 +201,7 @@ function pickNewest(dirents: readonly fs.Dirent[], kind: ArtifactKind, max: numb
 }
 
 // Six folders for each of the five slots, and some to spare.
-const newestNames = createListingCache<string[]>(64);
+const newestNames = createListingCache<string[]>("newest run files", 64);
 
 /** A run file a slot lists: its facts, before anything of it is read. */
 interface ListedRunFile {

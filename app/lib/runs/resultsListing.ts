@@ -53,7 +53,7 @@ function isSettled(entry: ResultFileEntry): boolean {
   return !!facts && !facts.headerRunning && (facts.headerStatus === "completed" || facts.headerStatus === "failed");
 }
 
-const names = createListingCache<{ name: string; runKey: string }[]>(4);
+const names = createListingCache<{ name: string; runKey: string }[]>("results", 4);
 
 interface LastListing {
   /** The names it was made from, as the listing cache gave them. */
@@ -155,8 +155,26 @@ export interface ListedResult {
   facts?: ResultFacts | null;
 }
 
-export function listedResults(listing: ResultsListing): ListedResult[] {
-  return listing.entries.map(({ name, runKey, size, mtimeMs, facts }) => ({ name, runKey, size, mtimeMs, ...(facts === undefined ? {} : { facts }) }));
+/**
+ * One share of results/ with what each of its results says, for the read-ahead at the server's
+ * start: of the names as listed, those at `share`, `share + shares`, `share + 2 × shares`, …
+ * Null when the folder cannot be listed.
+ */
+export function readResultsShare(share: number, shares: number, dir: string = getArtifactFolder("result")): { dir: string; results: ListedResult[] } | null {
+  let listed: { name: string; runKey: string }[];
+  try {
+    listed = names.get(dir, sortedRuns).value;
+  } catch {
+    return null;
+  }
+  const results: ListedResult[] = [];
+  for (let i = share; i < listed.length; i += shares) {
+    const entry = statEntry(dir, listed[i].name, listed[i].runKey);
+    if (!entry) continue;
+    const { name, runKey, size, mtimeMs } = entry;
+    results.push({ name, runKey, size, mtimeMs, facts: resultFactsOf(entry) });
+  }
+  return { dir, results };
 }
 
 /**

@@ -4,6 +4,7 @@ import { feedBase } from "./settings.js";
 
 export { PAGE_TITLE, PAGE_DESCRIPTION } from "../shared/pageText.js";
 import { PAGE_TITLE, PAGE_DESCRIPTION } from "../shared/pageText.js";
+import { firstReadsScript } from "../shared/firstReads.js";
 /** Where the built page bundle is served from. */
 export const CLIENT_PREFIX = "/_app/";
 const ENTRY = "app/pages/index.tsx";
@@ -38,6 +39,8 @@ export function renderPageHtml(clientDir: string): string {
     '<link rel="icon" href="/favicon.ico" />',
     `<meta name="corvane-feed-base" content="${escapeHtml(feedBase())}" />`,
     ...(assets?.css ?? []).map((c) => `<link rel="stylesheet" href="${CLIENT_PREFIX}${escapeHtml(c)}" />`),
+    // The first reads begin before the bundle has loaded.
+    assets ? `<script>${firstReadsScript()}</script>` : "",
     assets ? `<script type="module" src="${CLIENT_PREFIX}${escapeHtml(assets.js)}"></script>` : "",
   ].filter(Boolean);
   const body = assets

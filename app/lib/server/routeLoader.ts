@@ -4,6 +4,7 @@ import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
 import type { Failure } from "../shared/apiContract.js";
 import type { Route, RouteMethod } from "./defineRoute.js";
+import { routesDir } from "./serverDir.js";
 
 /** What a route file exports: its route, made by `defineRoute`. */
 export interface RouteModule {
@@ -57,11 +58,14 @@ export function registerRoute(app: FastifyInstance, route: Route): void {
 const isRoute = (v: unknown): v is Route =>
   typeof v === "object" && v !== null && typeof (v as Route).path === "string" && typeof (v as Route).handler === "function";
 
-/** Registers every route file of the folder; the file path is the route path. */
-export async function loadRoutes(app: FastifyInstance, dir: string): Promise<string[]> {
+/** Route files' modules, each with its path below the routes folder. */
+type RouteFiles = readonly (readonly [string, Partial<RouteModule>])[];
+
+/** Registers the route files' modules in their order; the file path is the route path. */
+function registerModules(app: FastifyInstance, modules: RouteFiles): string[] {
   const urls: string[] = [];
-  for (const rel of listRouteFiles(dir)) {
-    const route = ((await import(pathToFileURL(path.join(dir, rel)).href)) as Partial<RouteModule>).default;
+  for (const [rel, module] of modules) {
+    const route = module.default;
     const url = routePathOf(rel);
     if (!isRoute(route)) throw new Error(`${rel} defines no route: its default export must be made by defineRoute.`);
     // The path the file serves is the one whose contract entry types the route.
@@ -70,4 +74,24 @@ export async function loadRoutes(app: FastifyInstance, dir: string): Promise<str
     urls.push(url);
   }
   return urls;
+}
+
+/** Registers every route file of the folder; the file path is the route path. */
+export async function loadRoutes(app: FastifyInstance, dir: string): Promise<string[]> {
+  const modules: [string, Partial<RouteModule>][] = [];
+  for (const rel of listRouteFiles(dir)) modules.push([rel, (await import(pathToFileURL(path.join(dir, rel)).href)) as Partial<RouteModule>]);
+  return registerModules(app, modules);
+}
+
+// The app's route files, where they were bundled with the server.
+let bundled: RouteFiles | null = null;
+
+/** The bundled server hands over its route files' modules (in the order of their paths) before it starts. */
+export function useBundledRoutes(modules: RouteFiles): void {
+  bundled = modules;
+}
+
+/** Registers the app's own routes: those bundled with the server, else the files of the routes folder. */
+export async function loadAppRoutes(app: FastifyInstance): Promise<string[]> {
+  return bundled ? registerModules(app, bundled) : loadRoutes(app, routesDir());
 }

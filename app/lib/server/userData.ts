@@ -25,3 +25,9 @@ export function browserProfileDir(env: NodeJS.ProcessEnv = process.env, platform
   }
   return path.join(appUserDataDir(env, platform), "browser");
 }
+
+/** Compiled code the desktop process keeps between starts: machine-local, beside the browser profile. */
+export function codeCacheDir(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+  const paths = platform === "win32" ? path.win32 : path;
+  return paths.join(paths.dirname(browserProfileDir(env, platform)), "code-cache");
+}

@@ -1,5 +1,6 @@
 // The workspace picture of the main window: the poll, the current and last task columns with
 // their Email Result buttons, and the two email switches.
+import { POLL_TIMEOUT_MS } from "../../../lib/shared/firstReads.js";
 import type { WorkspaceItem } from "../../../lib/shared/workspaceTypes.js";
 import { applyTaskLabels, buildTaskPopupFromItem, hasWorkspaceData, mergeRuntimeAgents } from "../agents.js";
 import { isRec, messageOf, withRefusal } from "../api.js";
@@ -8,11 +9,6 @@ import { starterAgents, type DashboardState } from "../state.js";
 
 export const POLL_ATTEMPTS = 20;
 export const POLL_RETRY_MS = 1000;
-/**
- * A poll request that has not answered by then is dropped and counts as a failed attempt, so a
- * hung server never holds the browser's few connections to it; it is shorter than the poll period.
- */
-export const POLL_TIMEOUT_MS = 9_000;
 
 export const workspaceMemory = () => ({
   // The two email switches as last stored, to go back to when a save fails.

@@ -1,0 +1,53 @@
+// The local server bundled: the compiled server (dist/server, as tsc leaves it) with its route files
+// into dist/server/server.js, and the read-ahead threads' module in place of its compiled one, so
+// that each loads a few files instead of one module after the other. The packages stay in
+// node_modules; the other compiled modules stay for the desktop process.
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { defineConfig, type Plugin } from "vite";
+
+const OUT = path.resolve("dist", "server");
+const ENTRY = "corvane-server-entry";
+const ROUTES = "corvane-server-routes";
+
+/** The bundle's entry: the route files handed to the route loader, then the server itself. */
+function serverEntry(): Plugin {
+  return {
+    name: "corvane-server-entry",
+    resolveId(id) {
+      return id === ENTRY || id === ROUTES ? `\0${id}` : null;
+    },
+    async load(id) {
+      const file = (...parts: string[]) => JSON.stringify(path.join(OUT, ...parts));
+      // Imported first, so the table is in place before the server module runs.
+      if (id === `\0${ENTRY}`) return `import ${JSON.stringify(ROUTES)};\nexport * from ${file("server.js")};\n`;
+      if (id !== `\0${ROUTES}`) return null;
+      const loader = (await import(pathToFileURL(path.join(OUT, "lib", "server", "routeLoader.js")).href)) as typeof import("./app/lib/server/routeLoader.js");
+      const files = loader.listRouteFiles(path.join(OUT, "pages", "api"));
+      return [
+        `import { useBundledRoutes } from ${file("lib", "server", "routeLoader.js")};`,
+        ...files.map((rel, i) => `import * as route${i} from ${file("pages", "api", rel)};`),
+        `useBundledRoutes([${files.map((rel, i) => `[${JSON.stringify(rel)}, route${i}]`).join(", ")}]);`,
+      ].join("\n");
+    },
+  };
+}
+
+export default defineConfig({
+  publicDir: false,
+  logLevel: "warn",
+  plugins: [serverEntry()],
+  build: {
+    ssr: true,
+    outDir: OUT,
+    emptyOutDir: false,
+    copyPublicDir: false,
+    minify: false,
+    target: "node20",
+    rollupOptions: {
+      input: { server: ENTRY, "lib/flows/resultsReadAhead": path.join(OUT, "lib", "flows", "resultsReadAhead.js") },
+      // The modules both share stand beside server.js.
+      output: { entryFileNames: "[name].js", chunkFileNames: "server-[name].js", format: "es" },
+    },
+  },
+});
