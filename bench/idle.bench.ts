@@ -99,7 +99,8 @@ const WATCH_VISIT = () => {
   const w = window as unknown as { __visitAt?: number };
   const stage = document.querySelector("[data-office-stage]")!;
   const observer = new MutationObserver(() => {
-    if (w.__visitAt === undefined && stage.querySelector('[style*="4s ease-in-out"]')) {
+    // The walk out is the one 4 s slide.
+    if (w.__visitAt === undefined && stage.getAnimations({ subtree: true }).some((a) => a.effect?.getTiming().duration === 4_000)) {
       w.__visitAt = performance.now();
       observer.disconnect();
     }

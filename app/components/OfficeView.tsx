@@ -1,6 +1,6 @@
 // The agent office: a strip in which the coordinator walks from desk to desk and the agents
 // talk in speech bubbles. It reads only the agents' ids and names and two theme colours.
-import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import {
   LEDGER_RESULTS_EXCHANGE,
   OFFICE_ASSETS,
@@ -12,6 +12,7 @@ import {
 } from "../lib/shared/constants.js";
 import { OFFICE_THEME } from "../lib/shared/office-theme.js";
 import type { ThemeColors } from "../lib/shared/themeColors.js";
+import { slideInSteps, STEPPED_SLIDES, type Place, type Slide } from "./frameSteps.js";
 import { isPageHidden, onPageVisibility } from "./pageVisibility.js";
 
 export interface OfficeAgent {
@@ -138,6 +139,12 @@ const own = <T,>(table: Readonly<Record<string, T>>, key: string): T | undefined
 /** A horizontal position: a slot's centre (percent) plus an offset in px. */
 export function slotX(centre: number, offsetPx: number): string {
   return `calc(${centre.toFixed(2)}% + ${offsetPx}px)`;
+}
+
+/** The place a `slotX` position names; null for any other text. */
+export function placeOf(position: string): Place | null {
+  const m = /^calc\((-?\d+(?:\.\d+)?)% \+ (-?\d+(?:\.\d+)?)px\)$/.exec(position);
+  return m ? { pct: Number(m[1]), px: Number(m[2]) } : null;
 }
 
 /** Centre of worker i (from 0) of n workers. */
@@ -322,13 +329,36 @@ export interface OfficeAvatarProps {
   width: number;
 }
 
+/**
+ * Slides the piece `ref` holds to each new position in `duration` seconds, in steps with the
+ * video's frames, from where it stands (a slide under way included). A resize moves nothing: the
+ * places are percentages of the stage's width.
+ */
+function useSteppedSlide(ref: RefObject<HTMLElement | null>, position: string, duration: number): void {
+  const shown = useRef<{ position: string; place: Place | null; slide: Slide | null } | null>(null);
+  useLayoutEffect(() => {
+    const last = shown.current;
+    if (last?.position === position) return;
+    const to = placeOf(position);
+    const from = last ? (last.slide?.now() ?? last.place) : null;
+    last?.slide?.cancel();
+    const el = ref.current;
+    const slide = STEPPED_SLIDES && el && from && to && duration > 0 ? slideInSteps(el, from, to, duration * 1000) : null;
+    shown.current = { position, place: to, slide };
+  }, [ref, position, duration]);
+  useEffect(() => () => shown.current?.slide?.cancel(), []);
+}
+
 /** One avatar: its sprite (or the emoji), sliding to its position, with its speech bubble. */
 export const OfficeAvatar = memo(function OfficeAvatar({ id, position, duration, bubble, bottom, width }: OfficeAvatarProps) {
   const sprite = spriteFor(id);
+  const mover = useRef<HTMLDivElement>(null);
+  useSteppedSlide(mover, position, duration);
   return (
     <div
+      ref={mover}
       data-office-mover={id}
-      style={track(position, { bottom, zIndex: 4, transition: `transform ${duration}s ease-in-out`, willChange: "transform" })}
+      style={track(position, { bottom, zIndex: 4, transition: STEPPED_SLIDES ? "none" : `transform ${duration}s ease-in-out`, willChange: "transform" })}
     >
       <div data-office-avatar={id} style={{ position: "relative", width, transform: "translateX(-50%)" }}>
         {bubble ? (

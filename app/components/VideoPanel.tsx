@@ -1,6 +1,7 @@
 // The looping video of the main window. It plays only while the window is shown and goes on
 // from the same frame when it is shown again.
 import { useEffect, useRef } from "react";
+import { setFrameClock } from "./frameSteps.js";
 import { isPageHidden, onPageVisibility } from "./pageVisibility.js";
 
 export const VIDEO_SRC = "/assets/ocean-loop.mp4";
@@ -16,7 +17,13 @@ export function VideoPanel() {
       else void video.play()?.catch(() => undefined);
     };
     if (isPageHidden()) follow(true);
-    return onPageVisibility(follow);
+    // The office's slides keep step with this video's frames.
+    setFrameClock(video);
+    const stop = onPageVisibility(follow);
+    return () => {
+      stop();
+      setFrameClock(null);
+    };
   }, []);
   return (
     <video

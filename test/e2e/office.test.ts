@@ -5,7 +5,7 @@ import path from "node:path";
 import type { PreviewServer } from "vite";
 import { build, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { launchBrowser, startBuiltServer, type RunningServer } from "../helpers/browser.js";
 import { REPO, makeHome, tempDir } from "../helpers/fixture.js";
 import { VENDOR_BUBBLES, VENDOR_VISIT_QUESTIONS } from "../../app/lib/shared/constants.js";
@@ -84,6 +84,21 @@ function measure(page: Page, selector: string, attribute: string) {
   ) as Promise<{ stageWidth: number; stageHeight: number; overflow: string; pieces: Placed[] }>;
 }
 
+/**
+ * The slide under way on a moving piece: its length in ms, and how far along its way the piece
+ * stands a quarter of the time in (an ease-in-out slide has gone about 13 %, a linear one 25 %).
+ */
+const slideOf = (piece: Locator) =>
+  piece.evaluate((el) => {
+    const [anim] = el.getAnimations();
+    const effect = anim?.effect as KeyframeEffect | undefined;
+    if (!effect) return null;
+    const pct = (f: Keyframe) => Number(/calc\((-?[\d.]+)%/.exec(String(f.transform))?.[1]);
+    const frames = effect.getKeyframes();
+    const quarter = frames.filter((f) => (f.computedOffset as number) <= 0.25).at(-1)!;
+    return { ms: effect.getTiming().duration, quarter: (pct(quarter) - pct(frames[0])) / (pct(frames.at(-1)!) - pct(frames[0])) };
+  });
+
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 10_000 });
 
 /** Lets the page finish what the timers just run have scheduled (the view's updates). */
@@ -132,8 +147,9 @@ describe("the office scene in Chromium", () => {
     // 4 s after the mount: the coordinator has left for agent2 and speaks; the tag stands beside Scout.
     await page.clock.runFor(4_000);
     const walker = page.locator('[data-office-mover="agent1"]');
-    expect(await walker.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe("4s");
-    expect(await walker.evaluate((el) => getComputedStyle(el).transitionTimingFunction)).toBe("ease-in-out");
+    const walk = await slideOf(walker);
+    expect(walk?.ms).toBe(4_000);
+    expect(walk?.quarter).toBeCloseTo(0.13, 1);
     const bubble = page.locator('[data-office-bubble="agent1"]');
     await expect.poll(() => bubble.isVisible()).toBe(true);
     expect(VENDOR_VISIT_QUESTIONS).toContain(await bubble.textContent());
@@ -156,7 +172,7 @@ describe("the office scene in Chromium", () => {
     expect(await bubble.count()).toBe(0);
     await page.clock.runFor(3_900);
     expect(await page.locator("[data-office-bubble], [data-office-vendor-tag]").count()).toBe(0);
-    expect(await walker.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe("1.5s");
+    expect((await slideOf(walker))?.ms).toBe(1_500);
     await settled(page);
     const back = await measure(page, '[data-office-avatar="agent1"]', "data-office-avatar");
     expect(back.pieces[0].centre).toBeCloseTo(at(6, 36), 0);
@@ -236,7 +252,7 @@ describe("the office's movement", () => {
       const now = Array.from(document.querySelectorAll("[data-office-mover], [data-office-avatar]"));
       return { changed: [...w.__changed].sort(), same: now.length === w.__pieces.length && now.every((el, i) => el === w.__pieces[i]) };
     });
-    expect(changed).toEqual(["transform", "transition"]);
+    expect(changed).toEqual(["transform"]);
     expect(same).toBe(true);
     await page.close();
   });

@@ -10,7 +10,10 @@ import {
   type OfficeAgent,
   type Scheduler,
   type VisitState,
+  placeOf,
+  slotX,
 } from "../../app/components/OfficeView.js";
+import { easeInOut, steppedFrames, VIDEO_FRAME_MS } from "../../app/components/frameSteps.js";
 import { CorvaneHome } from "../../app/components/CorvaneHome.js";
 import { createDashboard } from "../../app/components/windows/index.js";
 import { VENDOR_BUBBLES } from "../../app/lib/shared/constants.js";
@@ -236,6 +239,29 @@ describe("the visit tour", () => {
       [14_900, "agent5"],
     ]);
     tour.stop();
+  });
+});
+
+describe("a slide in steps of the video's frames", () => {
+  it("follows CSS's ease-in-out", () => {
+    for (const [t, p] of [[0, 0], [0.1, 0.0197], [0.25, 0.1292], [0.5, 0.5], [0.75, 0.8708], [1, 1]]) expect(easeInOut(t)).toBeCloseTo(p, 3);
+  });
+
+  it("holds the start until the first frame, then one eased place per frame, and ends where it goes", () => {
+    const from = placeOf(slotX(6, 36))!;
+    const to = placeOf(slotX(24, 70))!;
+    expect([from, to, placeOf("translateX(10px)")]).toEqual([{ pct: 6, px: 36 }, { pct: 24, px: 70 }, null]);
+    const frames = steppedFrames(from, to, 1_000, 10);
+    expect(frames[0]).toEqual({ offset: 0, transform: "translateX(calc(6% + 36px))", easing: "steps(1, jump-end)" });
+    expect(frames[1].offset).toBeCloseTo(0.01, 6);
+    expect(frames[2].offset! - frames[1].offset!).toBeCloseTo(VIDEO_FRAME_MS / 1_000, 6);
+    expect(frames).toHaveLength(2 + 24);
+    expect(frames.at(-1)).toEqual({ offset: 1, transform: "translateX(calc(24% + 70px))" });
+    expect(frames.slice(0, -1).every((f) => f.easing === "steps(1, jump-end)")).toBe(true);
+    // Halfway through the time, halfway along the way.
+    const mid = frames.find((f) => Math.abs(f.offset! - 0.5) < VIDEO_FRAME_MS / 2_000)!;
+    const pct = Number(/calc\(([\d.]+)%/.exec(String(mid.transform))![1]);
+    expect(pct).toBeCloseTo(6 + 18 * easeInOut(mid.offset!), 2);
   });
 });
 
