@@ -1,7 +1,7 @@
 // The guard on every request of the window's browser: in-place navigations and new windows judged
 // by the link policy on every address they reach, redirects one hop at a time, and the token on the
 // dashboard page's own API requests only.
-import type { APIResponse, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { openExternal } from "../lib/host/open.js";
 import { SERVER_HOST, SERVER_PORT } from "./address.js";
 import { classifyNavigation, classifyNewWindow, isHttpAddress, redirectTarget } from "./linkPolicy.js";
@@ -79,13 +79,17 @@ function followRedirect(page: Page, to: string): boolean {
   return true;
 }
 
-// The browser's report of a request it holds, as far as the guard reads it.
+// The browser's report of a request it holds, as far as the guard reads it: before it is sent,
+// or once its reply's head has come (then with the reply's status, or the error it met).
 interface PausedRequest {
   requestId: string;
   networkId?: string;
   frameId: string;
   resourceType: string;
-  request: { url: string; urlFragment?: string; method: string; headers: Record<string, string>; postDataEntries?: Array<{ bytes?: string }> };
+  request: { url: string; urlFragment?: string; headers: Record<string, string> };
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: Array<{ name: string; value: string }>;
 }
 
 /** A request the browser holds for the guard until it is let go, answered or refused. */
@@ -99,6 +103,17 @@ class HeldRequest {
     this.url = event.request.url + (event.request.urlFragment ?? "");
   }
 
+  /** Held once its reply's head has come, not before it was sent. */
+  get replied(): boolean {
+    return this.event.responseStatusCode !== undefined || this.event.responseErrorReason !== undefined;
+  }
+
+  /** Where the reply redirects to; null when it is no redirect. */
+  redirect(): string | null {
+    const location = this.event.responseHeaders?.find((h) => h.name.toLowerCase() === "location")?.value;
+    return redirectTarget(this.event.responseStatusCode ?? 0, location, this.url);
+  }
+
   go(headers?: Record<string, string>): Promise<unknown> {
     const headerList = headers && Object.entries(headers).map(([name, value]) => ({ name, value }));
     return this.session.send("Fetch.continueRequest", { requestId: this.event.requestId, ...(headerList ? { headers: headerList } : {}) });
@@ -108,31 +123,26 @@ class HeldRequest {
     return this.session.send("Fetch.failRequest", { requestId: this.event.requestId, errorReason });
   }
 
-  answer(status: number, headers: Array<{ name: string; value: string }>, body: Buffer): Promise<unknown> {
-    return this.session.send("Fetch.fulfillRequest", { requestId: this.event.requestId, responseCode: status, responseHeaders: headers, body: body.toString("base64") });
+  answerEmpty(): Promise<unknown> {
+    return this.session.send("Fetch.fulfillRequest", { requestId: this.event.requestId, responseCode: 200, responseHeaders: [{ name: "content-type", value: "text/html" }], body: "" });
   }
+}
 
-  /** The window's browser is given this reply as the request's own. */
-  async answerWith(response: APIResponse): Promise<void> {
-    const body = await response.body();
-    // The body was read decoded, and is sent whole.
-    const headers = response.headersArray().filter((h) => !/^(content-encoding|content-length|transfer-encoding)$/i.test(h.name));
-    await this.answer(response.status(), headers, body);
-  }
+// The documents let go before their reply, by request, until the reply's head is held: each one's
+// redirect is judged there, so the window's own network stack never follows one out of the link
+// policy's sight, and a reply that is none goes on to the window as it came.
+type SentDocument = { inPlace: Page | null } | { firstLoad: true };
+const sentDocuments = new Map<string, SentDocument>();
 
-  /**
-   * The request itself, with no redirect followed: either its reply, or where it redirects to.
-   * The window's own network stack would follow a redirect out of sight of the link policy.
-   */
-  async fetchOneHop(): Promise<{ response: APIResponse } | { redirect: string }> {
-    const { method, headers, postDataEntries } = this.event.request;
-    const data = postDataEntries?.length ? Buffer.concat(postDataEntries.map((e) => Buffer.from(e.bytes ?? "", "base64"))) : undefined;
-    const response = await this.context.request.fetch(this.event.request.url, { method, headers, data, maxRedirects: 0, timeout: 0 });
-    const next = redirectTarget(response.status(), response.headers()["location"], this.url);
-    if (next === null) return { response };
-    await response.dispose().catch(() => {});
-    return { redirect: next };
-  }
+function send(held: HeldRequest, as: SentDocument): Promise<unknown> {
+  const id = held.event.requestId;
+  sentDocuments.set(id, as);
+  // one given up before its reply is not held again
+  setTimeout(() => sentDocuments.delete(id), FIRST_LOAD_KEPT_MS).unref();
+  return held.go().catch((e: unknown) => {
+    sentDocuments.delete(id);
+    throw e;
+  });
 }
 
 /** An in-place navigation of a window's top document, judged on every address it reaches. */
@@ -144,21 +154,21 @@ async function navigateInPlace(held: HeldRequest, page: Page | null): Promise<vo
     return;
   }
   if (!isHttpAddress(url)) return void (await held.go());
-  let hop;
-  try {
-    hop = await held.fetchOneHop();
-  } catch {
-    await held.refuse("ConnectionFailed");
-    return;
-  }
-  if ("response" in hop) {
+  await send(held, { inPlace: page });
+}
+
+/** The reply to an in-place navigation: shown, unless it redirects. */
+async function inPlaceReply(held: HeldRequest, page: Page | null): Promise<void> {
+  if (held.event.responseErrorReason !== undefined) return void (await held.refuse("ConnectionFailed"));
+  const next = held.redirect();
+  if (next === null) {
     if (page) redirectsFollowed.delete(page);
-    await held.answerWith(hop.response);
+    await held.go();
     return;
   }
   // The window stays on what it showed, and goes on only where the policy allows.
   await held.refuse("Aborted");
-  if (judgeRedirect(page, hop.redirect) === "follow" && page) followRedirect(page, hop.redirect);
+  if (judgeRedirect(page, next) === "follow" && page) followRedirect(page, next);
 }
 
 /**
@@ -168,24 +178,24 @@ async function navigateInPlace(held: HeldRequest, page: Page | null): Promise<vo
 async function firstLoad(held: HeldRequest): Promise<void> {
   const url = held.url;
   const decision = classifyNewWindow(url);
-  let plan: FirstLoad = { close: true };
+  if (decision === "app-window") return void (await send(held, { firstLoad: true }));
   if (decision === "browser") openInBrowser(url, null);
-  if (decision === "app-window") {
-    try {
-      const hop = await held.fetchOneHop();
-      if ("response" in hop) {
-        await held.answerWith(hop.response);
-        return;
-      }
-      if (judgeRedirect(null, hop.redirect) === "follow") plan = { goto: hop.redirect };
-    } catch {
-      // the local server did not answer: the window closes
-    }
-  }
+  await closeWithEmptyPage(held, { close: true });
+}
+
+/** The reply to a new window's first load: shown, unless it redirects or the server did not answer. */
+async function firstLoadReply(held: HeldRequest): Promise<void> {
+  const next = held.event.responseErrorReason === undefined ? held.redirect() : null;
+  if (held.event.responseErrorReason === undefined && next === null) return void (await held.go());
+  // a redirect is followed once the window is known; without an answer the window closes
+  await closeWithEmptyPage(held, next !== null && judgeRedirect(null, next) === "follow" ? { goto: next } : { close: true });
+}
+
+async function closeWithEmptyPage(held: HeldRequest, plan: FirstLoad): Promise<void> {
   const target = held.event.frameId;
   firstLoads.set(target, plan);
   setTimeout(() => firstLoads.delete(target), FIRST_LOAD_KEPT_MS).unref();
-  await held.answer(200, [{ name: "content-type", value: "text/html" }], Buffer.alloc(0));
+  await held.answerEmpty();
 }
 
 type FrameKind = "window" | "new-window" | "frame";
@@ -295,6 +305,7 @@ const API_ORIGIN_PATH = `http://${SERVER_HOST}:${SERVER_PORT}/api/`;
 const API_PATHS = `${API_ORIGIN_PATH}*`;
 const HELD = [
   { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+  { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
   { urlPattern: API_PATHS, resourceType: "Fetch", requestStage: "Request" },
   { urlPattern: API_PATHS, resourceType: "XHR", requestStage: "Request" },
 ] as const;
@@ -323,6 +334,12 @@ export async function attachLocalTokenInterceptor(context: BrowserContext): Prom
 async function handleRequest(held: HeldRequest, frames: Frames, requestFrames: RequestFrames | null): Promise<void> {
   const { frameId, networkId, resourceType, request } = held.event;
   try {
+    if (resourceType === "Document" && held.replied) {
+      const sent = sentDocuments.get(held.event.requestId);
+      sentDocuments.delete(held.event.requestId);
+      if (!sent) return void (await held.go());
+      return "firstLoad" in sent ? await firstLoadReply(held) : await inPlaceReply(held, sent.inPlace);
+    }
     if (resourceType === "Document") {
       const kind = await frames.kind(frameId);
       if (kind === "new-window") return await firstLoad(held);
