@@ -52,8 +52,10 @@ html, body, #root { margin: 0; height: 100%; background: ${c.page}; }
 }
 
 export interface CorvaneHomeProps {
-  /** A dashboard made beforehand (tests hand in one over stand-in effects). */
+  /** A dashboard made beforehand (the page, or tests over stand-in effects). */
   dashboard?: Dashboard;
+  /** The dashboard's reads and timers were started by the caller, who ends them. */
+  started?: boolean;
 }
 
 interface AreaProps<S> {
@@ -76,9 +78,9 @@ function Area<const S extends readonly AnySlice[]>(props: { label: string; dash:
 }
 
 /** The dashboard: one window drawn from the store, its controls calling the actions. */
-export function CorvaneHome({ dashboard }: CorvaneHomeProps = {}) {
+export function CorvaneHome({ dashboard, started = false }: CorvaneHomeProps = {}) {
   const [dash] = useState(() => dashboard ?? createDashboard());
-  useEffect(() => startDashboard(dash), [dash]);
+  useEffect(() => (started ? undefined : startDashboard(dash)), [dash, started]);
   const c = previewColorsOf(useSlices(dash.store, [themeSlice]));
   const panel: CSSProperties = { background: c.panel, border: `4px solid ${c.border}`, borderRadius: 12, padding: 12, minWidth: 0 };
   const area = <const S extends readonly AnySlice[]>(label: string, slices: S, View: ComponentType<AreaProps<SliceState<S>>>) => (

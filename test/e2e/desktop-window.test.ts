@@ -288,6 +288,50 @@ describe("the desktop window", () => {
     expect(await page.evaluate(() => window.outerHeight - window.innerHeight)).toBe(0);
   });
 
+  it("gives the token to the main window's dashboard document only, and its own files come from the browser's cache", async () => {
+    const fetchStatus = (url: string) => fetch(url).then((r) => r.status);
+    const API = BASE + "/api/config";
+    const cases: Array<[string, () => Promise<number>, number]> = [
+      ["the dashboard itself", async () => {
+        await page.goto(BASE + "/");
+        return page.evaluate(fetchStatus, API);
+      }, 200],
+      ["a frame inside the dashboard", () =>
+        page.evaluate(async (url) => {
+          const frame = document.body.appendChild(document.createElement("iframe"));
+          return (await frame.contentWindow!.fetch(url)).status;
+        }, API), 401],
+      ["a worker of the dashboard", () =>
+        page.evaluate((url) => {
+          const worker = new Worker(URL.createObjectURL(new Blob([`fetch(${JSON.stringify(url)}).then((r) => postMessage(r.status))`])));
+          return new Promise<number>((resolve) => (worker.onmessage = (e) => resolve(e.data)));
+        }, API), 401],
+      ["the dashboard in a second window", async () => {
+        const shown = page.context().waitForEvent("page");
+        await page.evaluate((url) => void window.open(url, "_blank"), BASE + "/");
+        const second = await shown;
+        try {
+          await second.waitForURL(BASE + "/");
+          return await second.evaluate(fetchStatus, API);
+        } finally {
+          await second.close();
+        }
+      }, 401],
+      ["another page in the main window", async () => {
+        await page.goto(TEST_URL);
+        return page.evaluate(fetchStatus, API);
+      }, 401],
+    ];
+    for (const [what, status, expected] of cases) expect(await status(), what).toBe(expected);
+
+    // Reloaded, the page's script is read from the browser's cache, not fetched again.
+    await page.goto(BASE + "/");
+    await page.reload();
+    const scripts = await page.evaluate(() => (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter((e) => e.initiatorType === "script" || e.name.endsWith(".js")).map((e) => e.transferSize));
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.every((size) => size === 0)).toBe(true);
+  });
+
   it("hands each link that leaves the app to the default browser, with no window of the browser's shown even for a moment", async () => {
     const cases: Array<[string, string, () => Promise<void>]> = [
       ["Tools > Getting Started Checklist", BASE + "/checklists/full.html", async () => {
@@ -388,7 +432,7 @@ describe("the desktop window", () => {
     const OUTSIDE = "https://outside.example/story?x=1";
     const OTHER = "file:///etc/hostname";
     const TRICK = "https://example.invalid/?next=127.0.0.1:3100";
-    type Way = "link click" | "target=_blank" | "window.open noopener" | "redirect" | "redirect in a new window";
+    type Way = "link click" | "target=_blank" | "window.open noopener" | "redirect" | "redirect in a new window" | "form" | "form target=_blank";
     // What a user sees afterwards: the main window's address, the app window that stays, what the browser got.
     interface Outcome {
       main?: string;
@@ -425,6 +469,9 @@ describe("the desktop window", () => {
       ["redirect", REDIRECT_CHAIN_MARK, browser(OUTSIDE)],
       ["redirect in a new window", LOCAL, newWindow(LOCAL)],
       ["redirect in a new window", OUTSIDE, browser(OUTSIDE)],
+      // Forms pass by the page's own hand-off: the guard alone judges them.
+      ["form", OUTSIDE, browser(OUTSIDE)],
+      ["form target=_blank", OUTSIDE, browser(OUTSIDE)],
     ];
 
     /** Leaves the test page the given way, through a real click where a user would click. */
@@ -432,6 +479,21 @@ describe("the desktop window", () => {
       const target = way.startsWith("redirect") ? redirectTo(to) : to;
       if (way === "window.open noopener") {
         await page.evaluate((u) => void window.open(u, "_blank", "noopener,noreferrer"), target);
+        return;
+      }
+      if (way.startsWith("form")) {
+        // A GET form sends its fields as the query: the address's own query becomes its fields.
+        await page.evaluate(
+          ([u, blank]) => {
+            const address = new URL(u);
+            const form = Object.assign(document.createElement("form"), { method: "get", action: address.origin + address.pathname });
+            if (blank) form.target = "_blank";
+            for (const [name, value] of address.searchParams) form.append(Object.assign(document.createElement("input"), { type: "hidden", name, value }));
+            document.body.append(form);
+            form.submit();
+          },
+          [target, way === "form target=_blank"] as const,
+        );
         return;
       }
       await page.evaluate(
@@ -468,6 +530,8 @@ describe("the desktop window", () => {
           await w.close();
         }
         if (expected.main) await page.waitForURL(expected.main);
+        // A window's first load is judged beside the page, which may ask for the next window first.
+        if (expected.browser) await until(() => opened.slice(before), (o) => expected.browser!.every((u) => o.includes(u)));
         // A last window sent to the browser marks the end of the cell: whatever the cell did is done by then.
         const sentinel = `https://sentinel.example/${++sentinels}`;
         await page.evaluate((u) => void window.open(u, "_blank", "noopener,noreferrer"), sentinel);

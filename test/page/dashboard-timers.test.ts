@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HOUR, MINUTE, startDashboard } from "../../app/components/dashboard/timers.js";
+import { FIRST_DRAW_WAIT_MS, firstPollEnded, HOUR, MINUTE, startDashboard } from "../../app/components/dashboard/timers.js";
 import { createDashboard } from "../../app/components/windows/index.js";
 import { json, makeFakes, type Handler } from "./dashboardFakes.js";
 
@@ -25,10 +25,39 @@ function mount(at: Date, routes: Record<string, Handler> = {}) {
   dispose = startDashboard(dash);
   /** Milliseconds after mount of every request to a path. */
   const times = (path: string, method?: string) => fakes.calls.filter((c) => c.path === path && (!method || c.method === method)).map((c) => c.at - mountedAt);
-  return { ...fakes, store, times, stop: () => (dispose?.(), (dispose = null)) };
+  return { ...fakes, dash, store, times, stop: () => (dispose?.(), (dispose = null)) };
 }
 
 const NOON = new Date(2026, 6, 10, 12, 0, 0);
+
+describe("the page's first render", () => {
+  const ends = (p: Promise<void>) => {
+    let ended = false;
+    void p.then(() => (ended = true));
+    return () => ended;
+  };
+
+  it("waits for the first poll's data, and no longer", async () => {
+    let answer: () => void = () => {};
+    const t = mount(NOON, { "GET /api/poll": () => new Promise((resolve) => (answer = () => resolve(json({ success: true, activity: [{ type: "task", title: "Research run" }], agents: [] })))) });
+    const ended = ends(firstPollEnded(t.dash));
+    await vi.advanceTimersByTimeAsync(FIRST_DRAW_WAIT_MS / 2);
+    expect(ended()).toBe(false);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.store.get().status).toBe("Connected");
+    expect(ended()).toBe(true);
+  });
+
+  it("waits no longer than its time for a poll that does not end", async () => {
+    const t = mount(NOON, { "GET /api/poll": () => new Promise(() => {}) });
+    const ended = ends(firstPollEnded(t.dash));
+    await vi.advanceTimersByTimeAsync(FIRST_DRAW_WAIT_MS - 1);
+    expect(ended()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended()).toBe(true);
+  });
+});
 
 describe("the start-up table", () => {
   it("sends thirteen requests to the server and four to the feed at mount", async () => {

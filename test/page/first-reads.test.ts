@@ -1,5 +1,5 @@
-// The page's first reads, begun by the script in its head while the bundle loads: the Profile read
-// at once, the first poll once that read has ended; the dashboard takes them as its own requests.
+// The page's first reads, begun together by the script in its head while the bundle loads: the
+// Profile read and the first poll; the dashboard takes them as its own requests.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { browserEffects } from "../../app/components/dashboard/effects.js";
 import { createDashboard } from "../../app/components/windows/index.js";
@@ -25,21 +25,13 @@ function heldFetch() {
 }
 
 const runHeadScript = () => new Function(firstReadsScript())();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("the page's first reads", () => {
-  it.each([
-    ["answered", () => json({ config: {} })],
-    ["answered with an error status", () => json({ success: false }, 500)],
-    ["failed", () => new Error("no answer")],
-  ])("begin with the Profile read, and the poll only once that read has ended (%s), each sent as the page sends it", async (_how, reply) => {
+  it("begin the Profile read and the poll at once, neither waiting for the other, each sent as the page sends it", async () => {
     const net = heldFetch();
     runHeadScript();
-    await settle();
-    expect(net.asked.map((a) => a.path)).toEqual(["/api/config"]);
+    expect(net.asked.map((a) => a.path)).toEqual(["/api/config", "/api/poll"]);
     expect(net.asked[0].init).toMatchObject({ method: "GET", cache: "no-store" });
-    net.answer("/api/config", reply());
-    await vi.waitFor(() => expect(net.asked.map((a) => a.path)).toEqual(["/api/config", "/api/poll"]));
     expect(net.asked[1].init).toMatchObject({ method: "GET", cache: "no-store" });
     expect(net.asked[1].init.signal).toBeInstanceOf(AbortSignal);
   });
@@ -48,7 +40,6 @@ describe("the page's first reads", () => {
     const net = heldFetch();
     runHeadScript();
     net.answer("/api/config", json({ config: { agents: [{ id: "main", name: "Veltrane", enabled: true, role: "" }] } }));
-    await vi.waitFor(() => expect(net.asked).toHaveLength(2));
     net.answer("/api/poll", json({ success: true, activity: [{ type: "task", title: "Research run" }], agents: [] }));
     const d = createDashboard(browserEffects(window));
     await d.actions.loadConfig();
@@ -71,6 +62,6 @@ describe("the page's first reads", () => {
     void api("/api/config", {});
     void api("/api/poll", { noStore: true });
     void api("/api/poll?full=1", { noStore: true, timeoutMs: POLL_TIMEOUT_MS });
-    expect(net.asked.slice(1).map((a) => a.path)).toEqual(["/api/config", "/api/config", "/api/poll", "/api/poll?full=1"]);
+    expect(net.asked.slice(2).map((a) => a.path)).toEqual(["/api/config", "/api/config", "/api/poll", "/api/poll?full=1"]);
   });
 });

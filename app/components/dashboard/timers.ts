@@ -91,6 +91,33 @@ function guard(result: unknown): void {
   if (result instanceof Promise) result.catch((e) => console.error("[dashboard]", e));
 }
 
+/** How long the page's first render waits for the first poll to end. */
+export const FIRST_DRAW_WAIT_MS = 800;
+
+// What the header says until the first poll has ended.
+const BEFORE_FIRST_POLL = new Set(["Loading...", "Connecting to workspace..."]);
+
+/**
+ * Ends once the first poll has ended (its data in the store, or its failure said), or after `ms`
+ * at the latest: the page's first render waits for it, so that it draws the data at once rather
+ * than an empty dashboard first.
+ */
+export function firstPollEnded(d: Dashboard, ms: number = FIRST_DRAW_WAIT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const ended = () => !BEFORE_FIRST_POLL.has(d.store.get().status);
+    if (ended()) return resolve();
+    const done = () => {
+      unsubscribe();
+      d.fx.scheduler.clearTimeout(timer);
+      resolve();
+    };
+    const unsubscribe = d.store.subscribe(() => {
+      if (ended()) done();
+    });
+    const timer = d.fx.scheduler.setTimeout(done, ms);
+  });
+}
+
 /** Starts every item of the table; the returned function cancels all of it. */
 export function startDashboard(d: Dashboard, items: readonly StartItem[] = DASHBOARD_TIMERS): () => void {
   let live = true;

@@ -1,7 +1,8 @@
-// The page's first two reads of the local server, begun by a script in the page's head while the
-// bundle still loads, and taken by the page's API client as the very requests it would send: the
-// Profile read, and once that has ended, the first workspace poll. The window layer adds the
-// token to them as to every API request of the page; the page itself holds none.
+// The page's first two reads of the local server, begun together by a script in the page's head
+// while the bundle still loads and runs, and taken by the page's API client as the very requests it
+// would send: the Profile read and the first workspace poll (which the page still takes only once
+// the Profile read has ended). The window layer adds the token to them as to every API request of
+// the page; the page itself holds none.
 
 /**
  * A poll request that has not answered by then is dropped and counts as a failed attempt, so a
@@ -21,15 +22,9 @@ export const FIRST_READS: Readonly<Record<string, { timeoutMs: number | null }>>
 // Runs in the page's head before any other script of the page; it must not reference anything outside itself.
 function beginFirstReads(global: string, profilePath: string, pollPath: string, pollTimeoutMs: number): void {
   const read = (path: string, timeoutMs: number | null) => fetch(path, { method: "GET", cache: "no-store", ...(timeoutMs ? { signal: AbortSignal.timeout(timeoutMs) } : {}) });
+  // Both at once: a reply that waited for the other would wait for the bundle's first run as well.
   const profile = read(profilePath, null);
-  // The poll begins once the Profile read has ended, however it ended.
-  const poll = profile
-    .then((r) => r.clone().arrayBuffer())
-    .then(
-      () => undefined,
-      () => undefined,
-    )
-    .then(() => read(pollPath, pollTimeoutMs));
+  const poll = read(pollPath, pollTimeoutMs);
   // A read the page never takes is no unhandled rejection.
   profile.catch(() => undefined);
   poll.catch(() => undefined);
