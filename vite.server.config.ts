@@ -1,10 +1,11 @@
-// The local server bundled: the compiled server (dist/server, as tsc leaves it) with its route files
-// into dist/server/server.js, and the read-ahead threads' module in place of its compiled one, so
-// that each loads a few files instead of one module after the other. The packages stay in
-// node_modules; the other compiled modules stay for the desktop process.
+// The local server bundled, in two builds. The first ("bundle") makes dist/server/server.cjs: the
+// compiled server (dist/server, as tsc leaves it) with its route files and the packages it loads at
+// the start, one CommonJS file that the entry runs from V8's code cache. The second makes the entry
+// server.js and the read-ahead threads' module, each a few files instead of one module after the
+// other. The mail packages stay in node_modules; the other compiled modules stay for the desktop process.
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type UserConfig } from "vite";
 
 const OUT = path.resolve("dist", "server");
 const ENTRY = "corvane-server-entry";
@@ -33,21 +34,45 @@ function serverEntry(): Plugin {
   };
 }
 
-export default defineConfig({
-  publicDir: false,
-  logLevel: "warn",
-  plugins: [serverEntry()],
-  build: {
-    ssr: true,
-    outDir: OUT,
-    emptyOutDir: false,
-    copyPublicDir: false,
-    minify: false,
-    target: "node20",
-    rollupOptions: {
-      input: { server: ENTRY, "lib/flows/resultsReadAhead": path.join(OUT, "lib", "flows", "resultsReadAhead.js") },
-      // The modules both share stand beside server.js.
-      output: { entryFileNames: "[name].js", chunkFileNames: "server-[name].js", format: "es" },
-    },
-  },
-});
+// Loaded when a mail pass first needs them, from node_modules.
+const LATER = ["imapflow", "mailparser", "nodemailer"];
+
+export default defineConfig(({ mode }): UserConfig =>
+  mode === "bundle"
+    ? {
+        publicDir: false,
+        logLevel: "warn",
+        plugins: [serverEntry()],
+        ssr: { noExternal: true, external: LATER },
+        build: {
+          ssr: true,
+          outDir: OUT,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          minify: false,
+          target: "node20",
+          rollupOptions: {
+            input: { server: ENTRY },
+            external: LATER,
+            output: { entryFileNames: "[name].cjs", format: "cjs", codeSplitting: false },
+          },
+        },
+      }
+    : {
+        publicDir: false,
+        logLevel: "warn",
+        build: {
+          ssr: true,
+          outDir: OUT,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          minify: false,
+          target: "node20",
+          rollupOptions: {
+            input: { server: path.join(OUT, "serverLaunch.js"), "lib/flows/resultsReadAhead": path.join(OUT, "lib", "flows", "resultsReadAhead.js") },
+            // The modules both share stand beside server.js.
+            output: { entryFileNames: "[name].js", chunkFileNames: "server-[name].js", format: "es" },
+          },
+        },
+      },
+);

@@ -143,10 +143,13 @@ async function main(): Promise<void> {
   process.on("disconnect", stop);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/** The server as a process of its own: started, or ended with its reason. */
+export function runServer(): void {
   main().catch((e) => {
     console.error("[server] failed to start:", e);
     if ((e as NodeJS.ErrnoException)?.code === "EADDRINUSE") sendServerReport("port-in-use", () => process.exit(1));
     else process.exit(1);
   });
 }
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) runServer();
