@@ -1,8 +1,10 @@
-// The local server bundled, in two builds. The first ("bundle") makes dist/server/server.cjs: the
-// compiled server (dist/server, as tsc leaves it) with its route files and the packages it loads at
-// the start, one CommonJS file that the entry runs from V8's code cache. The second makes the entry
+// The two processes' code bundled. The "bundle" build makes dist/server/server.cjs: the compiled
+// server (dist/server, as tsc leaves it) with its route files and the packages it loads at the
+// start; the "desktop" build makes desktop.cjs, the desktop process from main.js. Each is one
+// CommonJS file that its entry runs from V8's code cache. The default build makes the server's entry
 // server.js and the read-ahead threads' module, each a few files instead of one module after the
-// other. The mail packages stay in node_modules; the other compiled modules stay for the desktop process.
+// other. The mail packages and the browser driver stay in node_modules; the compiled modules stay
+// for `node main.js` and the tests.
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { defineConfig, type Plugin, type UserConfig } from "vite";
@@ -34,45 +36,51 @@ function serverEntry(): Plugin {
   };
 }
 
-// Loaded when a mail pass first needs them, from node_modules.
-const LATER = ["imapflow", "mailparser", "nodemailer"];
+// Loaded from node_modules when first needed: the mail packages by a mail pass, the driver (from
+// its own code cache) by the window.
+const LATER = ["imapflow", "mailparser", "nodemailer", "playwright-core"];
 
-export default defineConfig(({ mode }): UserConfig =>
-  mode === "bundle"
-    ? {
-        publicDir: false,
-        logLevel: "warn",
-        plugins: [serverEntry()],
-        ssr: { noExternal: true, external: LATER },
-        build: {
-          ssr: true,
-          outDir: OUT,
-          emptyOutDir: false,
-          copyPublicDir: false,
-          minify: false,
-          target: "node20",
-          rollupOptions: {
-            input: { server: ENTRY },
-            external: LATER,
-            output: { entryFileNames: "[name].cjs", format: "cjs", codeSplitting: false },
-          },
-        },
-      }
-    : {
-        publicDir: false,
-        logLevel: "warn",
-        build: {
-          ssr: true,
-          outDir: OUT,
-          emptyOutDir: false,
-          copyPublicDir: false,
-          minify: false,
-          target: "node20",
-          rollupOptions: {
-            input: { server: path.join(OUT, "serverLaunch.js"), "lib/flows/resultsReadAhead": path.join(OUT, "lib", "flows", "resultsReadAhead.js") },
-            // The modules both share stand beside server.js.
-            output: { entryFileNames: "[name].js", chunkFileNames: "server-[name].js", format: "es" },
-          },
-        },
+/** One CommonJS file `name`.cjs from `input`, with the packages it imports (LATER aside). */
+function commonJsBundle(name: string, input: string, plugins: Plugin[] = []): UserConfig {
+  return {
+    publicDir: false,
+    logLevel: "warn",
+    plugins,
+    ssr: { noExternal: true, external: LATER },
+    build: {
+      ssr: true,
+      outDir: OUT,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      minify: false,
+      target: "node20",
+      rollupOptions: {
+        input: { [name]: input },
+        external: LATER,
+        output: { entryFileNames: "[name].cjs", format: "cjs", codeSplitting: false },
       },
-);
+    },
+  };
+}
+
+export default defineConfig(({ mode }): UserConfig => {
+  if (mode === "bundle") return commonJsBundle("server", ENTRY, [serverEntry()]);
+  if (mode === "desktop") return commonJsBundle("desktop", path.join(OUT, "main.js"));
+  return {
+    publicDir: false,
+    logLevel: "warn",
+    build: {
+      ssr: true,
+      outDir: OUT,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      minify: false,
+      target: "node20",
+      rollupOptions: {
+        input: { server: path.join(OUT, "serverLaunch.js"), "lib/flows/resultsReadAhead": path.join(OUT, "lib", "flows", "resultsReadAhead.js") },
+        // The modules both share stand beside server.js.
+        output: { entryFileNames: "[name].js", chunkFileNames: "server-[name].js", format: "es" },
+      },
+    },
+  };
+});
