@@ -37,50 +37,37 @@ function serverEntry(): Plugin {
 }
 
 // Loaded from node_modules when first needed: the mail packages by a mail pass, the driver (from
-// its own code cache) by the window.
-const LATER = ["imapflow", "mailparser", "nodemailer", "playwright-core"];
+// its own code cache) by the window, Fastify's logger and its injector never in the app (its logger is off).
+const LATER = ["imapflow", "mailparser", "nodemailer", "playwright-core", "pino", "light-my-request"];
 
-/** One CommonJS file `name`.cjs from `input`, with the packages it imports (LATER aside). */
-function commonJsBundle(name: string, input: string, plugins: Plugin[] = []): UserConfig {
+/** A build for Node into dist/server, beside what is there, from `rollupOptions`. */
+function nodeBuild(rollupOptions: NonNullable<UserConfig["build"]>["rollupOptions"], more: UserConfig = {}): UserConfig {
   return {
     publicDir: false,
     logLevel: "warn",
-    plugins,
-    ssr: { noExternal: true, external: LATER },
-    build: {
-      ssr: true,
-      outDir: OUT,
-      emptyOutDir: false,
-      copyPublicDir: false,
-      minify: false,
-      target: "node20",
-      rollupOptions: {
-        input: { [name]: input },
-        external: LATER,
-        output: { entryFileNames: "[name].cjs", format: "cjs", codeSplitting: false },
-      },
-    },
+    ...more,
+    build: { ssr: true, outDir: OUT, emptyOutDir: false, copyPublicDir: false, minify: false, target: "node20", rollupOptions },
   };
+}
+
+/** One CommonJS file `name`.cjs from `input`, with the packages it imports (LATER aside). */
+function commonJsBundle(name: string, input: string, plugins: Plugin[] = []): UserConfig {
+  return nodeBuild(
+    {
+      input: { [name]: input },
+      external: LATER,
+      output: { entryFileNames: "[name].cjs", format: "cjs", codeSplitting: false },
+    },
+    { plugins, ssr: { noExternal: true, external: LATER } },
+  );
 }
 
 export default defineConfig(({ mode }): UserConfig => {
   if (mode === "bundle") return commonJsBundle("server", ENTRY, [serverEntry()]);
   if (mode === "desktop") return commonJsBundle("desktop", path.join(OUT, "main.js"));
-  return {
-    publicDir: false,
-    logLevel: "warn",
-    build: {
-      ssr: true,
-      outDir: OUT,
-      emptyOutDir: false,
-      copyPublicDir: false,
-      minify: false,
-      target: "node20",
-      rollupOptions: {
-        input: { server: path.join(OUT, "serverLaunch.js"), "lib/flows/resultsReadAhead": path.join(OUT, "lib", "flows", "resultsReadAhead.js") },
-        // The modules both share stand beside server.js.
-        output: { entryFileNames: "[name].js", chunkFileNames: "server-[name].js", format: "es" },
-      },
-    },
-  };
+  return nodeBuild({
+    input: { server: path.join(OUT, "serverLaunch.js"), "lib/flows/resultsReadAhead": path.join(OUT, "lib", "flows", "resultsReadAhead.js") },
+    // The modules both share stand beside server.js.
+    output: { entryFileNames: "[name].js", chunkFileNames: "server-[name].js", format: "es" },
+  });
 });

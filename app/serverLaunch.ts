@@ -7,10 +7,15 @@ import { runCompiled } from "./lib/files/compiledCode.js";
 import { startReadAhead } from "./lib/flows/readAheadThreads.js";
 import { codeCacheDir } from "./lib/server/userData.js";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const started = startReadAhead(path.join(here, "lib", "flows", "resultsReadAhead.js"));
-const bundle = path.join(here, "server.cjs");
-const ran = runCompiled(bundle, codeCacheDir());
-if (!ran) throw new Error(`The bundled server could not be read: ${bundle}`);
-process.once("exit", ran.save);
-(ran.exports as typeof import("./server.js")).runServer(started);
+/** The threads, then the server; what the threads hand over is kept only until the server has taken it in. */
+function launch(): void {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const started = startReadAhead(path.join(here, "lib", "flows", "resultsReadAhead.js"));
+  const bundle = path.join(here, "server.cjs");
+  const ran = runCompiled(bundle, codeCacheDir());
+  if (!ran) throw new Error(`The bundled server could not be read: ${bundle}`);
+  process.once("exit", ran.save);
+  (ran.exports as typeof import("./server.js")).runServer(started);
+}
+
+launch();
