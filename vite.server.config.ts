@@ -1,10 +1,13 @@
-// The local server bundled: the compiled server (dist/server, as tsc leaves it) with its route files
-// into dist/server/server.js, and the read-ahead threads' module in place of its compiled one, so
-// that each loads a few files instead of one module after the other. The packages stay in
-// node_modules; the other compiled modules stay for the desktop process.
+// The two processes' code bundled. The "bundle" build makes dist/server/server.cjs: the compiled
+// server (dist/server, as tsc leaves it) with its route files and the packages it loads at the
+// start; the "desktop" build makes desktop.cjs, the desktop process from main.js. Each is one
+// CommonJS file that its entry runs from V8's code cache. The default build makes the server's entry
+// server.js and the read-ahead threads' module, each a few files instead of one module after the
+// other. The mail packages and the browser driver stay in node_modules; the compiled modules stay
+// for `node main.js` and the tests.
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type UserConfig } from "vite";
 
 const OUT = path.resolve("dist", "server");
 const ENTRY = "corvane-server-entry";
@@ -33,21 +36,38 @@ function serverEntry(): Plugin {
   };
 }
 
-export default defineConfig({
-  publicDir: false,
-  logLevel: "warn",
-  plugins: [serverEntry()],
-  build: {
-    ssr: true,
-    outDir: OUT,
-    emptyOutDir: false,
-    copyPublicDir: false,
-    minify: false,
-    target: "node20",
-    rollupOptions: {
-      input: { server: ENTRY, "lib/flows/resultsReadAhead": path.join(OUT, "lib", "flows", "resultsReadAhead.js") },
-      // The modules both share stand beside server.js.
-      output: { entryFileNames: "[name].js", chunkFileNames: "server-[name].js", format: "es" },
+// Loaded from node_modules when first needed: the mail packages by a mail pass, the driver (from
+// its own code cache) by the window, Fastify's logger and its injector never in the app (its logger is off).
+const LATER = ["imapflow", "mailparser", "nodemailer", "playwright-core", "pino", "light-my-request"];
+
+/** A build for Node into dist/server, beside what is there, from `rollupOptions`. */
+function nodeBuild(rollupOptions: NonNullable<UserConfig["build"]>["rollupOptions"], more: UserConfig = {}): UserConfig {
+  return {
+    publicDir: false,
+    logLevel: "warn",
+    ...more,
+    build: { ssr: true, outDir: OUT, emptyOutDir: false, copyPublicDir: false, minify: false, target: "node20", rollupOptions },
+  };
+}
+
+/** One CommonJS file `name`.cjs from `input`, with the packages it imports (LATER aside). */
+function commonJsBundle(name: string, input: string, plugins: Plugin[] = []): UserConfig {
+  return nodeBuild(
+    {
+      input: { [name]: input },
+      external: LATER,
+      output: { entryFileNames: "[name].cjs", format: "cjs", codeSplitting: false },
     },
-  },
+    { plugins, ssr: { noExternal: true, external: LATER } },
+  );
+}
+
+export default defineConfig(({ mode }): UserConfig => {
+  if (mode === "bundle") return commonJsBundle("server", ENTRY, [serverEntry()]);
+  if (mode === "desktop") return commonJsBundle("desktop", path.join(OUT, "main.js"));
+  return nodeBuild({
+    input: { server: path.join(OUT, "serverLaunch.js"), "lib/flows/resultsReadAhead": path.join(OUT, "lib", "flows", "resultsReadAhead.js") },
+    // The modules both share stand beside server.js.
+    output: { entryFileNames: "[name].js", chunkFileNames: "server-[name].js", format: "es" },
+  });
 });

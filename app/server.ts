@@ -6,6 +6,7 @@ import { loadAppRoutes, loadRoutes, ALL_METHODS } from "./lib/server/routeLoader
 import { getServerDir } from "./lib/server/serverDir.js";
 import { removeStaleTempFiles } from "./lib/flows/staleTempFiles.js";
 import { readAhead } from "./lib/flows/readAhead.js";
+import type { StartedReadAhead } from "./lib/flows/readAheadThreads.js";
 import { sendStaticFile } from "./lib/server/staticFiles.js";
 import { CLIENT_PREFIX, renderPageHtml } from "./lib/server/pageHtml.js";
 import { localToken, serverHost, serverPort } from "./lib/server/settings.js";
@@ -118,9 +119,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   return app;
 }
 
-async function main(): Promise<void> {
+async function main(started?: StartedReadAhead): Promise<void> {
   // The history is read while the server loads and the window opens, not when the page first asks for it.
-  void readAhead();
+  void readAhead(started);
   const port = serverPort();
   const { host, ignored } = serverHost();
   if (ignored) console.warn(`[server] HOSTNAME "${ignored}" is not a loopback address; listening on ${host} instead.`);
@@ -143,10 +144,13 @@ async function main(): Promise<void> {
   process.on("disconnect", stop);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((e) => {
+/** The server as a process of its own, with the read-ahead's threads where its entry has started them: started, or ended with its reason. */
+export function runServer(started?: StartedReadAhead): void {
+  main(started).catch((e) => {
     console.error("[server] failed to start:", e);
     if ((e as NodeJS.ErrnoException)?.code === "EADDRINUSE") sendServerReport("port-in-use", () => process.exit(1));
     else process.exit(1);
   });
 }
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) runServer();

@@ -1,5 +1,5 @@
 import path from "node:path";
-import { pathToFileURL } from "node:url";
+import { createRequire } from "node:module";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listRouteFiles, routePathOf } from "../app/lib/server/routeLoader.js";
@@ -36,7 +36,7 @@ describe("the built server", () => {
 
   it("registers, bundled as it is, a route for every route file of its folder", async () => {
     const built = path.join(REPO, "dist", "server");
-    const bundle = (await import(pathToFileURL(path.join(built, "server.js")).href)) as { buildServer: (o: object) => Promise<FastifyInstance> };
+    const bundle = createRequire(import.meta.url)(path.join(built, "server.cjs")) as { buildServer: (o: object) => Promise<FastifyInstance> };
     const app = await bundle.buildServer({ port: server.port, token: TOKEN });
     try {
       const paths = listRouteFiles(path.join(built, "pages", "api")).map(routePathOf);

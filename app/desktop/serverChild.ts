@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { serverReportOf } from "../lib/server/serverReport.js";
 import { appUserDataDir } from "../lib/server/userData.js";
@@ -53,20 +54,34 @@ function pause(ms: number, ...signals: (AbortSignal | undefined)[]): Promise<voi
   });
 }
 
+/**
+ * One GET of `url`: true once any answer has been read to its end. Node's own http client, as the
+ * first fetch of a process takes some tens of milliseconds to load its client.
+ */
+function answers(url: string, timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => req.destroy(), timeoutMs);
+    const done = (answered: boolean) => {
+      clearTimeout(timer);
+      resolve(answered);
+    };
+    const req = http.get(url, { signal, agent: false }, (res) => {
+      res.resume();
+      res.once("end", () => done(true));
+      res.once("error", () => done(false));
+    });
+    req.once("error", () => done(false));
+    req.once("close", () => done(false));
+  });
+}
+
 /** Resolves once the server has answered a GET with any status; fails after the last of 1 + `tries` tries. */
 export async function waitForServer(url: string, tries = 50, options: WaitOptions = {}): Promise<void> {
   const { intervalMs = WAIT_INTERVAL_MS, tryTimeoutMs = TRY_TIMEOUT_MS, signal, isOwn = () => true, listening } = options;
   for (let left = tries; ; left--) {
     if (signal?.aborted) throw new Error("The local server stopped before it answered.");
     if (isOwn()) {
-      try {
-        const timeout = AbortSignal.timeout(tryTimeoutMs);
-        const res = await fetch(url, { redirect: "manual", signal: signal ? AbortSignal.any([timeout, signal]) : timeout });
-        await res.arrayBuffer().catch(() => undefined);
-        return;
-      } catch {
-        // no answer on this try
-      }
+      if (await answers(url, tryTimeoutMs, signal)) return;
     }
     if (signal?.aborted) throw new Error("The local server stopped before it answered.");
     if (left <= 0) throw new Error("The local server did not start in time.");
