@@ -1,10 +1,8 @@
-// The two processes' code bundled. The "bundle" build makes dist/server/server.cjs: the compiled
-// server (dist/server, as tsc leaves it) with its route files and the packages it loads at the
-// start; the "desktop" build makes desktop.cjs, the desktop process from main.js. Each is one
-// CommonJS file that its entry runs from V8's code cache. The default build makes the server's entry
-// server.js and the read-ahead threads' module, each a few files instead of one module after the
-// other. The mail packages and the browser driver stay in node_modules; the compiled modules stay
-// for `node main.js` and the tests.
+// The local server bundled, in two builds. The "bundle" build makes dist/server/server.cjs: the
+// compiled server (dist/server, as tsc leaves it) with its route files and the packages it loads at
+// the start, one CommonJS file that its entry runs from V8's code cache. The default build makes the
+// entry server.js and the read-ahead threads' module, each a few files instead of one module after
+// the other. The other compiled modules stay for the desktop process.
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { defineConfig, type Plugin, type UserConfig } from "vite";
@@ -36,9 +34,9 @@ function serverEntry(): Plugin {
   };
 }
 
-// Loaded from node_modules when first needed: the mail packages by a mail pass, the driver (from
-// its own code cache) by the window, Fastify's logger and its injector never in the app (its logger is off).
-const LATER = ["imapflow", "mailparser", "nodemailer", "playwright-core", "pino", "light-my-request"];
+// Loaded from node_modules when first needed: the mail packages by a mail pass; Fastify's logger and
+// its injector never in the app (its logger is off).
+const LATER = ["imapflow", "mailparser", "nodemailer", "pino", "light-my-request"];
 
 /** A build for Node into dist/server, beside what is there, from `rollupOptions`. */
 function nodeBuild(rollupOptions: NonNullable<UserConfig["build"]>["rollupOptions"], more: UserConfig = {}): UserConfig {
@@ -64,7 +62,6 @@ function commonJsBundle(name: string, input: string, plugins: Plugin[] = []): Us
 
 export default defineConfig(({ mode }): UserConfig => {
   if (mode === "bundle") return commonJsBundle("server", ENTRY, [serverEntry()]);
-  if (mode === "desktop") return commonJsBundle("desktop", path.join(OUT, "main.js"));
   return nodeBuild({
     input: { server: path.join(OUT, "serverLaunch.js"), "lib/flows/resultsReadAhead": path.join(OUT, "lib", "flows", "resultsReadAhead.js") },
     // The modules both share stand beside server.js.

@@ -18,8 +18,8 @@ export function build() {
   // user's Profile in config/ stays.
   if (fs.existsSync(out)) for (const name of fs.readdirSync(out)) if (name !== "config") fs.rmSync(path.join(out, name), { recursive: true, force: true });
   runOrThrow(toolCommand("tsc", ["-p", "tsconfig.server.json"]));
-  // The compiled server and desktop process bundled, each with its packages; then the server's entry and the read-ahead threads' module.
-  for (const mode of ["bundle", "desktop", "production"]) runOrThrow(toolCommand("vite", ["build", "--config", "vite.server.config.ts", "--mode", mode, "--logLevel", "warn"]));
+  // The compiled server bundled with its route files and packages; then its entry and the read-ahead threads' module.
+  for (const mode of ["bundle", "production"]) runOrThrow(toolCommand("vite", ["build", "--config", "vite.server.config.ts", "--mode", mode, "--logLevel", "warn"]));
   runOrThrow(toolCommand("vite", ["build", "--logLevel", "warn"]));
   copyTree(path.join(root, "public"), path.join(out, "public"));
   for (const dir of ["prompts", "resources", "workflows"]) copyTree(path.join(root, "app", dir), path.join(out, dir));
