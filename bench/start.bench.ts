@@ -40,6 +40,18 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once("exit", () => resolve())));
 }
 
+/** Until every process of the group `pgid` has gone: a start made before would find the last one still holding its lock. */
+async function groupEnded(pgid: number): Promise<void> {
+  for (const end = Date.now() + 30_000; Date.now() < end; ) {
+    try {
+      process.kill(-pgid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // Notes, in the page, when the mark is first in the document and the frame that shows it was drawn.
@@ -109,6 +121,7 @@ async function launch(env: NodeJS.ProcessEnv, probe: string, profile: string, ma
       // already gone
     }
     await exited(child);
+    await groupEnded(child.pid!);
   }
 }
 
