@@ -1,9 +1,8 @@
 // The one window on Chromium (driven over a pipe): launched blank on its own profile, placed on the
 // work area, and given the request guard, the menu bar and what every window gets.
-import fs from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { childEnvironment } from "../lib/host/process.js";
-import { browserProfileDir, codeCacheDir } from "../lib/server/userData.js";
+import { browserProfileDir, codeCacheDir, makePrivateDir } from "../lib/server/userData.js";
 import { buildAppMenu } from "./appMenu.js";
 import { loadDriver } from "./driverLoad.js";
 import { EarlyBrowser } from "./earlyBrowser.js";
@@ -14,16 +13,6 @@ import { adoptNewWindow, attachLocalTokenInterceptor } from "./navigationGuard.j
 import { appWindows, watchWindow } from "./window.js";
 
 const BLANK_PAGE = `data:text/html,${encodeURIComponent(`<!doctype html><title>Corvane</title><html style="background:${WINDOW_BACKGROUND}"></html>`)}`;
-
-function privateDir(dir: string): string {
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  try {
-    fs.chmodSync(dir, 0o700);
-  } catch {
-    // not ours to change
-  }
-  return dir;
-}
 
 function firstLine(text: string): string {
   return text.split("\n").find((l) => l.trim())?.trim() ?? "";
@@ -51,7 +40,7 @@ async function windowSession(page: Page): Promise<{ session: CDPSession; windowI
 export async function createWindow(quit: () => Promise<void>): Promise<Page> {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error("No Chromium-family browser was found (set CORVANE_BROWSER to one).");
-  const profile = privateDir(browserProfileDir());
+  const profile = makePrivateDir(browserProfileDir());
   // The browser's environment: the early start and the driver's launch give it the same.
   const env = childEnvironment();
   const browser = new EarlyBrowser(executablePath, profile, env);

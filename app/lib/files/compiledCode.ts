@@ -5,6 +5,7 @@ import fs from "node:fs";
 import Module, { createRequire } from "node:module";
 import path from "node:path";
 import vm from "node:vm";
+import { makePrivateDir } from "../server/userData.js";
 import { writeFileAtomic } from "./jsonFile.js";
 
 export interface CompiledRun {
@@ -62,8 +63,7 @@ export function runCompiled(file: string, cacheDir: string): CompiledRun | null 
     save() {
       if (fits) return;
       try {
-        fs.mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
-        fs.chmodSync(cacheDir, 0o700);
+        makePrivateDir(cacheDir);
         // Caches of the file's earlier versions go.
         const earlier = (name: string) => name.startsWith(`${stem}-`) && /^\d+-\d+\.cache$/.test(name.slice(stem.length + 1));
         for (const name of fs.readdirSync(cacheDir)) if (earlier(name) && path.join(cacheDir, name) !== cacheFile) fs.rmSync(path.join(cacheDir, name), { force: true });

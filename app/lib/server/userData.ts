@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -30,4 +31,15 @@ export function browserProfileDir(env: NodeJS.ProcessEnv = process.env, platform
 export function codeCacheDir(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
   const paths = platform === "win32" ? path.win32 : path;
   return paths.join(paths.dirname(browserProfileDir(env, platform)), "code-cache");
+}
+
+/** Makes `dir` (and what leads to it) a folder only this user can enter, as far as it is ours to change. */
+export function makePrivateDir(dir: string): string {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  try {
+    fs.chmodSync(dir, 0o700);
+  } catch {
+    // not ours to change
+  }
+  return dir;
 }
