@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { PAGE_URL } from "./desktop/address.js";
 import { missingDisplay, NEEDS_DISPLAY } from "./desktop/browser.js";
 import { showErrorDialog } from "./desktop/dialogs.js";
+import { defaultServerEntry, QUIT_SIGNALS, type EarlyStart } from "./desktop/earlyStart.js";
 import { createWindow } from "./desktop/mainWindow.js";
 import { localServer, missingEntryText } from "./desktop/serverChild.js";
 import { acquireInstanceLock, type InstanceLock } from "./desktop/singleInstance.js";
@@ -13,7 +14,7 @@ import { appWindows } from "./desktop/window.js";
 import { startKeepAwake, stopKeepAwake } from "./lib/host/keepAwake.js";
 import { appUserDataDir } from "./lib/server/userData.js";
 
-export { startKeepAwake, stopKeepAwake };
+export { QUIT_SIGNALS, startKeepAwake, stopKeepAwake };
 export { buildAppMenu, sendMenuAction } from "./desktop/appMenu.js";
 export { createWindow } from "./desktop/mainWindow.js";
 export { attachLocalTokenInterceptor } from "./desktop/navigationGuard.js";
@@ -25,10 +26,8 @@ export interface StartOptions {
   serverEntry?: string;
   /** Development mode: a separately started server is expected; nothing is started or waited for. */
   dev?: boolean;
-}
-
-function defaultServerEntry(): string {
-  return path.join(path.dirname(fileURLToPath(import.meta.url)), "server.js");
+  /** The browser and the server as `startEarly` started them: they are not started again. */
+  early?: Pick<EarlyStart, "browser" | "server">;
 }
 
 /** How the desktop process ends: the lock it holds, the quit under way, and the exit itself. */
@@ -40,14 +39,15 @@ const ending = {
 
 export async function startApp(options: StartOptions = {}): Promise<void> {
   const entry = path.resolve(options.serverEntry ?? defaultServerEntry());
-  if (!options.dev && !fs.existsSync(entry)) return failedStart(missingEntryText(entry));
+  const early = options.early;
+  if (!options.dev && !early?.server && !fs.existsSync(entry)) return failedStart(missingEntryText(entry));
   if (options.dev) localServer.startedByHand();
   // The server and the window's browser start side by side; the window loads the page once the
   // server has said it holds the port.
-  const serverAnswered = options.dev ? Promise.resolve(null) : localServer.start(entry);
+  const serverAnswered = options.dev ? Promise.resolve(null) : (early?.server ?? localServer.start(entry));
   // Closing the window ends the app, except where a failed start closes it itself.
   let windowEndsApp = true;
-  const windowOpened = createWindow(() => (windowEndsApp ? quitApp() : Promise.resolve()));
+  const windowOpened = createWindow(() => (windowEndsApp ? quitApp() : Promise.resolve()), early?.browser);
   windowOpened.catch(() => {});
   const failure = await serverAnswered;
   if (failure) {
@@ -86,26 +86,27 @@ export function quitApp(code = 0): Promise<void> {
 }
 
 /**
- * The ends the desktop process shuts down cleanly on: Ctrl+C, a kill, a closed terminal or console
- * window (SIGHUP, also at log-off and shutdown on Windows) and Ctrl+Break.
+ * The desktop process: `npm start` runs it in its own process, as does `node main.js`. `early` is
+ * what `startEarly` already did in this process.
  */
-export const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP", "SIGBREAK"] as const;
-
-/** The desktop process: `npm start` runs it in its own process, as does `node main.js`. */
-export async function runDesktop(): Promise<void> {
+export async function runDesktop(early: EarlyStart | null = null): Promise<void> {
   if (missingDisplay()) {
     console.error(NEEDS_DISPLAY);
     process.exit(1);
   }
-  ending.lock = await acquireInstanceLock(appUserDataDir());
+  ending.lock = early ? early.lock : await acquireInstanceLock(appUserDataDir());
   if (!ending.lock) {
     await showErrorDialog("Corvane is already running. Switch to its window instead of starting it again.");
     process.exit(1);
   }
   for (const signal of QUIT_SIGNALS) process.on(signal, () => void quitApp());
+  if (early?.takeOver()) {
+    early.browser?.stop();
+    return quitApp();
+  }
   startKeepAwake();
   try {
-    await startApp({ dev: process.argv.includes("--dev") });
+    await startApp({ dev: process.argv.includes("--dev"), early: early ?? undefined });
   } catch (e) {
     console.error("Failed to start Corvane:", e instanceof Error ? e.message : e);
     await quitApp(1);

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { NEEDS_DISPLAY } from "../app/desktop/browser.js";
+import { acquireInstanceLock } from "../app/desktop/singleInstance.js";
 import { serverReportOf, type ServerReport } from "../app/lib/server/serverReport.js";
 import { freePort } from "./helpers/browser.js";
 import { makeHome, REPO, tempDir } from "./helpers/fixture.js";
@@ -23,6 +24,74 @@ describe("the desktop process without a display", () => {
     expect(r.stderr).toBe(NEEDS_DISPLAY + "\n");
     // no server was started, so it wrote no log
     expect(fs.readdirSync(userData)).toEqual([]);
+  });
+});
+
+/**
+ * `npm start`'s own process (as npm runs it) with a stand-in browser that notes the pid and the
+ * arguments of each start; the app's profile holds a launch record the early start takes.
+ */
+function startWithStandIn(userData: string): { child: ChildProcess; starts: () => string[]; stderr: () => string; exited: Promise<number | null> } {
+  const dir = tempDir("corvane-browser-");
+  const log = path.join(dir, "starts");
+  const browser = path.join(dir, "browser");
+  const profile = path.join(userData, "browser");
+  // On the app's profile it idles as a window's browser would; any other start (the error dialog's) fails at once.
+  fs.writeFileSync(browser, `#!/bin/sh\necho "$$ $*" >> ${JSON.stringify(log)}\ncase "$*" in *${JSON.stringify(`--user-data-dir=${profile}`)}*) exec sleep 60;; esac\nexit 1\n`, { mode: 0o755 });
+  fs.mkdirSync(profile, { recursive: true });
+  fs.writeFileSync(path.join(profile, ".corvane-launch.json"), JSON.stringify({ command: browser, args: [`--user-data-dir=${profile}`, "--remote-debugging-pipe"] }));
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: makeHome(), CORVANE_USER_DATA_DIR: userData, CORVANE_BROWSER: browser, CORVANE_HOST: "linux", DISPLAY: ":9999" };
+  delete env.CV_LOCAL_TOKEN;
+  const child = spawn(process.execPath, [path.join(REPO, "scripts", "start.mjs")], { cwd: REPO, env, stdio: ["ignore", "ignore", "pipe"] });
+  let err = "";
+  child.stderr!.on("data", (d) => (err += d));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  const starts = () => (fs.existsSync(log) ? fs.readFileSync(log, "utf8").trim().split("\n").filter(Boolean) : []);
+  return { child, starts, stderr: () => err, exited };
+}
+
+async function until(ok: () => boolean, ms = 20_000): Promise<boolean> {
+  for (const end = Date.now() + ms; !ok() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 5));
+  return ok();
+}
+
+function gone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+describe("the first steps of npm start", () => {
+  it("takes the instance lock before anything starts: beside a running instance it starts neither the window's browser nor a server", async () => {
+    const userData = tempDir("corvane-userdata-");
+    const lock = await acquireInstanceLock(userData);
+    try {
+      const run = startWithStandIn(userData);
+      expect(await run.exited).toBe(1);
+      expect(run.stderr()).toContain("Corvane is already running.");
+      // the only browser started is the error dialog's, on a profile of its own
+      expect(run.starts().filter((s) => s.includes(`--user-data-dir=${path.join(userData, "browser")}`))).toEqual([]);
+      expect(fs.existsSync(path.join(userData, "server.log"))).toBe(false);
+    } finally {
+      lock?.release();
+    }
+  });
+
+  it("ends the browser and the server it has started when it is told to quit while the rest still loads", async () => {
+    const userData = tempDir("corvane-userdata-");
+    const run = startWithStandIn(userData);
+    try {
+      expect(await until(() => run.starts().length > 0)).toBe(true);
+      run.child.kill("SIGTERM");
+      expect(await run.exited).toBe(0);
+      const browserPid = Number(run.starts()[0].split(" ")[0]);
+      expect(await until(() => gone(browserPid), 10_000)).toBe(true);
+    } finally {
+      run.child.kill("SIGKILL");
+    }
   });
 });
 

@@ -7,7 +7,9 @@
 import childProcess, { type ChildProcess, type SpawnOptions } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { writeJsonAtomic } from "../lib/files/jsonFile.js";
+import { childEnvironment } from "../lib/host/process.js";
+import { browserProfileDir, makePrivateDir } from "../lib/server/userData.js";
+import { findBrowser } from "./browser.js";
 
 const LAUNCH_RECORD = ".corvane-launch.json";
 const PIPE_FLAG = "--remote-debugging-pipe";
@@ -41,6 +43,8 @@ const DRIVER_STDIO: SpawnOptions["stdio"] = ["ignore", "pipe", "pipe", "pipe", "
 
 export class EarlyBrowser {
   #child: ChildProcess | null = null;
+  // The command line being kept: written once the launch has asked for it.
+  #keeping: Promise<void> = Promise.resolve();
 
   /** `env` is the environment the launch gives the browser: the early one starts with the very same. */
   constructor(
@@ -60,6 +64,12 @@ export class EarlyBrowser {
     } catch {
       // the driver starts its own
     }
+  }
+
+  /** Stops the browser started early, where no launch has taken it. */
+  stop(): void {
+    this.#child?.kill();
+    this.#child = null;
   }
 
   /**
@@ -88,16 +98,28 @@ export class EarlyBrowser {
     } finally {
       childProcess.spawn = spawn;
       if (early && !taken) early.kill();
+      await this.#keeping;
     }
   }
 
   #keep(asked: LaunchRecord): void {
     const before = readRecord(this.profile);
     if (JSON.stringify(before) === JSON.stringify(asked)) return;
-    try {
-      writeJsonAtomic(recordFile(this.profile), asked, { mode: 0o600 });
-    } catch {
-      // the next start is an ordinary one
-    }
+    // The file writer is loaded only here: the browser's start must not wait for it.
+    this.#keeping = import("../lib/files/jsonFile.js")
+      .then(({ writeJsonAtomic }) => writeJsonAtomic(recordFile(this.profile), asked, { mode: 0o600 }))
+      .catch(() => {
+        // the next start is an ordinary one
+      });
   }
+}
+
+/**
+ * The window's browser, not started yet: the one this user's settings name, on its private
+ * profile, with the environment every child gets. Null where no browser is found.
+ */
+export function windowBrowser(): EarlyBrowser | null {
+  const command = findBrowser();
+  if (!command) return null;
+  return new EarlyBrowser(command, makePrivateDir(browserProfileDir()), childEnvironment());
 }

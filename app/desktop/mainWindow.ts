@@ -1,12 +1,11 @@
 // The one window on Chromium (driven over a pipe): launched blank on its own profile, placed on the
 // work area, and given the request guard, the menu bar and what every window gets.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { childEnvironment } from "../lib/host/process.js";
-import { browserProfileDir, codeCacheDir, makePrivateDir } from "../lib/server/userData.js";
+import { codeCacheDir } from "../lib/server/userData.js";
 import { buildAppMenu } from "./appMenu.js";
 import { loadDriver } from "./driverLoad.js";
-import { EarlyBrowser } from "./earlyBrowser.js";
-import { findBrowser, isDisplayFailure, NEEDS_DISPLAY, useSandbox, windowBrowserFlags } from "./browser.js";
+import { type EarlyBrowser, windowBrowser } from "./earlyBrowser.js";
+import { isDisplayFailure, NEEDS_DISPLAY, useSandbox, windowBrowserFlags } from "./browser.js";
 import { windowGeometry, WINDOW_BACKGROUND } from "./geometry.js";
 import { installHandOff } from "./handOff.js";
 import { adoptNewWindow, attachLocalTokenInterceptor } from "./navigationGuard.js";
@@ -35,16 +34,14 @@ async function windowSession(page: Page): Promise<{ session: CDPSession; windowI
 /**
  * Opens the one window (still blank), with its geometry, injector, link policy, dialogs and menu.
  * `quit` ends the app: from the menu, or once the last window or the browser has closed. The
- * browser starts at the call, while the browser driver loads.
+ * browser starts at the call (unless `started` has already started it), while the browser driver loads.
  */
-export async function createWindow(quit: () => Promise<void>): Promise<Page> {
-  const executablePath = findBrowser();
-  if (!executablePath) throw new Error("No Chromium-family browser was found (set CORVANE_BROWSER to one).");
-  const profile = makePrivateDir(browserProfileDir());
-  // The browser's environment: the early start and the driver's launch give it the same.
-  const env = childEnvironment();
-  const browser = new EarlyBrowser(executablePath, profile, env);
-  browser.start();
+export async function createWindow(quit: () => Promise<void>, started?: EarlyBrowser | null): Promise<Page> {
+  const browser = started ?? windowBrowser();
+  if (!browser) throw new Error("No Chromium-family browser was found (set CORVANE_BROWSER to one).");
+  if (!started) browser.start();
+  // The driver's launch gives the browser what its early start was given.
+  const { command: executablePath, profile, env } = browser;
   let context: BrowserContext;
   try {
     context = await browser.adopt(async () =>
