@@ -55,13 +55,15 @@ async function watchedPoll(): Promise<{ read: string[]; listed: string[] }> {
 const oldResults = (names: string[]) => names.filter((n) => n.startsWith("result-") && n < `result-${key(RUNS - NEWEST_LOOKED_AT + 1)}`);
 
 describe("the read-ahead at the server's start", () => {
-  it("hands the first poll every header and the folders' listings: of the old results it reads only the stalled one, it lists no run folder, and marks that run", async () => {
+  it("hands the first poll every header and the folders' listings: of the old results it reads only the stalled one, it lists no run folder, reads again none of the files the snapshot shows, and marks that run", async () => {
     history();
     await folderTimesSettle();
     await readAhead(THREAD);
     const first = await watchedPoll();
     // the stalled run is marked failed: its result is read to be rewritten
     expect(oldResults(first.read)).toEqual([`result-${key(3)}.md`]);
+    // what the snapshot shows was read once the threads were done: of the newest runs only what the fast audit checks is read
+    expect(first.read.filter((n) => n.startsWith("task-") || n.startsWith("feedback-"))).toEqual([`task-${key(3)}.txt`]);
     expect(first.listed).toEqual([]);
     expect(fs.readFileSync(runFile(env.workspace, "result", key(3)), "utf8")).toMatch(/Status: failed/);
     expect(listResultFiles().entries.map((e) => e.runKey)).toEqual(Array.from({ length: RUNS }, (_, i) => key(i + 1)));

@@ -2,7 +2,9 @@
 // would spend most of its time on (resultsReadAhead.ts runs in them), and what they hand over
 // taken into the server's own listings.
 import { takeListings, type HandedListing } from "../files/workspaceFiles.js";
-import { adoptListing, type ListedResult } from "../runs/resultsListing.js";
+import { readAheadFastAudit } from "../runs/auditWatcher.js";
+import { getWorkspaceStatus } from "../runs/getWorkspaceStatus.js";
+import { adoptListing, listResultFiles, type ListedResult } from "../runs/resultsListing.js";
 import { entryPath } from "../server/serverDir.js";
 import { startReadAhead, type StartedReadAhead } from "./readAheadThreads.js";
 
@@ -17,6 +19,19 @@ export function readAheadDone(): Promise<void> {
   if (!pending) return Promise.resolve();
   let timer: NodeJS.Timeout | undefined;
   return Promise.race([pending, new Promise<void>((resolve) => (timer = setTimeout(resolve, READ_AHEAD_WAIT_MS)))]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * What the first poll reads, read once what the threads handed over is in, so that the page's
+ * first poll costs what a later one does. Only reads: nothing is marked, written or sent.
+ */
+function readFirstPoll(): void {
+  try {
+    getWorkspaceStatus({});
+    readAheadFastAudit(listResultFiles());
+  } catch {
+    // the poll meets it again, and says so
+  }
 }
 
 /**
@@ -43,6 +58,7 @@ export function readAhead(started: string | StartedReadAhead = entryPath("lib", 
   );
   const done = Promise.all([listings, ...parts]).then(() => {
     if (dir !== null) adoptListing(dir, [...results.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)));
+    readFirstPoll();
     if (readingAhead === done) readingAhead = null;
   });
   readingAhead = done;

@@ -131,21 +131,31 @@ export interface FastAuditOptions {
   now?: number;
 }
 
-/** Audits up to `maxPerCall` newly finished runs among the 20 newest result files. */
-export function runFastAuditForNewRuns(options: FastAuditOptions = {}): FastAuditOutcome {
+/** The runs a pass would audit, up to `maxPerCall`: read only, nothing written. */
+function runsToAudit(state: StoredState, options: FastAuditOptions): { runKey: string; mtimeMs: number }[] {
   const maxPerCall = options.maxPerCall ?? DEFAULT_MAX_PER_CALL;
-  const state = storedState();
-  const { audited } = state;
-  const listing = options.listing ?? listResultFiles();
   const selected: { runKey: string; mtimeMs: number }[] = [];
-  for (const c of listRecentRunCandidates(CANDIDATE_LIMIT, listing)) {
+  for (const c of listRecentRunCandidates(CANDIDATE_LIMIT, options.listing ?? listResultFiles())) {
     if (selected.length >= maxPerCall) break;
-    if (audited.has(c.runKey)) continue;
+    if (state.audited.has(c.runKey)) continue;
     const failed = state.failedRunKeys[c.runKey];
     if (failed && failed.mtimeMs === c.mtimeMs) continue;
     if (!isRunTerminal(c.runKey, c.mtimeMs, options.now).terminal) continue;
     selected.push(c);
   }
+  return selected;
+}
+
+/** Reads what the next pass reads (the state, the newest runs' files) without auditing anything. */
+export function readAheadFastAudit(listing?: ResultsListing): void {
+  runsToAudit(storedState(), { listing });
+}
+
+/** Audits up to `maxPerCall` newly finished runs among the 20 newest result files. */
+export function runFastAuditForNewRuns(options: FastAuditOptions = {}): FastAuditOutcome {
+  const state = storedState();
+  const { audited } = state;
+  const selected = runsToAudit(state, options);
   if (selected.length === 0) return { checked: true, auditedCount: 0, reports: [] };
 
   const reports: RunValidationReport[] = [];
