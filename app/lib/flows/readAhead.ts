@@ -21,13 +21,18 @@ export function readAheadDone(): Promise<void> {
   return Promise.race([pending, new Promise<void>((resolve) => (timer = setTimeout(resolve, READ_AHEAD_WAIT_MS)))]).finally(() => clearTimeout(timer));
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * What the first poll reads, read once what the threads handed over is in, so that the page's
- * first poll costs what a later one does. Only reads: nothing is marked, written or sent.
+ * first poll costs what a later one does. Only reads: nothing is marked, written or sent. Each
+ * step takes a turn of its own, so that a request that comes meanwhile is answered in between.
  */
-function readFirstPoll(): void {
+async function readFirstPoll(): Promise<void> {
   try {
+    await nextTurn();
     getWorkspaceStatus({});
+    await nextTurn();
     readAheadFastAudit(listResultFiles());
   } catch {
     // the poll meets it again, and says so
@@ -56,9 +61,9 @@ export function readAhead(started: string | StartedReadAhead = entryPath("lib", 
       for (const r of m.results as ListedResult[]) results.set(r.name, r);
     }),
   );
-  const done = Promise.all([listings, ...parts]).then(() => {
+  const done = Promise.all([listings, ...parts]).then(async () => {
     if (dir !== null) adoptListing(dir, [...results.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)));
-    readFirstPoll();
+    await readFirstPoll();
     if (readingAhead === done) readingAhead = null;
   });
   readingAhead = done;
