@@ -36,13 +36,18 @@ function startWithStandIn(userData: string): { child: ChildProcess; starts: () =
   const log = path.join(dir, "starts");
   const browser = path.join(dir, "browser");
   const profile = path.join(userData, "browser");
+  if (!fs.existsSync(profile)) {
+    fs.mkdirSync(profile, { recursive: true });
+    fs.writeFileSync(path.join(profile, ".corvane-launch.json"), JSON.stringify({ command: browser, args: [`--user-data-dir=${profile}`, "--remote-debugging-pipe"] }));
+  }
   // On the app's profile it idles as a window's browser would; any other start (the error dialog's) fails at once.
   fs.writeFileSync(browser, `#!/bin/sh\necho "$$ $*" >> ${JSON.stringify(log)}\ncase "$*" in *${JSON.stringify(`--user-data-dir=${profile}`)}*) exec sleep 60;; esac\nexit 1\n`, { mode: 0o755 });
-  fs.mkdirSync(profile, { recursive: true });
-  fs.writeFileSync(path.join(profile, ".corvane-launch.json"), JSON.stringify({ command: browser, args: [`--user-data-dir=${profile}`, "--remote-debugging-pipe"] }));
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: makeHome(), CORVANE_USER_DATA_DIR: userData, CORVANE_BROWSER: browser, CORVANE_HOST: "linux", DISPLAY: ":9999" };
   delete env.CV_LOCAL_TOKEN;
-  const child = spawn(process.execPath, [path.join(REPO, "scripts", "start.mjs")], { cwd: REPO, env, stdio: ["ignore", "ignore", "pipe"] });
+  // In a network namespace of its own where one can be made, so that its server never holds the port another test uses.
+  const own = spawnSync("unshare", ["-n", "ip", "link", "set", "lo", "up"]).status === 0 ? ["unshare", "-n", "--", "sh", "-c", 'ip link set lo up && exec "$0" "$@"'] : [];
+  const [command, ...args] = [...own, process.execPath, path.join(REPO, "scripts", "start.mjs")];
+  const child = spawn(command, args, { cwd: REPO, env, stdio: ["ignore", "ignore", "pipe"] });
   let err = "";
   child.stderr!.on("data", (d) => (err += d));
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
@@ -78,6 +83,18 @@ describe("the first steps of npm start", () => {
     } finally {
       lock?.release();
     }
+  });
+
+  it.each([
+    ["the browser's profile", "browser", (p: string) => fs.writeFileSync(p, "")],
+    ["the server's log", "server.log", (p: string) => fs.mkdirSync(p)],
+  ])("says in one line, with no stack, why it could not start when something else stands where %s goes, and exits 1", async (_what, name, block) => {
+    const userData = tempDir("corvane-userdata-");
+    block(path.join(userData, name));
+    const run = startWithStandIn(userData);
+    expect(await run.exited).toBe(1);
+    expect(run.stderr()).toMatch(new RegExp(`^Failed to start Corvane: .*${name.replace(".", "\\.")}`, "m"));
+    expect(run.stderr()).not.toMatch(/^\s+at /m);
   });
 
   it("ends the browser and the server it has started when it is told to quit while the rest still loads", async () => {

@@ -42,9 +42,16 @@ export async function startEarly(serverEntry = defaultServerEntry()): Promise<Ea
   let quitAsked = false;
   const note = () => void (quitAsked = true);
   for (const signal of QUIT_SIGNALS) process.on(signal, note);
-  const browser = windowBrowser();
-  browser?.start();
+  let browser: EarlyBrowser | null = null;
+  try {
+    browser = windowBrowser();
+    browser?.start();
+  } catch {
+    // the window's own start meets the cause again and says it
+  }
   const server = localServer.start(path.resolve(serverEntry));
+  // It is waited for once the rest has loaded: a failure is said then, not lost meanwhile.
+  server.catch(() => {});
   return {
     lock,
     browser,
