@@ -120,6 +120,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 }
 
 async function main(started?: StartedReadAhead): Promise<void> {
+  let app: Awaited<ReturnType<typeof buildServer>> | null = null;
+  const stop = () => {
+    if (!app) process.exit(0);
+    app.close().finally(() => process.exit(0));
+  };
+  // Started by the desktop process: when it has gone (however it ended, also while this server is
+  // still starting) the server goes too, so no server of an ended Corvane keeps the port.
+  if (process.send) {
+    if (!process.connected) process.exit(0);
+    process.on("disconnect", stop);
+  }
   // The history is read while the server loads and the window opens, not when the page first asks for it.
   void readAhead(started);
   const port = serverPort();
@@ -127,21 +138,16 @@ async function main(started?: StartedReadAhead): Promise<void> {
   if (ignored) console.warn(`[server] HOSTNAME "${ignored}" is not a loopback address; listening on ${host} instead.`);
   if (!localToken()) console.warn("[server] CV_LOCAL_TOKEN is not set: API requests are not checked for a token.");
   process.on("unhandledRejection", (e) => console.error("[server] unhandled rejection:", e));
-  const app = await buildServer({ port });
+  app = await buildServer({ port });
   await app.listen({ port, host });
   console.log(`Corvane server listening on http://${host.includes(":") ? `[${host}]` : host}:${port}`);
   removeStaleTempFiles().then((removed) => {
     if (removed.length) console.log(`[server] removed ${removed.length} temporary file(s) left by interrupted saves.`);
   });
-  const stop = () => {
-    app.close().finally(() => process.exit(0));
-  };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
-  // Started by the desktop process: it learns that this server holds the port, and when it has gone
-  // (however it ended) the server goes too, so no server of an ended Corvane keeps the port.
+  // The desktop process learns that this server holds the port.
   sendServerReport("listening");
-  process.on("disconnect", stop);
 }
 
 /** The server as a process of its own, with the read-ahead's threads where its entry has started them: started, or ended with its reason. */

@@ -149,4 +149,17 @@ describe("the server the desktop process starts", () => {
       first.child.kill();
     }
   });
+
+  it("ends as well when the desktop process goes while it is still starting, and never takes the port", async () => {
+    const port = await freePort();
+    const early = start(port);
+    try {
+      // the desktop process ends before the server has loaded
+      early.child.disconnect();
+      expect(await Promise.race([early.exited, new Promise((r) => setTimeout(() => r("still running"), 15_000))])).toBe(0);
+      expect(early.reports).toEqual([]);
+    } finally {
+      early.child.kill("SIGKILL");
+    }
+  });
 });
