@@ -9,6 +9,7 @@ import { acquireInstanceLock } from "../app/desktop/singleInstance.js";
 import { serverReportOf, type ServerReport } from "../app/lib/server/serverReport.js";
 import { freePort } from "./helpers/browser.js";
 import { makeHome, REPO, tempDir } from "./helpers/fixture.js";
+import { waitFor } from "./helpers/openclaw.js";
 
 describe("the desktop process without a display", () => {
   it("says in one sentence that it needs one and how to run it on a server, exits non-zero and starts nothing", () => {
@@ -55,11 +56,6 @@ function startWithStandIn(userData: string): { child: ChildProcess; starts: () =
   return { child, starts, stderr: () => err, exited };
 }
 
-async function until(ok: () => boolean, ms = 20_000): Promise<boolean> {
-  for (const end = Date.now() + ms; !ok() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 5));
-  return ok();
-}
-
 function gone(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -101,11 +97,11 @@ describe("the first steps of npm start", () => {
     const userData = tempDir("corvane-userdata-");
     const run = startWithStandIn(userData);
     try {
-      expect(await until(() => run.starts().length > 0)).toBe(true);
+      await waitFor("the early browser's start", () => run.starts().length > 0, 20_000, 5);
       run.child.kill("SIGTERM");
       expect(await run.exited).toBe(0);
       const browserPid = Number(run.starts()[0].split(" ")[0]);
-      expect(await until(() => gone(browserPid), 10_000)).toBe(true);
+      await waitFor("the early browser's end", () => gone(browserPid), 10_000, 5);
     } finally {
       run.child.kill("SIGKILL");
     }
