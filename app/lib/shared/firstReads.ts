@@ -29,6 +29,9 @@ function beginFirstReads(global: string, profilePath: string, pollPath: string, 
   profile.catch(() => undefined);
   poll.catch(() => undefined);
   (window as unknown as Record<string, unknown>)[global] = { [profilePath]: profile, [pollPath]: poll };
+  // The first local time formatted loads the locale's data (some 20 ms): done while the bundle
+  // still loads rather than in its first run, and after the parser has gone on to ask for it.
+  setTimeout(() => new Date().toLocaleTimeString(), 0);
 }
 
 /** The source of the head's script. */
